@@ -1,0 +1,92 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { Code } from '@tarvelo/contracts'
+import type { Config } from './config.ts'
+import type { AppContext } from './context.ts'
+import { openDatabase } from './db/connection.ts'
+import { migrate } from './db/migrations.ts'
+import { seedDemo, seedReference } from './db/seed.ts'
+import { AppError } from './http/errors.ts'
+import { validationMessage } from './http/validation.ts'
+import { registerRoutes } from './http/routes.ts'
+import { logSmsSender, type SmsSender } from './accounts/sms.ts'
+import { apiPrefix } from './http/endpoint.ts'
+
+export interface BuildOptions {
+  config: Config
+  /** ":memory:" for tests; otherwise the file under the data folder. */
+  databaseFile?: string
+  sms?: SmsSender
+  now?: () => number
+  logger?: boolean
+}
+
+export interface Server {
+  app: FastifyInstance
+  ctx: AppContext
+  close(): Promise<void>
+}
+
+export async function buildServer(options: BuildOptions): Promise<Server> {
+  const { config } = options
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel },
+    bodyLimit: 2 * 1024 * 1024,
+  })
+  const handle = openDatabase({
+    databaseUrl: config.databaseUrl,
+    file: options.databaseFile ?? path.join(config.dataDir, 'tarvelo.db'),
+  })
+  const ctx: AppContext = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    sms: options.sms ?? logSmsSender(app.log),
+    log: app.log,
+    now: options.now ?? Date.now,
+  }
+  await migrate(handle.db)
+  await seedReference(ctx)
+  if (config.seedDemo) await seedDemo(ctx)
+
+  app.setErrorHandler((error: any, request, reply) => {
+    if (error instanceof AppError) return reply.status(200).send({ code: error.code, msg: error.message, data: null })
+    if (error.validation) {
+      return reply.status(200).send({ code: Code.refused, msg: validationMessage(error.validation), data: null })
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      const msg = error.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大' : '请求格式不正确'
+      return reply.status(200).send({ code: Code.refused, msg, data: null })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(200).send({ code: Code.internal, msg: '服务器内部错误，请稍后再试', data: null })
+  })
+
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50 } })
+
+  fs.mkdirSync(path.join(config.dataDir, 'storage'), { recursive: true })
+  await app.register(fastifyStatic, {
+    root: path.join(config.dataDir, 'storage'),
+    prefix: '/storage/',
+    decorateReply: false,
+  })
+  const hasApp = config.appDist && fs.existsSync(path.join(config.appDist, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(apiPrefix) || !hasApp) {
+      return reply.status(request.method === 'POST' ? 200 : 404).send({ code: Code.notFound, msg: '接口不存在', data: null })
+    }
+    // Every other path is the app itself; it routes by the hash.
+    return reply.type('text/html').send(fs.createReadStream(path.join(config.appDist, 'index.html')))
+  })
+
+  registerRoutes(app, ctx)
+  await app.ready()
+  return { app, ctx, close: async () => { await app.close(); await handle.close() } }
+}

@@ -1,0 +1,12 @@
+export interface AgreementsTable {
+  /** "user_agreement" or "privacy_agreement". */
+  system_symbol: string
+  title: string
+  /** HTML; the app sanitizes it before showing it. */
+  content: string
+  updated_at: number
+}
+
+export interface ContentTables {
+  agreements: AgreementsTable
+}

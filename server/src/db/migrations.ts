@@ -1,0 +1,28 @@
+import { Migrator, type Kysely, type Migration } from 'kysely'
+import { migration as accounts } from '../accounts/migration.ts'
+import { migration as content } from '../content/migration.ts'
+import { migration as places } from '../places/migration.ts'
+import { migration as catalog } from '../catalog/migration.ts'
+import { migration as uploads } from '../uploads/migration.ts'
+import { migration as wallet } from '../wallet/migration.ts'
+import { migration as orders } from '../orders/migration.ts'
+
+// Names sort in the order they must run; a new domain appends its own.
+const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+  '0002_content': content,
+  '0003_places': places,
+  '0004_catalog': catalog,
+  '0005_uploads': uploads,
+  '0006_wallet': wallet,
+  '0007_orders': orders,
+}
+
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+}

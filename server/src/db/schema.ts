@@ -1,0 +1,17 @@
+import type { AccountTables } from '../accounts/tables.ts'
+import type { ContentTables } from '../content/tables.ts'
+import type { PlacesTables } from '../places/tables.ts'
+import type { CatalogTables } from '../catalog/tables.ts'
+import type { UploadTables } from '../uploads/tables.ts'
+import type { WalletTables } from '../wallet/tables.ts'
+import type { OrderTables } from '../orders/tables.ts'
+
+/** The whole database: each domain folder owns its tables and declares them in its tables.ts. */
+export interface Database
+  extends AccountTables,
+    ContentTables,
+    PlacesTables,
+    CatalogTables,
+    UploadTables,
+    WalletTables,
+    OrderTables {}

@@ -1,0 +1,3 @@
+import type { AppContext } from '../context.ts'
+
+export async function seedUpload(_ctx: AppContext): Promise<void> {}
