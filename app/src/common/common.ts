@@ -1,0 +1,97 @@
+import { storage } from '../platform/storage.ts'
+import { navigator } from '../platform/navigation.ts'
+import { feedback } from '../platform/feedback.ts'
+import { copyText } from '../platform/clipboard.ts'
+
+const page = (key: string) => `/pages/${key}`
+
+/** Values that count as missing when read back: absent, empty, zero, false. */
+const truthy = (value: unknown) => Boolean(value)
+
+/** The pause after a success toast when none is given, so the toast can be read. */
+export const defaultPauseMs = 1500
+
+export const common = {
+  sp(key: string, value: unknown): void {
+    storage().set(key, value)
+  },
+  gp<T = any>(key: string, fallback?: T): T | '' {
+    const value = storage().get<T>(key)
+    if (truthy(value)) return value as T
+    if (truthy(fallback)) return fallback as T
+    return ''
+  },
+  rp(key: string): void {
+    storage().remove(key)
+  },
+  clear(): void {
+    storage().clear()
+  },
+
+  nTo(key: string, query = ''): void {
+    navigator.push(page(key) + query)
+  },
+  rTo(key: string, query = ''): void {
+    navigator.replace(page(key) + query)
+  },
+  /** Pushes a screen and delivers the value it sends back under "rd". */
+  nToRd<T = unknown>(key: string, query = ''): Promise<T> {
+    const opened = navigator.push(page(key) + query)
+    return new Promise<T>((resolve) => opened.opener.on('rd', (value: T) => resolve(value)))
+  },
+  rl(key: string): void {
+    navigator.relaunch(page(key))
+  },
+  st(key: string): void {
+    navigator.switchTab(page(key))
+  },
+  b(count?: number): void {
+    navigator.back(count || 1)
+  },
+
+  t(text: string): void {
+    feedback.toast(text)
+  },
+  sl(text = ''): void {
+    feedback.showLoading(text || '数据加载中...')
+  },
+  hl(): void {
+    feedback.hideLoading()
+  },
+
+  findIndex<T>(list: T[], value: T): number {
+    return list.findIndex((item) => item === value)
+  },
+  sto(ms: number = defaultPauseMs): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms))
+  },
+  phone(text: string): string {
+    return String(text ?? '').replace(/\d{11}/, (m) => `${m.slice(0, 3)}****${m.slice(7)}`)
+  },
+  talk(userId: string | number): void {
+    navigator.push(`/pages/emChatContainer/index?targetId=${userId}&chatType=singleChat`)
+  },
+
+  /** Removes `count` elements (default 1) at `index` and gives the list back. */
+  remove<T>(list: T[], index: number, count = 1): T[] {
+    list.splice(index, count)
+    return list
+  },
+  async copy(text: string, silent = false): Promise<void> {
+    await copyText(text)
+    if (!silent) feedback.toast('复制成功')
+  },
+  jsonEncode(value: unknown): string {
+    return JSON.stringify(value)
+  },
+  jsonDecode<T = unknown>(text: string): T {
+    return JSON.parse(text) as T
+  },
+  mask(text: string): string {
+    const s = String(text ?? '')
+    return `${s.slice(0, 4)}****${s.slice(-4)}`
+  },
+}
+
+export type Common = typeof common
+export default common

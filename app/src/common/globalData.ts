@@ -1,0 +1,13 @@
+import { reactive } from 'vue'
+
+export interface GlobalData {
+  /** Cache of "unit/list", filled on first use. */
+  units: any[]
+  /** Cache of "craft/list", filled on first use. */
+  crafts: any[]
+  /** Hand the server's payment answer to the payment providers; off in this build. */
+  showPay: boolean
+}
+
+export const globalData: GlobalData = reactive({ units: [], crafts: [], showPay: false })
+export default globalData

@@ -1,0 +1,136 @@
+import { storage } from '../platform/storage.ts'
+import { network } from '../platform/network.ts'
+import { feedback } from '../platform/feedback.ts'
+import { fileAt } from '../platform/media.ts'
+import config from './config.ts'
+
+/** A call that failed: the value is the server's message, a code-100 record, or the platform's error. */
+export class HttpFailure {
+  constructor(readonly value: unknown) {}
+}
+
+const busy = '服务器繁忙, 请稍后再试~'
+const busyUpload = '服务器繁忙,请稍后再试~'
+
+/** Code 2 ends a call silently: neither continuation runs. */
+const never = <T>() => new Promise<T>(() => {})
+
+const token = () => {
+  const value = storage().get('token')
+  return typeof value === 'string' ? value : ''
+}
+
+const address = (path: string) => config.baseHttp + config.content + path
+
+function asEnvelope(data: unknown): { code?: unknown; msg: string; data?: unknown } {
+  if (data && typeof data === 'object' && !Array.isArray(data)) {
+    const record = data as Record<string, unknown>
+    return { code: record.code, msg: typeof record.msg === 'string' ? record.msg : '', data: record.data }
+  }
+  return { code: undefined, msg: '' }
+}
+
+/** The outcome of an envelope: data on 200, silence on 2, a failure otherwise, with the toast. */
+function settle<T>(body: unknown): Promise<T> {
+  const envelope = asEnvelope(body)
+  switch (envelope.code) {
+    case 200:
+      return Promise.resolve(envelope.data as T)
+    case 2:
+      return never()
+    case 100:
+      if (envelope.msg) feedback.toast(envelope.msg)
+      return Promise.reject(new HttpFailure({ code: 100, mg: envelope.msg }))
+    default:
+      if (envelope.msg) feedback.toast(envelope.msg)
+      return Promise.reject(new HttpFailure(envelope.msg))
+  }
+}
+
+async function send<T>(method: string, path: string, body: Record<string, unknown>, loading: boolean, text: string): Promise<T> {
+  if (loading) feedback.showLoading(text || '加载中...')
+  body.utoken = token()
+  let reply
+  try {
+    reply = await network().request({ url: address(path), method, data: method === 'GET' ? { utoken: body.utoken } : body })
+  } catch (error) {
+    if (loading) {
+      feedback.hideLoading()
+      feedback.toast(busy)
+    }
+    throw new HttpFailure(error)
+  }
+  if (loading) feedback.hideLoading()
+  return settle<T>(reply.data)
+}
+
+export const http = {
+  /** The call every screen uses. */
+  post<T = any>(path: string, body?: Record<string, any>, loading = false, text = ''): Promise<T> {
+    return send<T>('POST', path, body ?? {}, loading, text)
+  },
+
+  /** Uploads the local file at `form.path` as the part "file", with every form field as text. */
+  async pu<T = any>(path: string, form: Record<string, any>): Promise<T> {
+    feedback.showLoading('上传中...')
+    form.utoken = token()
+    const file = fileAt(String(form.path ?? ''))
+    let reply
+    try {
+      if (!file) throw new Error('uploadFile:fail file not found')
+      reply = await network().upload({ url: address(path), file, name: 'file', formData: form })
+    } catch (error) {
+      feedback.hideLoading()
+      feedback.toast(busyUpload)
+      throw new HttpFailure(error)
+    }
+    feedback.hideLoading()
+    let body: unknown
+    try {
+      body = JSON.parse(reply.data)
+    } catch {
+      body = null
+    }
+    const envelope = asEnvelope(body)
+    if (envelope.code === 200) return envelope.data as T
+    if (envelope.msg) feedback.toast(envelope.msg)
+    return never()
+  },
+
+  put<T = any>(path: string, body?: Record<string, any>): Promise<T> {
+    return send<T>('PUT', path, body ?? {}, true, '加载中...')
+  },
+
+  del<T = any>(path: string, body?: Record<string, any>): Promise<T> {
+    return send<T>('DELETE', path, body ?? {}, true, '加载中...')
+  },
+
+  get<T = any>(path: string): Promise<T> {
+    return send<T>('GET', path, {}, true, '加载中...')
+  },
+
+  /** Downloads the endpoint address to a temporary file. */
+  async pd(path: string): Promise<{ tempFilePath: string; statusCode: number }> {
+    feedback.showLoading('下载中...')
+    try {
+      const result = await network().download({ url: address(path) })
+      feedback.hideLoading()
+      return { tempFilePath: result.tempFilePath, statusCode: result.status }
+    } catch (error) {
+      feedback.hideLoading()
+      feedback.toast(busyUpload)
+      throw new HttpFailure(error)
+    }
+  },
+
+  path(name: string): string {
+    return config.baseHttp + 'storage/upload/20240809/' + name
+  },
+
+  paths(name: string): string {
+    return 'storage/upload/20240809/' + name
+  },
+}
+
+export type Http = typeof http
+export default http

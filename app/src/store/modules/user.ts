@@ -1,0 +1,11 @@
+import type { Module } from 'vuex'
+
+/** Filled in with the screens that use it. */
+const User: Module<Record<string, any>, any> = {
+  state: () => ({}),
+  mutations: {},
+  actions: {},
+  getters: {},
+}
+
+export default User
