@@ -1,8 +1,10 @@
-import { createHash, randomInt } from 'node:crypto'
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.ts'
 import { refuse, tooMany } from '../http/errors.ts'
 
 const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex')
+
+const sameHash = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 
 export const phonePattern = /^1\d{10}$/
 
@@ -10,6 +12,8 @@ export function checkPhone(phone: string): void {
   if (!phone) throw refuse('手机号不能为空')
   if (!phonePattern.test(phone)) throw refuse('手机号格式不正确')
 }
+
+const expired = '验证码已失效，请重新获取'
 
 /** Sends a new 6-digit code; at most one per phone per resend interval, older codes die. */
 export async function sendCode(ctx: AppContext, phone: string): Promise<void> {
@@ -37,10 +41,19 @@ export async function sendCode(ctx: AppContext, phone: string): Promise<void> {
 }
 
 /**
- * Uses up the phone's current code. A wrong code counts a try; the last allowed wrong try kills it.
- * The update that spends the code is conditional, so two racing uses cannot both pass.
+ * How a code is used:
+ * - `spend`: a fresh code proves the phone once (login, phone change);
+ * - `verify`: a fresh code is checked but kept, marked verified with a new short life, so the
+ *   password reset that follows can still present it (the reset screen sends the same code again);
+ * - `reset`: a fresh or a verified code proves the phone once for a password reset.
  */
-export async function consumeCode(ctx: AppContext, phone: string, code: string): Promise<void> {
+export type CodeUse = 'spend' | 'verify' | 'reset'
+
+/**
+ * Checks the phone's current code. A wrong code counts a try; the last allowed wrong try kills it.
+ * Every change is a conditional update on a live row, so two racing uses cannot both pass.
+ */
+export async function useCode(ctx: AppContext, phone: string, code: string, use: CodeUse): Promise<void> {
   if (!code) throw refuse('验证码不能为空')
   const now = ctx.now()
   const row = await ctx.db
@@ -50,24 +63,43 @@ export async function consumeCode(ctx: AppContext, phone: string, code: string):
     .where('spent_at', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (!row || row.expires_at <= now) throw refuse('验证码已失效，请重新获取')
-  if (row.code_hash !== hashCode(phone, code)) {
-    const attempts = row.attempts + 1
-    const dead = attempts >= ctx.config.smsMaxTries
+  // A verified code is good for the reset only: it cannot log in or be verified twice.
+  if (!row || row.expires_at <= now || (row.verified_at !== null && use !== 'reset')) throw refuse(expired)
+
+  if (!sameHash(row.code_hash, hashCode(phone, code))) {
     await ctx.db
       .updateTable('sms_codes')
-      .set({ attempts, spent_at: dead ? now : null })
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', row.id)
       .where('spent_at', 'is', null)
       .execute()
-    if (dead) throw tooMany('验证码错误次数过多，请重新获取')
+    const counted = await ctx.db.selectFrom('sms_codes').select('attempts').where('id', '=', row.id).executeTakeFirstOrThrow()
+    if (counted.attempts >= ctx.config.smsMaxTries) {
+      await ctx.db.updateTable('sms_codes').set({ spent_at: now }).where('id', '=', row.id).where('spent_at', 'is', null).execute()
+      throw tooMany('验证码错误次数过多，请重新获取')
+    }
     throw refuse('验证码错误')
   }
-  const spent = await ctx.db
-    .updateTable('sms_codes')
-    .set({ spent_at: now })
-    .where('id', '=', row.id)
-    .where('spent_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(spent.numUpdatedRows) !== 1) throw refuse('验证码已失效，请重新获取')
+
+  const changed =
+    use === 'verify'
+      ? await ctx.db
+          .updateTable('sms_codes')
+          .set({ verified_at: now, expires_at: now + ctx.config.smsCodeTtlSeconds * 1000 })
+          .where('id', '=', row.id)
+          .where('spent_at', 'is', null)
+          .where('verified_at', 'is', null)
+          .executeTakeFirst()
+      : await ctx.db
+          .updateTable('sms_codes')
+          .set({ spent_at: now })
+          .where('id', '=', row.id)
+          .where('spent_at', 'is', null)
+          .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) !== 1) throw refuse(expired)
+}
+
+/** Uses up the phone's current code (login, phone change). */
+export function consumeCode(ctx: AppContext, phone: string, code: string): Promise<void> {
+  return useCode(ctx, phone, code, 'spend')
 }

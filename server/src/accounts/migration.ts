@@ -37,6 +37,7 @@ export const migration: Migration = {
       .addColumn('created_at', timeType, (c) => c.notNull())
       .addColumn('expires_at', timeType, (c) => c.notNull())
       .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('verified_at', timeType)
       .addColumn('spent_at', timeType)
       .execute()
     await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute()

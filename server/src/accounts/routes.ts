@@ -2,9 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { endpoint } from '../http/endpoint.ts'
-import { refuse } from '../http/errors.ts'
+import { notFound, refuse } from '../http/errors.ts'
 import { sendCode } from './codes.ts'
 import { codeLogin, passwordLogin } from './login.ts'
+import { changePhone, resetPassword, verifyPhone } from './phone.ts'
+import { editProfile } from './profile.ts'
+import { authenticate, revokeToken } from './tokens.ts'
+import { findUser, removeAccount, toPublicUser, toUserRecord } from './users.ts'
 
 const loginForm = Type.Object({
   phone: Type.String({ maxLength: 20 }),
@@ -14,6 +18,32 @@ const loginForm = Type.Object({
   headImg: Type.Optional(Type.String({ maxLength: 255 })),
 })
 
+/** Ids and flags arrive as numbers or as text. */
+const idLike = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
+// Generous caps against abuse; the real limits are checked with messages in the profile rules.
+const field = (max = 512) => Type.Optional(Type.String({ maxLength: max }))
+
+const profileForm = Type.Object({
+  nick_name: field(),
+  head_img: field(),
+  profession_id: Type.Optional(idLike),
+  firm_name: field(),
+  province: Type.Optional(idLike),
+  city: Type.Optional(idLike),
+  province_name: field(),
+  city_name: field(),
+  firm_phone: field(),
+  password: field(128),
+  repetition: field(128),
+})
+
+const phoneForm = Type.Object({
+  phone: Type.String({ maxLength: 20 }),
+  code: Type.String({ maxLength: 12 }),
+  password: Type.Optional(Type.String({ maxLength: 128 })),
+  repetition: Type.Optional(Type.String({ maxLength: 128 })),
+})
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, ctx, 'login/accountLogin', { public: true, body: loginForm }, ({ body }) =>
     passwordLogin(ctx, body.phone, body.password ?? ''),
@@ -21,12 +51,54 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   endpoint(app, ctx, 'login/codeLogin', { public: true, body: loginForm }, ({ body }) =>
     codeLogin(ctx, body.phone, body.code ?? '', body.nickName),
   )
-  endpoint(app, ctx, 'login/wxLogin', { public: true, body: Type.Object({ code: Type.String() }) }, () => {
+  endpoint(app, ctx, 'login/wxLogin', { public: true, body: Type.Object({ code: Type.Optional(Type.String()) }) }, () => {
     // A deployment registered with WeChat plugs its exchange in here.
     throw refuse('当前版本暂不支持微信登录')
   })
   endpoint(app, ctx, 'login/code', { public: true, body: Type.Object({ phone: Type.String({ maxLength: 20 }) }) }, async ({ body }) => {
     await sendCode(ctx, body.phone)
     return null
+  })
+
+  endpoint(app, ctx, 'user/info', {}, async ({ user }) => {
+    const row = await findUser(ctx, user.id)
+    if (!row) throw notFound('用户不存在')
+    return toUserRecord(row)
+  })
+  endpoint(app, ctx, 'user/edit', { body: profileForm }, async ({ body, user, token }) =>
+    toUserRecord(await editProfile(ctx, user.id, token, body)),
+  )
+  endpoint(app, ctx, 'user/detail', { body: Type.Object({ user_id: idLike }) }, async ({ body }) => {
+    const id = Number(body.user_id)
+    const row = Number.isSafeInteger(id) && id > 0 ? await findUser(ctx, id) : undefined
+    if (!row) throw notFound('用户不存在')
+    return toPublicUser(row)
+  })
+
+  endpoint(app, ctx, 'user/verify', { public: true, body: Type.Object({ phone: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 12 }) }) }, async ({ body }) => {
+    await verifyPhone(ctx, body.phone, body.code)
+    return null
+  })
+  // With a password: the logged-out reset of the phone's password. Without: the logged-in user's new phone.
+  endpoint(app, ctx, 'user/phone', { public: true, body: phoneForm }, async ({ body, token }) => {
+    if (body.password !== undefined) {
+      await resetPassword(ctx, { phone: body.phone, code: body.code, password: body.password, repetition: body.repetition ?? '' })
+    } else {
+      await changePhone(ctx, await authenticate(ctx, token), token, body.phone, body.code)
+    }
+    return null
+  })
+
+  endpoint(app, ctx, 'user/logout', {}, async ({ user }) => {
+    await removeAccount(ctx, user.id)
+    return null
+  })
+  endpoint(app, ctx, 'user/leave', {}, async ({ token }) => {
+    await revokeToken(ctx, token)
+    return null
+  })
+  endpoint(app, ctx, 'user/bind', { body: Type.Object({ type: Type.Optional(idLike), code: Type.Optional(Type.String({ maxLength: 512 })) }) }, ({ body }) => {
+    // No payment provider is configured in this build, so no account can be bound.
+    throw refuse(String(body.type) === '2' ? '当前版本暂不支持绑定支付宝账户' : '当前版本暂不支持绑定微信账户')
   })
 }

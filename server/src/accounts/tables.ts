@@ -39,6 +39,8 @@ export interface SmsCodesTable {
   created_at: number
   expires_at: number
   attempts: Generated<number>
+  /** Set when "user/verify" accepted the code; it then serves only the password reset. */
+  verified_at: number | null
   /** Set once the code was used or died of too many wrong tries. */
   spent_at: number | null
 }

@@ -35,11 +35,12 @@ export async function authenticate(ctx: AppContext, token: string): Promise<Auth
   return { id: row.id, phone: row.phone }
 }
 
-/** Ends one session (the token given) or, with `keep`, every other session of the user. */
+/** Ends one session: the token given. */
 export async function revokeToken(ctx: AppContext, token: string): Promise<void> {
   await ctx.db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
 }
 
+/** Ends every session of the user or, with `keep`, every other one. */
 export async function revokeUserTokens(ctx: AppContext, userId: number, keep?: string): Promise<void> {
   let query = ctx.db.deleteFrom('tokens').where('user_id', '=', userId)
   if (keep) query = query.where('token_hash', '!=', hashToken(keep))

@@ -1,0 +1,127 @@
+import type { Updateable } from 'kysely'
+import type { AppContext } from '../context.ts'
+import { refuse } from '../http/errors.ts'
+import { hashPassword } from './passwords.ts'
+import type { UsersTable } from './tables.ts'
+import { revokeUserTokens } from './tokens.ts'
+import { findUser, type UserRow } from './users.ts'
+
+/**
+ * What "user/edit" may change. The app sends the whole user record back; every other field
+ * (id, phone, the merchant and processor flags, bindings) belongs to the server and is ignored.
+ */
+export interface ProfileEdit {
+  nick_name?: string
+  head_img?: string
+  profession_id?: number | string
+  firm_name?: string
+  province?: number | string
+  city?: number | string
+  province_name?: string
+  city_name?: string
+  firm_phone?: string
+  password?: string
+  repetition?: string
+}
+
+type Place = { id: string; name: string; parent_id: string }
+/** Looks a region up by id; the places domain provides it. */
+export type PlaceFinder = (ctx: AppContext, id: string) => Promise<Place | undefined>
+
+const text = (value: unknown) => (value === undefined || value === null ? undefined : String(value).trim())
+
+function limit(value: string, max: number, label: string): string {
+  if (value.length > max) throw refuse(`${label}过长`)
+  return value
+}
+
+/** Uploaded files travel as relative server paths ("storage/upload/..."); nothing else is kept. */
+const relativePath = /^(?!\/)(?!.*\.\.)[A-Za-z0-9_\-./]+$/
+
+export const minProfilePassword = 6
+
+/**
+ * Applies the user's own edits. A required field the profile screen asks for may be sent empty
+ * only when it is empty already (the settings screens send the whole record, also of a profile
+ * not yet complete); clearing a filled one is refused.
+ */
+export async function editProfile(
+  ctx: AppContext,
+  userId: number,
+  token: string,
+  edit: ProfileEdit,
+  findPlace?: PlaceFinder,
+): Promise<UserRow> {
+  const current = await findUser(ctx, userId)
+  if (!current) throw refuse('账号不存在')
+  const changes: Updateable<UsersTable> = {}
+
+  const required = (value: string | undefined, stored: string, message: string) => {
+    if (value === '' && stored !== '') throw refuse(message)
+    return value
+  }
+
+  const nick = required(text(edit.nick_name), current.nick_name, '昵称不能为空')
+  if (nick !== undefined) changes.nick_name = limit(nick, 64, '昵称')
+
+  const head = text(edit.head_img)
+  if (head !== undefined) {
+    if (head !== '' && !relativePath.test(head)) throw refuse('头像地址不正确')
+    changes.head_img = limit(head, 255, '头像地址')
+  }
+
+  const profession = required(text(edit.profession_id), current.profession_id ? String(current.profession_id) : '', '行业不能为空')
+  if (profession !== undefined && profession !== '') {
+    const id = Number(profession)
+    if (!Number.isSafeInteger(id) || id < 1) throw refuse('行业不正确')
+    changes.profession_id = id
+  }
+
+  const firm = required(text(edit.firm_name), current.firm_name, '公司名称不能为空')
+  if (firm !== undefined) changes.firm_name = limit(firm, 128, '公司名称')
+
+  const firmPhone = required(text(edit.firm_phone), current.firm_phone, '联系方式不能为空')
+  if (firmPhone !== undefined) {
+    if (firmPhone !== '' && !/^\d{1,11}$/.test(firmPhone)) throw refuse('联系电话格式不正确')
+    changes.firm_phone = firmPhone
+  }
+
+  const province = text(edit.province)
+  const city = required(text(edit.city), current.city, '所在城市不能为空')
+  for (const [field, id, sentName] of [
+    ['province', province, text(edit.province_name)],
+    ['city', city, text(edit.city_name)],
+  ] as const) {
+    if (id === undefined) continue
+    if (id !== '' && !/^\d{1,12}$/.test(id)) throw refuse('所选地区不正确')
+    let name = sentName ?? (id === current[field] ? current[`${field}_name`] : '')
+    if (id === '') name = ''
+    else if (findPlace) {
+      const place = await findPlace(ctx, id)
+      if (!place) throw refuse('所选地区不存在')
+      name = place.name
+    }
+    changes[field] = id
+    changes[`${field}_name`] = limit(name, 64, '地区名称')
+  }
+
+  const password = edit.password === undefined ? '' : String(edit.password)
+  let newHash: string | undefined
+  if (password !== '') {
+    if (password.length < minProfilePassword) throw refuse(`密码至少${minProfilePassword}位`)
+    if (password.length > 64) throw refuse('密码过长')
+    if (!edit.repetition) throw refuse('确认密码不能为空')
+    if (String(edit.repetition) !== password) throw refuse('密码不一致')
+    newHash = await hashPassword(password)
+    changes.password_hash = newHash
+  }
+
+  if (Object.keys(changes).length > 0) {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set(changes).where('id', '=', userId).where('deleted_at', 'is', null).execute()
+      // A new password ends the sessions elsewhere; this one goes on.
+      if (newHash) await revokeUserTokens({ ...ctx, db: trx }, userId, token)
+    })
+  }
+  return (await findUser(ctx, userId)) ?? current
+}
