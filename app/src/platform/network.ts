@@ -56,15 +56,28 @@ export const webNetwork: Network = {
     }
   },
 
-  upload({ url, file, fileName, name, formData, timeout = networkTimeoutMs, onProgress }) {
+  async upload({ url, file, fileName, name, formData, timeout = networkTimeoutMs, onProgress }) {
+    const form = new FormData()
+    for (const [key, value] of Object.entries(formData)) form.append(key, value == null ? '' : String(value))
+    form.append(name, file, fileName ?? (file instanceof File ? file.name : 'file'))
+    if (!onProgress) {
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), timeout)
+      try {
+        const res = await fetch(url, { method: 'POST', body: form, signal: controller.signal })
+        return { status: res.status, data: await res.text() }
+      } catch {
+        throw new NetworkError(controller.signal.aborted ? 'uploadFile:fail timeout' : 'uploadFile:fail', controller.signal.aborted)
+      } finally {
+        clearTimeout(timer)
+      }
+    }
+    // Upload progress needs XMLHttpRequest.
     return new Promise((resolve, reject) => {
-      const form = new FormData()
-      for (const [key, value] of Object.entries(formData)) form.append(key, value == null ? '' : String(value))
-      form.append(name, file, fileName ?? (file instanceof File ? file.name : 'file'))
       const xhr = new XMLHttpRequest()
       xhr.open('POST', url)
       xhr.timeout = timeout
-      xhr.upload.onprogress = (e) => e.lengthComputable && onProgress?.(Math.round((e.loaded / e.total) * 100))
+      xhr.upload.onprogress = (e) => e.lengthComputable && onProgress(Math.round((e.loaded / e.total) * 100))
       xhr.onload = () => resolve({ status: xhr.status, data: xhr.responseText })
       xhr.onerror = () => reject(new NetworkError('uploadFile:fail'))
       xhr.ontimeout = () => reject(new NetworkError('uploadFile:fail timeout', true))

@@ -1,0 +1,161 @@
+// @vitest-environment node
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import Hp, { HttpFailure } from '@/common/http'
+import config from '@/common/config'
+import { feedback } from '@/platform/feedback'
+import { memoryStorage, setStorage, storage } from '@/platform/storage'
+import { registerBlob, setNetwork, webNetwork } from '@/platform/network'
+
+// A local server that answers each path with the reply the test names; it records what it got.
+let server: http.Server
+let received: { url: string; body: string; contentType: string }[] = []
+const replies: Record<string, { status?: number; body: string; delayMs?: number }> = {
+  '/api/ok': { body: JSON.stringify({ code: 200, msg: '', data: { id: 7 } }) },
+  '/api/silent': { body: JSON.stringify({ code: 2, msg: '稍后', data: null }) },
+  '/api/hundred': { body: JSON.stringify({ code: 100, msg: '请先入驻', data: null }) },
+  '/api/hundredEmpty': { body: JSON.stringify({ code: 100, msg: '', data: null }) },
+  '/api/refused': { body: JSON.stringify({ code: 0, msg: 'x', data: null }) },
+  '/api/refusedEmpty': { body: JSON.stringify({ code: 401, msg: '', data: null }) },
+  '/api/notJson': { status: 502, body: '<html>bad gateway</html>' },
+  '/api/slow': { body: JSON.stringify({ code: 200, msg: '', data: 1 }), delayMs: 400 },
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      received.push({ url: req.url ?? '', body, contentType: String(req.headers['content-type'] ?? '') })
+      const reply = replies[req.url ?? ''] ?? { body: JSON.stringify({ code: 200, msg: '', data: 'up' }) }
+      setTimeout(() => {
+        res.writeHead(reply.status ?? 200, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': '*',
+          'access-control-allow-headers': '*',
+        })
+        res.end(reply.body)
+      }, reply.delayMs ?? 0)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  config.baseHttp = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+  config.content = 'api/'
+})
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+let toasts: string[]
+let loading: string[]
+beforeEach(() => {
+  received = []
+  toasts = []
+  loading = []
+  setStorage(memoryStorage())
+  setNetwork(webNetwork)
+  vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
+  vi.spyOn(feedback, 'showLoading').mockImplementation((text) => void loading.push(`show:${text}`))
+  vi.spyOn(feedback, 'hideLoading').mockImplementation(() => void loading.push('hide'))
+})
+
+type Outcome = { kind: 'data'; value: unknown } | { kind: 'failure'; value: unknown } | { kind: 'silent' }
+
+async function outcome(promise: Promise<unknown>): Promise<Outcome> {
+  const silent = new Promise<Outcome>((resolve) => setTimeout(() => resolve({ kind: 'silent' }), 150))
+  return Promise.race([
+    promise.then(
+      (value) => ({ kind: 'data', value }) as Outcome,
+      (error) => ({ kind: 'failure', value: error instanceof HttpFailure ? error.value : error }) as Outcome,
+    ),
+    silent,
+  ])
+}
+
+describe('post', () => {
+  it.each([
+    { path: 'ok', expected: { kind: 'data', value: { id: 7 } }, toast: [] },
+    { path: 'silent', expected: { kind: 'silent' }, toast: [] },
+    { path: 'hundred', expected: { kind: 'failure', value: { code: 100, mg: '请先入驻' } }, toast: ['请先入驻'] },
+    { path: 'hundredEmpty', expected: { kind: 'failure', value: { code: 100, mg: '' } }, toast: [] },
+    { path: 'refused', expected: { kind: 'failure', value: 'x' }, toast: ['x'] },
+    { path: 'refusedEmpty', expected: { kind: 'failure', value: '' }, toast: [] },
+    { path: 'notJson', expected: { kind: 'failure', value: '' }, toast: [] },
+  ])('answer $path', async ({ path, expected, toast }) => {
+    for (const withLoading of [true, false]) {
+      toasts = []
+      loading = []
+      expect(await outcome(Hp.post(path, {}, withLoading, '提交中...'))).toEqual(expected)
+      expect(toasts).toEqual(toast)
+      // The indicator the call showed is hidden before any toast, and untouched without it.
+      expect(loading).toEqual(withLoading ? ['show:提交中...', 'hide'] : [])
+    }
+  })
+
+  it('shows the default loading text and the busy toast on a transport failure only with the indicator', async () => {
+    const saved = config.baseHttp
+    config.baseHttp = 'http://127.0.0.1:1/'
+    try {
+      const shown = await outcome(Hp.post('ok', {}, true))
+      expect(shown.kind).toBe('failure')
+      expect(loading).toEqual(['show:加载中...', 'hide'])
+      expect(toasts).toEqual(['服务器繁忙, 请稍后再试~'])
+      toasts = []
+      expect((await outcome(Hp.post('ok', {}, false))).kind).toBe('failure')
+      expect(toasts).toEqual([])
+    } finally {
+      config.baseHttp = saved
+    }
+  })
+
+  it('gives up after the time-out', async () => {
+    setNetwork({ ...webNetwork, request: (o) => webNetwork.request({ ...o, timeout: 50 }) })
+    const result = await outcome(Hp.post('slow', {}, true))
+    expect(result.kind).toBe('failure')
+    expect(toasts).toEqual(['服务器繁忙, 请稍后再试~'])
+  })
+
+  it('adds the stored token, or "" before any login, into the very record it was given', async () => {
+    const body: Record<string, unknown> = { a: 1 }
+    await Hp.post('ok', body)
+    expect(JSON.parse(received[0].body)).toEqual({ a: 1, utoken: '' })
+    expect(received[0].contentType).toBe('application/json')
+    storage().set('token', 'tk1')
+    await Hp.post('ok')
+    expect(JSON.parse(received[1].body)).toEqual({ utoken: 'tk1' })
+    expect(body.utoken).toBe('')
+  })
+})
+
+describe('pu', () => {
+  const form = () => ({ path: registerBlob(new Blob(['png-bytes'], { type: 'image/png' })) })
+
+  it('uploads the file as "file" with every form field and delivers the data', async () => {
+    storage().set('token', 'tk2')
+    const result = await outcome(Hp.pu('ok', form()))
+    expect(result).toEqual({ kind: 'data', value: { id: 7 } })
+    expect(loading).toEqual(['show:上传中...', 'hide'])
+    expect(received[0].contentType).toMatch(/^multipart\/form-data/)
+    expect(received[0].body).toContain('name="file"')
+    expect(received[0].body).toContain('png-bytes')
+    expect(received[0].body).toMatch(/name="utoken"\r\n\r\ntk2/)
+    expect(received[0].body).toContain('name="path"')
+  })
+
+  // Unlike post, an upload shows the message of every code but 200, code 2 included.
+  it.each(['refused', 'hundred', 'silent', 'notJson'])('ends silently after the toast on answer %s', async (path) => {
+    expect(await outcome(Hp.pu(path, form()))).toEqual({ kind: 'silent' })
+    const msg = JSON.parse(replies[`/api/${path}`].body.startsWith('{') ? replies[`/api/${path}`].body : '{}').msg
+    expect(toasts).toEqual(msg ? [msg] : [])
+  })
+
+  it('reports a transport failure with the busy toast', async () => {
+    const saved = config.baseHttp
+    config.baseHttp = 'http://127.0.0.1:1/'
+    try {
+      expect((await outcome(Hp.pu('ok', form()))).kind).toBe('failure')
+      expect(toasts).toEqual(['服务器繁忙,请稍后再试~'])
+    } finally {
+      config.baseHttp = saved
+    }
+  })
+})
