@@ -64,7 +64,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR || path.join(process.cwd(), 'data')),
+    dataDir: path.resolve(env.DATA_DIR || path.resolve(serverRoot, '../data')),
     databaseUrl,
     appDist: env.APP_DIST ?? path.resolve(serverRoot, '../app/dist'),
     seedDemo: flag(env, 'SEED_DEMO', !databaseUrl),
