@@ -31,3 +31,29 @@ export interface LoginAnswer {
   token: string
   is_replenish: number
 }
+
+/** The body of "user/edit": the user's own profile fields; others sent along are ignored. */
+export interface ProfileForm {
+  nick_name?: string
+  head_img?: string
+  profession_id?: number | string
+  firm_name?: string
+  province?: number | string
+  city?: number | string
+  firm_phone?: string
+  /** Both together, equal, to set a new login password. */
+  password?: string
+  repetition?: string
+}
+
+/**
+ * The body of "user/phone": with `password` (and `repetition`) the password reset of the phone's
+ * account, proven by the code checked in "user/verify" or a fresh one; without, the logged-in
+ * user's move to the new `phone`, proven by a code sent to it.
+ */
+export interface PhoneForm {
+  phone: string
+  code: string
+  password?: string
+  repetition?: string
+}
