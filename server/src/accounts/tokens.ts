@@ -15,6 +15,8 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export async function issueToken(ctx: AppContext, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = ctx.now()
+  // Expired sessions of the user go on the way, so the table does not grow with every login.
+  await ctx.db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
   await ctx.db
     .insertInto('tokens')
     .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + ctx.config.tokenTtlDays * dayMs })
