@@ -88,6 +88,7 @@ export async function editProfile(
 
   const province = text(edit.province)
   const city = required(text(edit.city), current.city, '所在城市不能为空')
+  const places: Partial<Record<'province' | 'city', Place>> = {}
   for (const [field, id, sentName] of [
     ['province', province, text(edit.province_name)],
     ['city', city, text(edit.city_name)],
@@ -99,11 +100,15 @@ export async function editProfile(
     else if (findPlace) {
       const place = await findPlace(ctx, id)
       if (!place) throw refuse('所选地区不存在')
+      places[field] = place
       name = place.name
     }
     changes[field] = id
     changes[`${field}_name`] = limit(name, 64, '地区名称')
   }
+  // A city chosen anew must lie in the province the profile ends up with.
+  const finalProvince = province ?? current.province
+  if (places.city && finalProvince && places.city.parent_id !== finalProvince) throw refuse('所在城市与省份不一致')
 
   const password = edit.password === undefined ? '' : String(edit.password)
   let newHash: string | undefined
