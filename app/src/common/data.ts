@@ -1,4 +1,236 @@
-/** The data service; its operations are filled in as the screens that use them are built. */
-export const data = {}
+import type { UserRecord } from '@tarvelo/contracts'
+import http, { HttpFailure } from './http.ts'
+import action from './action.ts'
+import globalData from './globalData.ts'
+import { storage } from '../platform/storage.ts'
+import { feedback } from '../platform/feedback.ts'
+import { providers } from '../platform/providers.ts'
+import { stopPullDownRefresh } from '../platform/page.ts'
+import { greatCircleMetres, locate, type Located } from '../platform/location.ts'
+import { store } from '../store/index.ts'
+
+/** The body of a list endpoint: the page and its size, plus the screen's own filters. */
+export interface PageQuery {
+  page: number
+  limit: number
+  /** Takes precedence over `limit` when set and not zero. */
+  list_rows?: number | string
+  /** Cleared by a screen while a request of its own runs. */
+  load?: boolean
+  [filter: string]: any
+}
+
+/** What the list frame is told about the paging. */
+export interface ListState {
+  p?: number
+  status: '' | 'loading' | 'nomore' | 'empty' | string
+  isBottom?: boolean
+  renderEnd?: boolean
+  [extra: string]: any
+}
+
+export interface NamedRecord {
+  id: number | string
+  name: string
+  [field: string]: any
+}
+
+/**
+ * A payment the provider did not confirm. It counts as an HTTP-style failure: the user has
+ * already seen "支付失败", so the app-wide handler lets an unawaited one pass silently.
+ */
+export class PayFailure extends HttpFailure {}
+
+const never = <T>() => new Promise<T>(() => {})
+
+// Concurrent asks for the same list share one request (keyed by path and body); nothing is kept
+// once the answer is in, so a form built later asks again.
+const inFlight = new Map<string, Promise<any>>()
+
+/** `post` without loading indicator, joined with any identical request still running. */
+export function sharedPost<T = any>(path: string, body: Record<string, unknown> = {}): Promise<T> {
+  const key = path + '\u0000' + JSON.stringify(body)
+  const running = inFlight.get(key)
+  if (running) return running
+  const request = http.post<T>(path, { ...body }, false).finally(() => inFlight.delete(key))
+  inFlight.set(key, request)
+  return request
+}
+
+/** A list from a list endpoint; anything that is not a list counts as empty. */
+export async function loadList<T = NamedRecord>(path: string, body: Record<string, unknown> = {}): Promise<T[]> {
+  const answer = await sharedPost<unknown>(path, body)
+  return Array.isArray(answer) ? (answer as T[]) : []
+}
+
+async function cached(field: 'units' | 'crafts', path: string): Promise<NamedRecord[]> {
+  if (globalData[field].length) return globalData[field]
+  const list = await loadList(path)
+  // The cache stays empty after an empty answer, so the next call asks again.
+  if (list.length) globalData[field] = list
+  return list
+}
+
+const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+
+const orderTabs = ['全部', '询价中', '待支付', '已委托', '已完成', '取消', '时间截止']
+
+const inquiryStatuses = [
+  { id: -1, name: '全部' },
+  { id: 0, name: '报价中' },
+  { id: 2, name: '已委托' },
+  { id: 3, name: '已达成' },
+  { id: 5, name: '已截止' },
+]
+
+export interface WxPayParams {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timeStamp: string | number
+  sign: string
+  [field: string]: unknown
+}
+
+async function requestPayment(provider: 'wxpay' | 'alipay', order: unknown, text: string): Promise<unknown> {
+  feedback.showLoading(text || '正在支付中...')
+  try {
+    const result = await providers().pay(provider, order)
+    if (result?.errMsg !== 'requestPayment:ok') throw new Error(result?.errMsg || 'requestPayment:fail')
+    feedback.hideLoading()
+    return result
+  } catch (error) {
+    feedback.hideLoading()
+    feedback.toast('支付失败')
+    throw new PayFailure(error)
+  } finally {
+    feedback.hideLoading()
+  }
+}
+
+export const data = {
+  token(): string {
+    const value = storage().get('token')
+    return typeof value === 'string' ? value : ''
+  },
+
+  /** The current user's record, fresh from the server; also kept in storage and the store. */
+  async user(): Promise<UserRecord> {
+    const record = await http.post<UserRecord>(action.aInfo, {}, false)
+    storage().set('userInfo', record)
+    store.commit('SET_USER_INFO', record)
+    return record
+  },
+
+  zfbPay(orderInfo: string, text = ''): Promise<unknown> {
+    return requestPayment('alipay', orderInfo, text)
+  },
+
+  wxPay(params: WxPayParams, text = ''): Promise<unknown> {
+    const order = {
+      appid: params.appid,
+      noncestr: params.noncestr,
+      package: params.package,
+      partnerid: params.partnerid,
+      prepayid: params.prepayid,
+      timestamp: params.timeStamp,
+      sign: params.sign,
+    }
+    return requestPayment('wxpay', order, text)
+  },
+
+  /** Starts a list (more false: page 1) or asks for its next page (more true). Changes the records given. */
+  init<P extends PageQuery, O extends ListState>(p: P, obj: O, more = false): { p: P; obj: O } {
+    if (more) {
+      obj.status = 'loading'
+      p.page = Number(p.page) + 1
+    } else {
+      p.page = 1
+    }
+    obj.p = p.page
+    return { p, obj }
+  },
+
+  /** Merges one loaded page into the list (in place) and updates the paging state. */
+  perP<P extends PageQuery, O extends ListState, T>(p: P, list: T[], obj: O, items: T[] | null | undefined): { p: P; list: T[]; obj: O } {
+    const page = Number(p.page)
+    const arrived = Array.isArray(items) ? items : []
+    obj.p = page
+    if (page === 1) {
+      stopPullDownRefresh()
+      list.splice(0, list.length)
+      obj.isBottom = false
+    }
+    list.push(...arrived)
+    const size = Number(p.list_rows) || Number(p.limit)
+    if (arrived.length < size) {
+      obj.isBottom = true
+      if (page > 1) obj.status = 'nomore'
+    }
+    return { p, list, obj }
+  },
+
+  orderList(): string[] {
+    return orderTabs
+  },
+
+  statusList(): { id: number; name: string }[] {
+    return inquiryStatuses.map((s) => ({ ...s }))
+  },
+
+  /** The device position with province and city; never settles when it cannot be had. */
+  location(): Promise<Located> {
+    return locate().catch((error) => {
+      console.debug('location unavailable', error)
+      return never<Located>()
+    })
+  },
+
+  /** Kilometres between two [latitude, longitude] points, two decimals. */
+  distance(a: [number | string, number | string], b: [number | string, number | string]): string {
+    const metres = Math.round(greatCircleMetres([Number(a[0]), Number(a[1])], [Number(b[0]), Number(b[1])]))
+    // Round on the metres (to tens) rather than trusting toFixed with binary fractions.
+    return (Math.round(metres / 10) / 100).toFixed(2)
+  },
+
+  handleStatusChange<O extends ListState>(status: string, obj: O): O {
+    obj.renderEnd = status === 'RENDER_END'
+    return obj
+  },
+
+  /** A grid card's height report, handed straight back to the grid. */
+  onRenderHeight<T>(report: T): T {
+    return report
+  },
+
+  /** Adds a word to the search history, once. */
+  localData(word: string): void {
+    const stored = storage().get('search')
+    const history = typeof stored === 'string' ? stored : ''
+    if (!history) {
+      storage().set('search', word)
+      return
+    }
+    if (history.split(',').includes(word)) return
+    storage().set('search', `${history},${word}`)
+  },
+
+  async unit(id: number | string): Promise<string> {
+    const units = await cached('units', action.aUnitList)
+    return units.find((u) => sameId(u.id, id))?.name ?? ''
+  },
+
+  async craft(ids: string): Promise<string> {
+    const crafts = await cached('crafts', action.aCraftList)
+    return String(ids ?? '')
+      .split(',')
+      .map((id) => crafts.find((c) => sameId(c.id, id))?.name)
+      .filter((name): name is string => name !== undefined)
+      .join(',')
+  },
+}
+
 export type Data = typeof data
 export default data

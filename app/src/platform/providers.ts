@@ -1,8 +1,9 @@
 /** WeChat login, WeChat Pay, Alipay and Alipay authorization. The browser build has none. */
 export interface Providers {
   login(provider: 'weixin'): Promise<{ code: string }>
-  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<void>
-  authorizeAlipay(appId: string): Promise<{ authCode: string }>
+  /** Resolves with the platform's result; only errMsg "requestPayment:ok" counts as paid. */
+  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<{ errMsg: string; [field: string]: unknown }>
+  authorizeAlipay(appId: string, options?: { scheme: string; scope: string; init: string }): Promise<{ authCode: string }>
 }
 
 const unavailable = () => Promise.reject(new Error('not available in this build'))

@@ -1,0 +1,78 @@
+import gcoord from 'gcoord'
+import http from '../common/http.ts'
+import { withPermission } from './permissions.ts'
+
+/** Where the device is, in GCJ-02 (the datum of the maps and of the server's shop positions). */
+export interface Located {
+  province: string
+  city: string
+  latitude: number
+  longitude: number
+}
+
+/** A raw fix in WGS-84, as satellite receivers and the Geolocation API give it. */
+export interface Fix {
+  latitude: number
+  longitude: number
+}
+
+export type PositionSource = () => Promise<Fix>
+
+export const browserPosition: PositionSource = () =>
+  new Promise<Fix>((resolve, reject) => {
+    const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
+    if (!geo) {
+      reject(new Error('getLocation:fail no geolocation'))
+      return
+    }
+    geo.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) => reject(new Error(`getLocation:fail ${e.message}`)),
+      // A coarse position is all the screens need; a cached one of a few minutes is fine.
+      { enableHighAccuracy: false, timeout: 60000, maximumAge: 300000 },
+    )
+  })
+
+let source: PositionSource = browserPosition
+
+/** Tests and a native shell plug in their own position source. */
+export function setPositionSource(next: PositionSource): void {
+  source = next
+}
+
+export function toGcj02(fix: Fix): Fix {
+  const [longitude, latitude] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  return { latitude, longitude }
+}
+
+interface LocateAnswer {
+  province?: { id?: string | number; name?: string } | null
+  city?: { id?: string | number; name?: string } | null
+}
+
+/**
+ * The current position with its province and city. Rejects when the position is refused or
+ * unavailable, or when the server cannot place it.
+ */
+export async function locate(): Promise<Located> {
+  const fix = await withPermission('android.permission.ACCESS_COARSE_LOCATION', () => source())
+  const { latitude, longitude } = toGcj02(fix)
+  const answer = await http.post<LocateAnswer>('places/locate', { latitude, longitude }, false)
+  return {
+    province: answer?.province?.name ?? '',
+    city: answer?.city?.name ?? '',
+    latitude,
+    longitude,
+  }
+}
+
+const EARTH_RADIUS_M = 6371008.8
+
+/** Great-circle distance in metres between two points given as [latitude, longitude] (haversine). */
+export function greatCircleMetres(a: [number, number], b: [number, number]): number {
+  const rad = Math.PI / 180
+  const dLat = (b[0] - a[0]) * rad
+  const dLng = (b[1] - a[1]) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * rad) * Math.cos(b[0] * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
