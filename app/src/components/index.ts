@@ -1,0 +1,60 @@
+import type { App, Component } from 'vue'
+import { Lazyload } from 'vant'
+import xyNav from './xy-nav/xy-nav.vue'
+import xyBtn from './xy-btn/xy-btn.vue'
+import xyBottomBtn from './xy-bottom-btn/xy-bottom-btn.vue'
+import xyDialog from './xy-dialog/xy-dialog.vue'
+import xyPop from './xy-pop/xy-pop.vue'
+import xyImg from './xy-img/xy-img.vue'
+import xyLine from './xy-line/xy-line.vue'
+import xyS from './xy-s/xy-s.vue'
+import xyLinear from './xy-linear/xy-linear.vue'
+import xySelect from './xy-select/xy-select.vue'
+import xyScrollview from './xy-scrollview/xy-scrollview.vue'
+import xyBaseList from './xy-base-list/xy-base-list.vue'
+import xySend from './xy-send/xy-send.vue'
+import xyCode from './xy-code/xy-code.vue'
+
+/** Shared components, registered globally under the names the screens use. */
+export const components: Record<string, Component> = {
+  xyNav,
+  xyBtn,
+  xyBottomBtn,
+  xyDialog,
+  xyPop,
+  xyImg,
+  xyLine,
+  xyS,
+  xyLinear,
+  xySelect,
+  xyScrollview,
+  xyBaseList,
+  xySend,
+  xyCode,
+}
+
+export function registerComponents(app: App): void {
+  // Network images load lazily through Vant's lazy-load directive.
+  app.use(Lazyload)
+  for (const [name, component] of Object.entries(components)) app.component(name, component)
+}
+
+// Lets templates that use the global names be type-checked against each component's props.
+declare module 'vue' {
+  interface GlobalComponents {
+    xyNav: typeof xyNav
+    xyBtn: typeof xyBtn
+    xyBottomBtn: typeof xyBottomBtn
+    xyDialog: typeof xyDialog
+    xyPop: typeof xyPop
+    xyImg: typeof xyImg
+    xyLine: typeof xyLine
+    xyS: typeof xyS
+    xyLinear: typeof xyLinear
+    xySelect: typeof xySelect
+    xyScrollview: typeof xyScrollview
+    xyBaseList: typeof xyBaseList
+    xySend: typeof xySend
+    xyCode: typeof xyCode
+  }
+}
