@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
+import './styles/base.css'
 import './styles/frame.css'
+import 'virtual:tokens.css'
 import App from './App.vue'
 import { store } from './store/index.ts'
 import { installHandles } from './handles.ts'
