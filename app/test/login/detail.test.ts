@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+// DOMPurify needs a faithful DOM to strip what it should; happy-dom lets some of it through.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import detail from '@/pages/detail/detail.vue'
+import { sanitizeAgreement } from '@/pages/detail/sanitize'
+import { feedback } from '@/platform/feedback'
+import { setNetwork } from '@/platform/network'
+import { memoryStorage, setStorage } from '@/platform/storage'
+import { fakeNetwork } from '../support/fakeNetwork'
+import { openScreen } from './screen'
+
+const hostile =
+  '<h3>用户协议</h3><p onclick="steal()">第一条</p><img src="x.png" onerror="steal()"><script>steal()</script>' +
+  '<a href="javascript:steal()">链接</a>'
+
+describe('sanitizeAgreement', () => {
+  it('removes scripts, event handlers and script links and keeps the text and its markup', () => {
+    const clean = sanitizeAgreement(hostile)
+    expect(clean).not.toMatch(/<script|onerror|onclick|javascript:|steal/)
+    expect(clean).toContain('<h3>用户协议</h3>')
+    expect(clean).toContain('<p>第一条</p>')
+    expect(clean).toContain('<img src="x.png">')
+  })
+
+  it.each([null, undefined, 42, ''])('gives "" for %j', (value) => {
+    expect(sanitizeAgreement(value)).toBe('')
+  })
+})
+
+describe('agreement screen', () => {
+  let net: ReturnType<typeof fakeNetwork>
+  let screen: VueWrapper
+  beforeEach(() => {
+    setStorage(memoryStorage())
+    net = fakeNetwork({ 'home/agreement': { data: hostile } })
+    setNetwork(net.network)
+    vi.spyOn(feedback, 'toast').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    screen?.unmount()
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['0', '用户协议', 'user_agreement'],
+    ['1', '隐私政策', 'privacy_agreement'],
+  ])('type %s: title %s, asks for %s and shows the text sanitized', async (type, title, symbol) => {
+    screen = (await openScreen(detail, `/pages/detail/detail?type=${type}`)).wrapper
+    await vi.waitFor(() => expect(screen.find('.detail__content').html()).toContain('第一条'))
+    expect(screen.find('.xy-nav__title').text()).toBe(title)
+    expect(net.requests).toEqual([{ path: 'home/agreement', body: { system_symbol: symbol, utoken: '' } }])
+    const shown = screen.find('.detail__content')
+    expect(shown.find('script').exists()).toBe(false)
+    expect(shown.find('img').attributes('onerror')).toBeUndefined()
+    expect(shown.find('p').attributes('onclick')).toBeUndefined()
+  })
+
+  it.each(['2', '', 'x'])('type %j: no title, no text, nothing sent', async (type) => {
+    screen = (await openScreen(detail, `/pages/detail/detail?type=${type}`)).wrapper
+    await new Promise((r) => setTimeout(r, 20))
+    expect(net.requests).toEqual([])
+    expect(screen.find('.xy-nav__title').text()).toBe('')
+    expect(screen.find('.detail__content').text()).toBe('')
+  })
+})

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import login from '@/pages/login/login.vue'
+import { feedback } from '@/platform/feedback'
+import { setNetwork } from '@/platform/network'
+import { browserProviders, setProviders } from '@/platform/providers'
+import { memoryStorage, setStorage, storage } from '@/platform/storage'
+import { fakeNetwork } from '../support/fakeNetwork'
+import { openScreen, where } from './screen'
+
+let net: ReturnType<typeof fakeNetwork>
+let toasts: string[]
+let loading: string[]
+let screen: VueWrapper
+
+beforeEach(() => {
+  setStorage(memoryStorage())
+  setProviders(browserProviders)
+  net = fakeNetwork({
+    'login/accountLogin': { data: { token: 'tk-pass', is_replenish: 0 } },
+    'login/codeLogin': { data: { token: 'tk-code', is_replenish: 0 } },
+    'login/wxLogin': { data: { token: 'tk-wx', is_replenish: 0 } },
+    'login/code': { data: null },
+  })
+  setNetwork(net.network)
+  toasts = []
+  loading = []
+  vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
+  vi.spyOn(feedback, 'showLoading').mockImplementation((text) => void loading.push(text))
+  vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {})
+})
+afterEach(() => {
+  screen?.unmount()
+  vi.restoreAllMocks()
+})
+
+async function open() {
+  screen = (await openScreen(login, '/pages/login/login')).wrapper
+  return screen
+}
+
+async function fill(fields: { phone?: string; password?: string; code?: string; codeMode?: boolean; tick?: boolean }) {
+  if (fields.codeMode) await screen.find('.login__mode').trigger('click')
+  if (fields.phone !== undefined) await screen.find('.login__phone').setValue(fields.phone)
+  if (fields.password !== undefined) await screen.find('.login__password').setValue(fields.password)
+  if (fields.code !== undefined) await screen.find('.login__code').setValue(fields.code)
+  if (fields.tick) await screen.find('.login__agreement').trigger('click')
+}
+
+const submit = () => screen.find('.login__submit').trigger('click')
+const settle = () => new Promise((r) => setTimeout(r, 20))
+const boxImage = () => screen.find('.login__box img').attributes('src')
+
+describe('login checks, in order; each stops before anything is sent', () => {
+  // The box stays unticked in every row: its check only speaks once the others have passed.
+  it.each([
+    { name: 'empty phone', fields: { password: 'x' }, toast: '手机号不能为空' },
+    { name: '10 digits', fields: { phone: '1380000000', password: 'x' }, toast: '手机号位数错误' },
+    { name: 'empty password', fields: { phone: '13800000001' }, toast: '密码不能为空' },
+    { name: 'empty code in code mode', fields: { codeMode: true, phone: '13800000001' }, toast: '验证码不能为空' },
+    { name: 'unticked box, password mode', fields: { phone: '13800000001', password: 'demo1234' }, toast: '请先同意用户协议' },
+    { name: 'unticked box, code mode', fields: { codeMode: true, phone: '13800000001', code: '123456' }, toast: '请先同意用户协议' },
+  ])('$name: $toast', async ({ fields, toast }) => {
+    await open()
+    await fill(fields)
+    await submit()
+    await settle()
+    expect(toasts).toEqual([toast])
+    expect(net.requests).toEqual([])
+  })
+
+  it('keeps the phone field to 11 digits and the code field to 6', async () => {
+    await open()
+    await fill({ codeMode: true, phone: '138-0000 00012345', code: '12a34567' })
+    expect((screen.find('.login__phone').element as HTMLInputElement).value).toBe('13800000001')
+    expect((screen.find('.login__code').element as HTMLInputElement).value).toBe('123456')
+  })
+})
+
+describe('finishing a login', () => {
+  it.each([
+    { mode: 'password', answer: { token: 't1', is_replenish: 0 }, lands: 'pages/home/home' },
+    { mode: 'password', answer: { token: 't1', is_replenish: 1 }, lands: 'pages/home/home' },
+    { mode: 'code', answer: { token: 't2', is_replenish: 0 }, lands: 'pages/information/information' },
+    { mode: 'code', answer: { token: 't2', is_replenish: 1 }, lands: 'pages/home/home' },
+  ])('$mode login with is_replenish $answer.is_replenish lands on $lands', async ({ mode, answer, lands }) => {
+    const endpoint = mode === 'password' ? 'login/accountLogin' : 'login/codeLogin'
+    net.answers[endpoint] = { data: answer }
+    await open()
+    if (mode === 'password') await fill({ phone: '13800000001', password: 'demo1234', tick: true })
+    else await fill({ codeMode: true, phone: '13900000009', code: '246810', tick: true })
+    await submit()
+    await settle()
+
+    expect(net.requests.map((r) => r.path)).toEqual([endpoint])
+    expect(net.requests[0].body).toEqual({
+      phone: mode === 'password' ? '13800000001' : '13900000009',
+      password: mode === 'password' ? 'demo1234' : '',
+      code: mode === 'password' ? '' : '246810',
+      nickName: '',
+      headImg: '',
+      utoken: '',
+    })
+    expect(loading).toEqual(['登录中...'])
+    expect(storage().get('token')).toBe(answer.token)
+    expect(storage().get('checked')).toBe(true)
+    expect(toasts).toEqual(['登录成功'])
+    // The toast is read for a second before the app moves on.
+    expect(where().path).toBe('pages/login/login')
+
+    await vi.waitFor(() => expect(where().path).toBe(lands), { timeout: 2000 })
+    if (lands === 'pages/home/home') {
+      expect(where().stack).toEqual(['pages/home/home'])
+    } else {
+      expect(where().query).toEqual({ type: '1' })
+      expect(where().stack).toEqual(['pages/login/login', 'pages/information/information'])
+    }
+  })
+
+  it('a refused login stays on the screen and stores nothing', async () => {
+    net.answers['login/accountLogin'] = { code: 0, msg: '手机号或密码错误' }
+    await open()
+    await fill({ phone: '13800000001', password: 'wrong', tick: true })
+    await submit()
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(toasts).toEqual(['手机号或密码错误'])
+    expect(storage().get('token')).toBeUndefined()
+    expect(where().stack).toEqual(['pages/login/login'])
+  })
+})
+
+describe('WeChat login', () => {
+  it('asks to accept the agreement first', async () => {
+    await open()
+    await screen.find('.login__wx').trigger('click')
+    await settle()
+    expect(toasts).toEqual(['请先同意用户协议'])
+  })
+
+  it('does nothing when the provider is unavailable, as in the browser build', async () => {
+    await open()
+    await fill({ tick: true })
+    await screen.find('.login__wx').trigger('click')
+    await settle()
+    expect(toasts).toEqual([])
+    expect(net.requests).toEqual([])
+    expect(where().stack).toEqual(['pages/login/login'])
+  })
+
+  it('sends the authorization code and finishes without a mode', async () => {
+    const asked: string[] = []
+    setProviders({
+      ...browserProviders,
+      login: async (provider) => (asked.push(provider), { code: 'wx-auth' }),
+    })
+    await open()
+    await fill({ tick: true })
+    await screen.find('.login__wx').trigger('click')
+    await settle()
+    expect(asked).toEqual(['weixin'])
+    expect(net.requests).toEqual([{ path: 'login/wxLogin', body: { code: 'wx-auth', utoken: '' } }])
+    expect(loading).toEqual([])
+    // Like a code login: profile completion while the profile is incomplete.
+    await vi.waitFor(() => expect(where().path).toBe('pages/information/information'), { timeout: 2000 })
+  })
+})
+
+describe('agreement box and links', () => {
+  it('starts ticked for a user who accepted before', async () => {
+    storage().set('checked', true)
+    await open()
+    expect(boxImage()).toBe('/static/quan_s.png')
+  })
+
+  it('starts unticked when false was stored, and a tap on the text flips it', async () => {
+    storage().set('checked', false)
+    await open()
+    expect(boxImage()).toBe('/static/quan_d.png')
+    await screen.find('.login__agreement span').trigger('click')
+    expect(boxImage()).toBe('/static/quan_s.png')
+  })
+
+  it.each([
+    ['《用户协议》', '0'],
+    ['《隐私政策》', '1'],
+  ])('%s opens the agreement screen with type %s and leaves the box as it was', async (label, type) => {
+    await open()
+    const link = screen.findAll('.login__doc').find((l) => l.text() === label)!
+    await link.trigger('click')
+    expect(where().path).toBe('pages/detail/detail')
+    expect(where().query).toEqual({ type })
+    expect(boxImage()).toBe('/static/quan_d.png')
+  })
+
+  it('the mode switch keeps the phone and removes the code button with its countdown', async () => {
+    await open()
+    await fill({ codeMode: true, phone: '13800000001' })
+    expect(screen.find('.login__mode').text()).toBe('账户密码登录')
+    expect(screen.find('.xy-code').exists()).toBe(true)
+    await screen.find('.login__mode').trigger('click')
+    expect(screen.find('.login__mode').text()).toBe('验证码登录')
+    expect(screen.find('.xy-code').exists()).toBe(false)
+    expect((screen.find('.login__phone').element as HTMLInputElement).value).toBe('13800000001')
+  })
+})
