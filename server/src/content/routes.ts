@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
+import type { BannerRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { notFound } from '../http/errors.ts'
@@ -20,4 +21,9 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
       return row.content
     },
   )
+
+  // Banners are public: the carousels load them before anything else.
+  endpoint(app, ctx, 'index/banner', { public: true }, async (): Promise<BannerRecord[]> => {
+    return ctx.db.selectFrom('banners').select(['id', 'path', 'title']).orderBy('sort').orderBy('id').execute()
+  })
 }

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { AppContext } from '../context.ts'
 
 const userAgreement = `<h3>Tarvelo 用户协议</h3>
@@ -38,4 +41,31 @@ export async function seedContent(ctx: AppContext): Promise<void> {
       .onConflict((oc) => oc.column('system_symbol').doNothing())
       .execute()
   }
+  await seedBanners(ctx)
+}
+
+/** Seed pictures live in the repository and are copied into the file store, where they are served. */
+export function copySeedAsset(ctx: AppContext, source: string, target: string): void {
+  const from = fileURLToPath(new URL(`../../seed-assets/${source}`, import.meta.url))
+  const to = path.join(ctx.config.dataDir, target)
+  if (fs.existsSync(to)) return
+  fs.mkdirSync(path.dirname(to), { recursive: true })
+  fs.copyFileSync(from, to)
+}
+
+const banners = [
+  { file: 'banner-machining.png', title: '精密加工 在线询价' },
+  { file: 'banner-steel.png', title: '钢材贸易 源头直供' },
+  { file: 'banner-factory.png', title: '附近工厂 一键找到' },
+]
+
+export async function seedBanners(ctx: AppContext): Promise<void> {
+  const rows = banners.map((b, sort) => ({ path: `storage/banner/${b.file}`, title: b.title, sort, file: b.file }))
+  for (const row of rows) copySeedAsset(ctx, `banners/${row.file}`, row.path)
+  const existing = await ctx.db.selectFrom('banners').select('id').executeTakeFirst()
+  if (existing) return
+  await ctx.db
+    .insertInto('banners')
+    .values(rows.map(({ path, title, sort }) => ({ path, title, sort, created_at: ctx.now() })))
+    .execute()
 }

@@ -6,6 +6,7 @@ import { migration as catalog } from '../catalog/migration.ts'
 import { migration as uploads } from '../uploads/migration.ts'
 import { migration as wallet } from '../wallet/migration.ts'
 import { migration as orders } from '../orders/migration.ts'
+import { migration as banners } from '../content/migration-banners.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0005_uploads': uploads,
   '0006_wallet': wallet,
   '0007_orders': orders,
+  '0008_banners': banners,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -1,0 +1,170 @@
+import { OrderStatus, PayStatus, QuoteStatus, type PayAnswer } from '@tarvelo/contracts'
+import type { AppContext } from '../context.ts'
+import { forbidden, notFound, refuse } from '../http/errors.ts'
+import { credit } from '../wallet/wallet.ts'
+import { yuan } from '../wallet/money.ts'
+import { text, toId } from './parse.ts'
+import { orderStatus } from './status.ts'
+
+/**
+ * The buyer's transitions. Each reads the order inside its transaction, explains a call out of
+ * order, and then moves with an update that is conditional on the state it read, so that of two
+ * racing calls only one can change anything.
+ */
+
+const stateMessages: Record<number, string> = {
+  [OrderStatus.entrusted]: '订单已委托',
+  [OrderStatus.completed]: '订单已完成',
+  [OrderStatus.cancelled]: '订单已取消',
+  [OrderStatus.closed]: '订单报价已截止',
+}
+
+const changed = () => refuse('订单状态已变化，请刷新后重试')
+
+async function ownOrder(trx: AppContext['db'], orderId: number, userId: number, who: string) {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  if (!order) throw notFound('订单不存在')
+  if (order.user_id !== userId) throw forbidden(`只有发布者可以${who}`)
+  return order
+}
+
+export async function entrust(ctx: AppContext, userId: number, body: { id?: unknown; make_offers_id?: unknown }) {
+  const orderId = toId(body.id, '订单不存在')
+  const quoteId = toId(body.make_offers_id, '请选择要委托的报价')
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, orderId, userId, '委托该订单')
+    const status = orderStatus(order, now)
+    if (status !== OrderStatus.open) throw refuse(`${stateMessages[status] ?? '订单当前状态'}，不能委托`)
+    const quote = await trx.selectFrom('quotes').selectAll().where('id', '=', quoteId).where('order_id', '=', orderId).executeTakeFirst()
+    if (!quote) throw notFound('报价不存在')
+    if (quote.status !== QuoteStatus.quoted) throw refuse('该报价已失效')
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.entrusted, entrust_id: quote.id, updated_at: now })
+      .where('id', '=', orderId)
+      .where('status', '=', OrderStatus.open)
+      .where('deadline_end_at', '>', now)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) throw changed()
+    // A negotiated order has no deposit step: its processor has the order at once.
+    const next = order.payment_mode === 1 ? QuoteStatus.awaitingDeposit : QuoteStatus.accepted
+    const chosen = await trx
+      .updateTable('quotes')
+      .set({ status: next, updated_at: now })
+      .where('id', '=', quote.id)
+      .where('status', '=', QuoteStatus.quoted)
+      .executeTakeFirst()
+    if (Number(chosen.numUpdatedRows) !== 1) throw changed()
+    await trx
+      .updateTable('quotes')
+      .set({ status: QuoteStatus.void, updated_at: now })
+      .where('order_id', '=', orderId)
+      .where('id', '!=', quote.id)
+      .where('status', '=', QuoteStatus.quoted)
+      .execute()
+  })
+  return null
+}
+
+export async function cancel(ctx: AppContext, userId: number, body: { id?: unknown; cancel_remark?: string }) {
+  const orderId = toId(body.id, '订单不存在')
+  const reason = text(body.cancel_remark)
+  if (!reason) throw refuse('取消原因不能为空')
+  if ([...reason].length > 500) throw refuse('取消原因不能超过500字')
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, orderId, userId, '取消该订单')
+    const status = orderStatus(order, now)
+    if (status !== OrderStatus.open) throw refuse(`${stateMessages[status] ?? '订单当前状态'}，不能取消`)
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.cancelled, cancel_remark: reason, updated_at: now })
+      .where('id', '=', orderId)
+      .where('status', '=', OrderStatus.open)
+      .where('deadline_end_at', '>', now)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) throw changed()
+    await trx
+      .updateTable('quotes')
+      .set({ status: QuoteStatus.void, updated_at: now })
+      .where('order_id', '=', orderId)
+      .where('status', '=', QuoteStatus.quoted)
+      .execute()
+  })
+  return null
+}
+
+/**
+ * Settles a payment step at once (no provider is plugged in). The amount is the one the entrusted
+ * processor stated on its quote; it is credited to the processor's wallet in the same transaction,
+ * and the step can be paid only once.
+ */
+export async function pay(ctx: AppContext, userId: number, body: { order_id?: unknown; pay_type?: unknown; pay_status?: unknown }): Promise<PayAnswer> {
+  const orderId = toId(body.order_id, '订单不存在')
+  const payType = Number(text(body.pay_type))
+  if (payType !== 1 && payType !== 2) throw refuse('请选择支付方式')
+  const step = Number(text(body.pay_status))
+  if (step !== PayStatus.deposit && step !== PayStatus.balance) throw refuse('支付类型不正确')
+  const now = ctx.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, orderId, userId, '支付该订单')
+    const status = orderStatus(order, now)
+    if (status === OrderStatus.completed) throw refuse('订单已完成，请勿重复支付')
+    if (status !== OrderStatus.entrusted || !order.entrust_id) throw refuse(`${stateMessages[status] ?? '订单尚未委托'}，不能支付`)
+    const quote = await trx.selectFrom('quotes').selectAll().where('id', '=', order.entrust_id).executeTakeFirstOrThrow()
+
+    let cents: number
+    if (step === PayStatus.deposit) {
+      if (order.payment_mode !== 1) throw refuse('该订单为协商付款，无需支付定金')
+      if (order.pay_status !== PayStatus.none) throw refuse('定金已支付，请勿重复支付')
+      if (quote.status !== QuoteStatus.awaitingDeposit || quote.down_pay_cents === null) throw refuse('加工商尚未设置定金，请稍后再支付')
+      cents = Number(quote.down_pay_cents)
+      const moved = await trx
+        .updateTable('orders')
+        .set({ pay_status: PayStatus.deposit, updated_at: now })
+        .where('id', '=', orderId)
+        .where('status', '=', OrderStatus.entrusted)
+        .where('pay_status', '=', PayStatus.none)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) throw changed()
+      const accepted = await trx
+        .updateTable('quotes')
+        .set({ status: QuoteStatus.accepted, updated_at: now })
+        .where('id', '=', quote.id)
+        .where('status', '=', QuoteStatus.awaitingDeposit)
+        .where('down_pay_cents', '=', cents)
+        .executeTakeFirst()
+      if (Number(accepted.numUpdatedRows) !== 1) throw changed()
+    } else {
+      const expected = order.payment_mode === 1 ? PayStatus.deposit : PayStatus.none
+      if (order.payment_mode === 1 && order.pay_status === PayStatus.none) throw refuse('请先支付定金')
+      if (quote.status !== QuoteStatus.accepted || quote.balance_pay_cents === null) throw refuse('加工商尚未交付订单，暂不能确认收货')
+      cents = Number(quote.balance_pay_cents)
+      const moved = await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.completed, pay_status: PayStatus.balance, updated_at: now })
+        .where('id', '=', orderId)
+        .where('status', '=', OrderStatus.entrusted)
+        .where('pay_status', '=', expected)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) throw changed()
+      const done = await trx
+        .updateTable('quotes')
+        .set({ status: QuoteStatus.completed, updated_at: now })
+        .where('id', '=', quote.id)
+        .where('status', '=', QuoteStatus.accepted)
+        .where('balance_pay_cents', '=', cents)
+        .executeTakeFirst()
+      if (Number(done.numUpdatedRows) !== 1) throw changed()
+    }
+
+    await trx
+      .insertInto('order_payments')
+      .values({ order_id: orderId, quote_id: quote.id, step, pay_type: payType, amount_cents: cents, payer_id: userId, payee_id: quote.user_id, created_at: now })
+      .execute()
+    const kind = step === PayStatus.deposit ? 'order_deposit' : 'order_balance'
+    if (cents > 0) await credit(trx, quote.user_id, cents, kind, `order:${orderId}:${kind}`, now)
+    return { order_id: orderId, pay_status: step, pay_type: payType, amount: yuan(cents), paid: 1 }
+  })
+}

@@ -1,0 +1,178 @@
+import type { Kysely, Selectable } from 'kysely'
+import {
+  hiddenContact,
+  type ListedPartRecord,
+  type OrderRecord,
+  type PartRecord,
+  type PublicUser,
+  type QuoteRecord,
+} from '@tarvelo/contracts'
+import type { AppContext } from '../context.ts'
+import type { Database } from '../db/schema.ts'
+import { findUser, toPublicUser, type UserRow } from '../accounts/users.ts'
+import { yuan } from '../wallet/money.ts'
+import type { OrderPartsTable, OrdersTable, QuotesTable } from './tables.ts'
+import { orderStatus, quoteStatus } from './status.ts'
+import { dateTimeText } from './time.ts'
+import { parseJsonList } from './parse.ts'
+
+export type OrderRow = Selectable<OrdersTable>
+export type PartRow = Selectable<OrderPartsTable>
+export type QuoteRow = Selectable<QuotesTable>
+
+/** Users looked up once per request. */
+export class UserCache {
+  private readonly rows = new Map<number, Promise<UserRow | undefined>>()
+  constructor(private readonly ctx: AppContext) {}
+  get(id: number): Promise<UserRow | undefined> {
+    let row = this.rows.get(id)
+    if (!row) {
+      row = findUser(this.ctx, id)
+      this.rows.set(id, row)
+    }
+    return row
+  }
+  async public(id: number): Promise<PublicUser> {
+    const row = await this.get(id)
+    return row ? toPublicUser(row) : { id, nick_name: '已注销用户', head_img: '', firm_name: '' }
+  }
+}
+
+export async function partsOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, PartRow[]>> {
+  const byOrder = new Map<number, PartRow[]>()
+  if (orderIds.length === 0) return byOrder
+  const rows = await db.selectFrom('order_parts').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('position').orderBy('id').execute()
+  for (const row of rows) {
+    const list = byOrder.get(row.order_id) ?? []
+    list.push(row)
+    byOrder.set(row.order_id, list)
+  }
+  return byOrder
+}
+
+export async function quotesById(db: Kysely<Database>, ids: number[]): Promise<Map<number, QuoteRow>> {
+  const map = new Map<number, QuoteRow>()
+  if (ids.length === 0) return map
+  for (const row of await db.selectFrom('quotes').selectAll().where('id', 'in', ids).execute()) map.set(row.id, row)
+  return map
+}
+
+/** The base of absolute file addresses, as the caller reached us. */
+export function baseUrlOf(request: { protocol: string; headers: Record<string, unknown> }): string {
+  const host = String(request.headers['x-forwarded-host'] ?? request.headers.host ?? 'localhost')
+  const proto = String(request.headers['x-forwarded-proto'] ?? request.protocol ?? 'http').split(',')[0]
+  return `${proto}://${host.split(',')[0].trim()}/`
+}
+
+export function partRecord(row: PartRow, baseUrl: string): PartRecord {
+  const drawing = parseJsonList(row.drawing)
+  return {
+    id: row.id,
+    order_id: row.order_id,
+    product_name: row.product_name,
+    product_num: row.product_num,
+    unit_id: /^\d+$/.test(row.unit_id) ? Number(row.unit_id) : row.unit_id,
+    unit_name: row.unit_name,
+    material: row.material,
+    craft_id: row.craft_id,
+    craft_names: row.craft_names,
+    remark: row.remark,
+    drawing,
+    document: parseJsonList(row.document),
+    img: drawing[0] ? baseUrl + drawing[0] : '',
+  }
+}
+
+export function listedPartRecord(row: PartRow, baseUrl: string): ListedPartRecord {
+  const part = partRecord(row, baseUrl)
+  return { ...part, drawing: part.drawing.join(',') }
+}
+
+export async function quoteRecord(ctx: AppContext, quote: QuoteRow, order: OrderRow, users: UserCache): Promise<QuoteRecord> {
+  const processor = await users.get(quote.user_id)
+  return {
+    id: quote.id,
+    order_id: quote.order_id,
+    user_id: quote.user_id,
+    price: yuan(quote.price_cents),
+    unit_id: /^\d+$/.test(quote.unit_id) ? Number(quote.unit_id) : quote.unit_id,
+    unit_name: quote.unit_name,
+    remark: quote.remark,
+    status: quoteStatus(quote, order, ctx.now()),
+    down_pay: yuan(quote.down_pay_cents),
+    balance_pay: yuan(quote.balance_pay_cents),
+    proof_delivery: parseJsonList(quote.proof_delivery),
+    create_time: dateTimeText(Number(quote.created_at), ctx.config.timeZone),
+    head_img: processor?.head_img ?? '',
+    nick_name: processor?.nick_name ?? '已注销用户',
+    province_name: processor?.province_name ?? '',
+    city_name: processor?.city_name ?? '',
+    firm_name: processor?.firm_name ?? '',
+    enterprise_name: processor?.firm_name ?? '',
+  }
+}
+
+/** Who is looking decides what of an order they may see. */
+export function viewerOf(order: OrderRow, entrust: QuoteRow | undefined, viewerId: number) {
+  const owner = order.user_id === viewerId
+  const entrusted = Boolean(entrust && entrust.user_id === viewerId)
+  return { owner, entrusted, party: owner || entrusted }
+}
+
+/** The contact data stays with the buyer and, once entrusted, its processor when the buyer asked for it. */
+export function contactOf(order: OrderRow, party: boolean) {
+  const hide = order.is_show === 1 && !party
+  const field = (value: string) => (hide ? hiddenContact : value)
+  return {
+    enterprise_name: field(order.enterprise_name),
+    contact_person: field(order.contact_person),
+    contact_information: field(order.contact_information),
+    contact_email: field(order.contact_email),
+  }
+}
+
+export async function orderRecord(
+  ctx: AppContext,
+  order: OrderRow,
+  entrust: QuoteRow | undefined,
+  viewerId: number,
+  users: UserCache,
+): Promise<OrderRecord> {
+  const { party } = viewerOf(order, entrust, viewerId)
+  // Amounts and vouchers of the entrusted quote belong to the two parties; other processors never see a price.
+  const deal = party ? entrust : undefined
+  return {
+    id: order.id,
+    order_no: order.order_no,
+    user_id: order.user_id,
+    title: order.title,
+    remark: order.remark,
+    purchase_province: order.purchase_province,
+    purchase_city: order.purchase_city,
+    purchase_province_name: order.purchase_province_name,
+    purchase_city_name: order.purchase_city_name,
+    delivery_province: order.delivery_province,
+    delivery_city: order.delivery_city,
+    delivery_province_name: order.delivery_province_name,
+    delivery_city_name: order.delivery_city_name,
+    payment_mode: order.payment_mode,
+    prepay_ratio: order.prepay_ratio,
+    delivery_time_mode: order.delivery_time_mode,
+    delivery_time: order.delivery_time,
+    in_tax: order.in_tax,
+    in_freight: order.in_freight,
+    deadline: order.deadline,
+    is_show: order.is_show,
+    ...contactOf(order, party),
+    status: orderStatus(order, ctx.now()),
+    create_time: dateTimeText(Number(order.created_at), ctx.config.timeZone),
+    make_offers_count: order.make_offers_count,
+    pay_status: order.pay_status,
+    down_pay: yuan(deal?.down_pay_cents),
+    balance_pay: yuan(deal?.balance_pay_cents),
+    proof_delivery: deal ? parseJsonList(deal.proof_delivery) : [],
+    cancel_remark: order.cancel_remark,
+    user: await users.public(order.user_id),
+    entrust: deal ? await quoteRecord(ctx, deal, order, users) : null,
+  }
+}

@@ -1,0 +1,63 @@
+import type { TestServer } from './helpers.ts'
+
+/** A drawing path the server accepts: a real upload when the upload endpoint exists, else a seeded picture. */
+export async function drawingPath(t: TestServer, token: string): Promise<string> {
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC',
+    'base64',
+  )
+  const form = new FormData()
+  form.append('utoken', token)
+  form.append('path', 'drawing.png')
+  form.append('file', new Blob([png], { type: 'image/png' }), 'drawing.png')
+  const res = await fetch(`${t.url}/api/upload/file`, { method: 'POST', body: form })
+  const body = (await res.json().catch(() => null)) as { code: number; data: any } | null
+  if (body?.code === 200) {
+    const path = typeof body.data === 'string' ? body.data : (body.data?.path ?? body.data?.url)
+    if (typeof path === 'string' && path.startsWith('storage/')) return path
+  }
+  return 'storage/upload/20250101/seed-flange.png'
+}
+
+/** A complete publish form, as the app sends it after its own checks. */
+export function orderForm(drawing: string, overrides: Record<string, unknown> = {}) {
+  return {
+    title: '法兰盘加工',
+    remark: '304不锈钢，按图加工',
+    purchase_province: '320000',
+    purchase_city: '320500',
+    purchase_province_name: '江苏省',
+    purchase_city_name: '苏州市',
+    delivery_province: '310000',
+    delivery_city: '310100',
+    delivery_province_name: '上海市',
+    delivery_city_name: '上海市',
+    payment_mode: 1,
+    prepay_ratio: '30',
+    delivery_time_mode: 0,
+    delivery_time: '',
+    in_tax: 0,
+    in_freight: 1,
+    deadline: '2099-3-7',
+    is_show: 1,
+    enterprise_name: '测试采购有限公司',
+    contact_person: '李工',
+    contact_information: '13911112222',
+    contact_email: '',
+    product: [
+      {
+        product_name: '法兰',
+        product_num: '100',
+        unit_id: '1',
+        unit_name: '件',
+        material: '304',
+        craft_id: '1,2',
+        craft_names: '车削,钻孔',
+        remark: '',
+        drawing: [drawing],
+        document: [],
+      },
+    ],
+    ...overrides,
+  }
+}
