@@ -316,3 +316,240 @@ describe('the life of an order', () => {
     expect(credits.map((r) => [r.user_id, Number(r.amount_cents)])).toEqual([[ids.p2, 40000]])
   })
 })
+
+const quoteBody = (order_id: number, price = '10') => ({ order_id, price, unit_id: '1', unit_name: '件', remark: '' })
+
+describe('the quoting deadline', () => {
+  it('closes an open order when its last day ends in Asia/Shanghai, everywhere at once', async () => {
+    const shanghai = 8 * 3_600_000
+    const today = new Date(t.clock.now + shanghai)
+    const deadline = `${today.getUTCFullYear()}-${today.getUTCMonth() + 1}-${today.getUTCDate()}`
+    const endOfDay = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1) - shanghai
+    const o = await publish({ deadline, title: '截止测试' })
+    await ok('p1', 'price/add', quoteBody(o))
+
+    t.clock.advance(endOfDay - 1000 - t.clock.now)
+    expect((await info(o)).status).toBe(0)
+    t.clock.advance(2000)
+
+    expect((await info(o)).status).toBe(5)
+    expect((await info(o, 'p1')).status).toBe(5)
+    const hallIds = async (status: number) =>
+      ((await ok('p1', 'order/list', { page: 1, limit: 100, status, search: '截止测试' })).data as any[]).map((r) => r.id)
+    expect(await hallIds(5)).toContain(o)
+    expect(await hallIds(0)).not.toContain(o)
+    expect(await hallIds(-1)).toContain(o)
+    expect((await myRow('p1', o)).status).toBe(4)
+    const voids = (await ok('p1', 'order/processor', { page: 1, limit: 100, status: 4 })).data as any[]
+    expect(voids.map((r) => r.id)).toContain(o)
+
+    const q = await quoteOf('p1', o)
+    for (const [actor, path, body] of [
+      ['p2', 'price/add', quoteBody(o)],
+      ['p1', 'price/edit', { id: o, price: '9', unit_id: '1' }],
+      ['buyer', 'order/entrust', { id: o, make_offers_id: q }],
+      ['buyer', 'order/cancel', { id: o, cancel_remark: '太晚' }],
+      ['buyer', 'order/add', { ...orderForm(drawing), id: o }],
+    ] as [Actor, string, object][]) {
+      await refusedWithoutChange(o, actor, path, body)
+    }
+  })
+})
+
+describe('quotes', () => {
+  it('gives each processor one quote per order and one change of it', async () => {
+    const o = await publish()
+    const [a, b] = await Promise.all([call('p1', 'price/add', quoteBody(o, '10')), call('p1', 'price/add', quoteBody(o, '11'))])
+    expect([a.code, b.code].sort()).toEqual([0, 200])
+    await refusedWithoutChange(o, 'p1', 'price/add', quoteBody(o, '12'))
+    expect((await info(o)).make_offers_count).toBe(1)
+
+    await ok('p1', 'price/edit', { id: o, price: '9.9', unit_id: '2', unit_name: '套' })
+    expect(await myRow('p1', o)).toMatchObject({ price: '9.90', unit_id: 2, price_unit_name: '套' })
+    await refusedWithoutChange(o, 'p1', 'price/edit', { id: o, price: '9.8', unit_id: '2' })
+  })
+
+  it.each([
+    [{ price: '' }, '金额不能为空'],
+    [{ price: '0' }, '报价金额应为大于0的数字，最多两位小数'],
+    [{ price: '-3' }, '报价金额应为大于0的数字，最多两位小数'],
+    [{ price: '1.234' }, '报价金额应为大于0的数字，最多两位小数'],
+    [{ price: '5', unit_id: '' }, '单位不能为空'],
+  ])('refuses the quote %j with "%s"', async (overrides, msg) => {
+    const o = await publish()
+    expect(await call('p1', 'price/add', { ...quoteBody(o), ...overrides })).toMatchObject({ code: 0, msg })
+  })
+
+  it('refuses a quote on the processor’s own inquiry and from users who are not processors', async () => {
+    const own = await publish({}, 'p1')
+    expect(await call('p1', 'price/add', quoteBody(own))).toMatchObject({ code: 0, msg: '不能对自己发布的询价报价' })
+    expect(await call('trader', 'price/add', quoteBody(own))).toMatchObject({ code: 403, msg: '只有加工商可以报价' })
+  })
+
+  it('shows the quote list to the publisher only, and no processor another’s price', async () => {
+    const o = await publish({ is_show: 0 })
+    await ok('p1', 'price/add', quoteBody(o, '10'))
+    await ok('p2', 'price/add', quoteBody(o, '20'))
+    const quotes = await ok('buyer', 'price/list', { order_id: o })
+    expect(quotes.map((q: any) => [q.user_id, q.price, q.status])).toEqual([
+      [ids.p2, '20.00', 0],
+      [ids.p1, '10.00', 0],
+    ])
+    expect(quotes[1]).toMatchObject({ nick_name: '演示加工商', firm_name: '无锡恒力机械加工厂', unit_name: '件' })
+    for (const actor of ['p1', 'p2'] as const) {
+      expect(await call(actor, 'price/list', { order_id: o })).toMatchObject({ code: 403 })
+    }
+    await ok('buyer', 'order/entrust', { id: o, make_offers_id: quotes[1].id })
+    await ok('p1', 'price/down', { id: o, down_pay: '123' })
+    // The losing processor learns the order is entrusted, not for how much.
+    const seen = await info(o, 'p2')
+    expect(seen).toMatchObject({ status: 2, entrust: null, down_pay: '0.00' })
+    const hall = (await ok('p2', 'order/list', { page: 1, limit: 100, status: 2 })).data.find((r: any) => r.id === o)
+    expect(hall).toMatchObject({ entrust: null, down_pay: '0.00' })
+    expect(JSON.stringify(await ok('p2', 'order/processor', { page: 1, limit: 100, status: -1 }))).not.toContain('"10.00"')
+    expect(await info(o, 'p1')).toMatchObject({ down_pay: '123.00', entrust: { price: '10.00' } })
+  })
+})
+
+describe('contact privacy', () => {
+  const phone = '13911112222'
+  const contactOf = (record: any) => [record.contact_person, record.contact_information, record.enterprise_name, record.contact_email]
+
+  it('hides the buyer’s contact data of an is_show order from all but the buyer and the entrusted processor', async () => {
+    const o = await publish({ is_show: 1, contact_email: 'li@example.com' })
+    await ok('p1', 'price/add', quoteBody(o))
+    await ok('p2', 'price/add', quoteBody(o))
+    const hidden = ['中标后可见', '中标后可见', '中标后可见', '中标后可见']
+    const hallRecord = async (actor: Actor) => (await ok(actor, 'order/list', { page: 1, limit: 100, status: -1 })).data.find((r: any) => r.id === o)
+
+    expect(contactOf(await info(o))).toEqual(['李工', phone, '测试采购有限公司', 'li@example.com'])
+    for (const actor of ['p1', 'p2', 'trader'] as const) {
+      expect(contactOf(await info(o, actor))).toEqual(hidden)
+      expect(contactOf(await hallRecord(actor))).toEqual(hidden)
+    }
+    expect(contactOf(await myRow('p1', o))).toEqual(hidden)
+
+    await ok('buyer', 'order/entrust', { id: o, make_offers_id: await quoteOf('p1', o) })
+    expect(contactOf(await info(o, 'p1'))[1]).toBe(phone)
+    expect(contactOf(await hallRecord('p1'))[1]).toBe(phone)
+    expect(contactOf(await myRow('p1', o))[1]).toBe(phone)
+    expect(contactOf(await info(o, 'p2'))).toEqual(hidden)
+    expect(contactOf(await myRow('p2', o))).toEqual(hidden)
+    expect(contactOf(await hallRecord('p2'))).toEqual(hidden)
+  })
+
+  it('shows the contact data of an order without is_show to everyone', async () => {
+    const o = await publish({ is_show: 0 })
+    expect(contactOf(await info(o, 'p2'))[1]).toBe(phone)
+  })
+})
+
+describe('races', () => {
+  it('lets only one of two concurrent entrusts of different quotes win', async () => {
+    const o = await publish({ payment_mode: 0, prepay_ratio: '' })
+    await ok('p1', 'price/add', quoteBody(o))
+    await ok('p2', 'price/add', quoteBody(o))
+    const [q1, q2] = [await quoteOf('p1', o), await quoteOf('p2', o)]
+    const answers = await Promise.all([q1, q2].map((q) => call('buyer', 'order/entrust', { id: o, make_offers_id: q })))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 200])
+    const winner = answers[0].code === 200 ? q1 : q2
+    const order = await info(o)
+    expect(order).toMatchObject({ status: 2, entrust: { id: winner } })
+    const statuses = (await ok('buyer', 'price/list', { order_id: o })).map((q: any) => [q.id, q.status])
+    expect(statuses).toEqual(expect.arrayContaining([[winner, 2], [winner === q1 ? q2 : q1, 4]]))
+  })
+
+  it('records a payment once when it is sent twice at the same time', async () => {
+    const o = await publish({ payment_mode: 0, prepay_ratio: '' })
+    await ok('p2', 'price/add', quoteBody(o))
+    await ok('buyer', 'order/entrust', { id: o, make_offers_id: await quoteOf('p2', o) })
+    await ok('p2', 'price/balance', { id: o, balance_pay: '77.7', proof_delivery: [] })
+    const answers = await Promise.all([call('buyer', 'order/pay', pay(2)(o)), call('buyer', 'order/pay', { ...pay(2)(o), pay_type: 2 })])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 200])
+    const rows = (await ledger()).filter((r) => r.ref.startsWith(`order:${o}:`))
+    expect(rows.map((r) => Number(r.amount_cents))).toEqual([7770])
+    const payments = await t.server.ctx.db.selectFrom('order_payments').selectAll().where('order_id', '=', o).execute()
+    expect(payments).toHaveLength(1)
+  })
+})
+
+describe('lists', () => {
+  let buyer3 = ''
+  let buyer3Id = 0
+  const titles: Record<string, number> = {}
+  beforeAll(async () => {
+    buyer3 = await t.login('13900000003')
+    buyer3Id = (await t.server.ctx.db.selectFrom('users').select('id').where('phone', '=', '13900000003').executeTakeFirstOrThrow()).id
+    const forms: [string, Record<string, unknown>][] = [
+      ['苏州车削件', { purchase_province: '320000', purchase_city: '320500', purchase_city_name: '苏州市' }],
+      ['无锡铣削件', { purchase_province: '320000', purchase_city: '320200', purchase_city_name: '无锡市', product: [{ ...orderForm(drawing).product[0], craft_id: '3', product_name: '齿轮箱体' }] }],
+      ['上海焊接件', { purchase_province: '310000', purchase_city: '310100', purchase_city_name: '上海市', product: [{ ...orderForm(drawing).product[0], craft_id: '2,5' }] }],
+      ['宁波冲压件', { purchase_province: '330000', purchase_city: '330200', purchase_city_name: '宁波市' }],
+      ['杭州已取消', { purchase_province: '330000', purchase_city: '330100', purchase_city_name: '杭州市' }],
+    ]
+    // Published without moving the clock, so they share one creation time and only the id orders them.
+    for (const [title, overrides] of forms) {
+      const res = await t.call('order/add', orderForm(drawing, { title, ...overrides }), buyer3)
+      expect(res.code).toBe(200)
+      titles[title] = res.data.id
+    }
+    expect((await t.call('order/cancel', { id: titles['杭州已取消'], cancel_remark: '计划变更' }, buyer3)).code).toBe(200)
+  })
+
+  it('pages newest first without repeating or skipping a row', async () => {
+    const seen: number[] = []
+    for (let page = 1; page <= 3; page++) {
+      const res = await t.call('order/list', { page, limit: 2, status: -1, user_id: buyer3Id }, buyer3)
+      expect(res.data).toMatchObject({ total: 5, per_page: 2, current_page: page, last_page: 3 })
+      seen.push(...res.data.data.map((o: any) => o.id))
+    }
+    expect(seen).toEqual(Object.values(titles).sort((a, b) => b - a))
+    const wide = await t.call('order/list', { page: 1, limit: 2, list_rows: 4, status: -1, user_id: buyer3Id }, buyer3)
+    expect(wide.data).toMatchObject({ per_page: 4, last_page: 2 })
+    expect(wide.data.data).toHaveLength(4)
+  })
+
+  it.each([
+    [{}, ['宁波冲压件', '上海焊接件', '无锡铣削件', '苏州车削件']],
+    [{ province: '320000' }, ['无锡铣削件', '苏州车削件']],
+    [{ province: 320000, city: '320200' }, ['无锡铣削件']],
+    [{ city: '苏州' }, ['苏州车削件']],
+    [{ craft: '3' }, ['无锡铣削件']],
+    [{ craft: '5' }, ['上海焊接件']],
+    [{ search: '齿轮' }, ['无锡铣削件']],
+    [{ search: '冲压' }, ['宁波冲压件']],
+    [{ search: '100%' }, []],
+    [{ status: 4 }, []],
+    [{ status: 0, province: 0, city: '', craft: '' }, ['宁波冲压件', '上海焊接件', '无锡铣削件', '苏州车削件']],
+  ])('filters the hall by %j', async (filters, expected) => {
+    const res = await ok('p1', 'order/list', { page: 1, limit: 10, status: -1, user_id: buyer3Id, ...filters })
+    expect(res.data.map((o: any) => o.title)).toEqual(expected)
+  })
+
+  it('lists every status of the caller’s own orders, cancelled ones too', async () => {
+    const mine = await t.call('order/list', { page: 1, limit: 10, status: 4, user_id: buyer3Id }, buyer3)
+    expect(mine.data.data.map((o: any) => [o.title, o.cancel_remark])).toEqual([['杭州已取消', '计划变更']])
+    expect(await call('p1', 'order/info', { id: titles['杭州已取消'] })).toMatchObject({ code: 404 })
+  })
+})
+
+describe('banners and demo data', () => {
+  it('answers the banners with pictures the server serves', async () => {
+    const banners = await ok('trader', 'index/banner')
+    expect(banners.length).toBeGreaterThan(0)
+    for (const banner of banners) {
+      const res = await fetch(`${t.url}/${banner.path}`)
+      expect(res.status).toBe(200)
+      expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+    }
+  })
+
+  it('seeds open inquiries of the demo buyer with drawings', async () => {
+    const seeded = (await ok('p1', 'order/list', { page: 1, limit: 100, status: 0, user_id: ids.buyer })).data.filter(
+      (o: any) => o.user.firm_name === '苏州精工采购有限公司' && o.product[0]?.drawing.includes('seed-'),
+    )
+    expect(seeded.length).toBeGreaterThanOrEqual(3)
+    const res = await fetch(`${t.url}/${seeded[0].product[0].drawing.split(',')[0]}`)
+    expect(res.status).toBe(200)
+  })
+})
