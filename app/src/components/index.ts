@@ -14,6 +14,14 @@ import xyScrollview from './xy-scrollview/xy-scrollview.vue'
 import xyBaseList from './xy-base-list/xy-base-list.vue'
 import xySend from './xy-send/xy-send.vue'
 import xyCode from './xy-code/xy-code.vue'
+import xyArea from './xy-area/xy-area.vue'
+import xyAddr from './xy-addr/xy-addr.vue'
+import xyPopMul from './xy-pop-mul/xy-pop-mul.vue'
+import xyPopUnit from './xy-pop-unit/xy-pop-unit.vue'
+import xyPopDate from './xy-pop-date/xy-pop-date.vue'
+import xyPopIndusty from './xy-pop-industy/xy-pop-industy.vue'
+import xyPayList from './xy-pay-list/xy-pay-list.vue'
+import xyUploadDoc from './xy-upload-doc/xy-upload-doc.vue'
 
 /** Shared components, registered globally under the names the screens use. */
 export const components: Record<string, Component> = {
@@ -31,6 +39,14 @@ export const components: Record<string, Component> = {
   xyBaseList,
   xySend,
   xyCode,
+  xyArea,
+  xyAddr,
+  xyPopMul,
+  xyPopUnit,
+  xyPopDate,
+  xyPopIndusty,
+  xyPayList,
+  xyUploadDoc,
 }
 
 export function registerComponents(app: App): void {
@@ -56,5 +72,13 @@ declare module 'vue' {
     xyBaseList: typeof xyBaseList
     xySend: typeof xySend
     xyCode: typeof xyCode
+    xyArea: typeof xyArea
+    xyAddr: typeof xyAddr
+    xyPopMul: typeof xyPopMul
+    xyPopUnit: typeof xyPopUnit
+    xyPopDate: typeof xyPopDate
+    xyPopIndusty: typeof xyPopIndusty
+    xyPayList: typeof xyPayList
+    xyUploadDoc: typeof xyUploadDoc
   }
 }

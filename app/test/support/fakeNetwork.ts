@@ -1,7 +1,9 @@
 import type { HttpReply, Network } from '@/platform/network'
 import { registerBlob } from '@/platform/network'
 
-type Answer = { data?: unknown; code?: number; msg?: string } | (() => Promise<HttpReply>)
+type Envelope = { data?: unknown; code?: number; msg?: string }
+/** A fixed envelope, or one made from the request body (a thrown error is a transport failure). */
+type Answer = Envelope | ((body: any) => Envelope | Promise<Envelope>)
 
 /**
  * A stand-in for the HTTP edge: each path answers with an envelope the test gives, and every
@@ -19,12 +21,12 @@ export function fakeNetwork(answers: Record<string, Answer> = {}) {
     async request({ url, data }) {
       const path = find(url)
       requests.push({ path: path ?? url, body: data })
-      const answer = path ? answers[path] : undefined
-      if (typeof answer === 'function') return answer()
-      // Let concurrent callers start before anything answers.
-      await new Promise((r) => setTimeout(r, 0))
+      const given = path ? answers[path] : undefined
+      // Answer a turn later, as a real server would.
+      await null
+      const answer = typeof given === 'function' ? await given(data) : given
       if (!answer) return { status: 200, data: { code: 404, msg: '', data: null } }
-      return { status: 200, data: { code: answer.code ?? 200, msg: answer.msg ?? '', data: answer.data } }
+      return { status: 200, data: { code: answer.code ?? 200, msg: answer.msg ?? '', data: answer.data } } as HttpReply
     },
     async upload({ url, formData }) {
       requests.push({ path: find(url) ?? url, body: formData })
