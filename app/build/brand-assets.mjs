@@ -142,15 +142,15 @@ function appIcon() {
 // ---- Word-mark: "Tarvelo" in strokes, on a 180 x 55 design ----
 
 function wordmark() {
-  const W = 4.6 // stroke width
+  const W = 6 // stroke width
   const top = 11 // cap height top
   const xh = 22 // x-height top
   const base = 44 // baseline
   const mid = (xh + base) / 2
   const r = (base - xh) / 2
   const strokes = []
-  let x = 11.4
-  const gap = 4.2
+  let x = 0
+  const gap = 5
   // T
   strokes.push(stroke([[x, top], [x + 22, top]], W), stroke([[x + 11, top], [x + 11, base]], W))
   x += 22 + gap + 1
@@ -172,7 +172,10 @@ function wordmark() {
   // o
   strokes.push(stroke(arc(x + r, mid, r, 0, 360, 72), W))
   const ink = union(...strokes)
-  return [[ink, '#1F4FB5']]
+  // Centre the ink: it runs from -W/2 to the right edge of the "o".
+  const width = x + 2 * r + W
+  const shift = (180 - width) / 2 + W / 2
+  return [[(px, py) => ink(px - shift, py), '#1F4FB5']]
 }
 
 // ---- WeChat-style button: two chat bubbles on a green disc ----

@@ -1,0 +1,66 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { defineConfig } from '@playwright/test'
+import { findChromium } from './chromium.mjs'
+
+// The config is read again in every worker: settings chosen here go into the environment once, so the
+// workers and the tests (tests/support.ts) see the same port, data directory and SMS outbox.
+const env = process.env
+env.E2E_PORT ||= String(18080 + (process.pid % 900))
+env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'))
+env.E2E_SMS_OUTBOX ||= join(env.E2E_DATA_DIR, 'sms-outbox.jsonl')
+
+const port = Number(env.E2E_PORT)
+const baseURL = `http://127.0.0.1:${port}`
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: ['**/*.e2e.ts', '**/*.spec.ts'],
+  outputDir: './test-results',
+  fullyParallel: false,
+  // Every journey file uses its own phone numbers, so files can run side by side.
+  workers: Number(env.E2E_WORKERS || 3),
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 8_000 },
+  reporter: env.CI ? [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]] : 'list',
+  use: {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: findChromium() ?? undefined,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: {
+    // The real server with a fresh database, serving the built app.
+    command: 'node --import tsx ../server/src/main.ts',
+    url: `${baseURL}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: env.E2E_DATA_DIR,
+      SMS_OUTBOX: env.E2E_SMS_OUTBOX,
+      APP_DIST: resolve(import.meta.dirname, '../app/dist'),
+      LOG_LEVEL: 'warn',
+    },
+  },
+})

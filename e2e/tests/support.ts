@@ -1,0 +1,55 @@
+import { readFileSync } from 'node:fs'
+import { expect, type Page } from '@playwright/test'
+
+// Set once by playwright.config.ts and inherited by every worker.
+export const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`
+const outbox = process.env.E2E_SMS_OUTBOX ?? ''
+
+interface SentCode {
+  phone: string
+  code: string
+  at: number
+}
+
+function sentCodes(): SentCode[] {
+  let text = ''
+  try {
+    text = readFileSync(outbox, 'utf8')
+  } catch {
+    return []
+  }
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as SentCode)
+}
+
+/**
+ * Waits for the newest SMS code the server sent to `phone` (at or after `since`, a time in ms,
+ * so that an older code of the same number is not taken for the new one).
+ */
+export async function readCode(phone: string, since = 0, timeoutMs = 10_000): Promise<string> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    const mine = sentCodes().filter((c) => c.phone === phone && c.at >= since)
+    if (mine.length) return mine[mine.length - 1].code
+    if (Date.now() > end) throw new Error(`no SMS code for ${phone} in ${timeoutMs} ms`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** The screen on top: the app keeps screens beneath it alive but hidden. */
+export const topScreen = (page: Page) => page.locator('.page-host:not(.hidden)')
+
+/** Opens the app, waits for the login screen after the splash and signs in with a password. */
+export async function login(page: Page, phone: string, password: string): Promise<void> {
+  await page.goto('/')
+  const screen = page.locator('.page-host[data-route="pages/login/login"]:not(.hidden)')
+  await expect(screen.locator('.login__phone')).toBeVisible({ timeout: 10_000 })
+  await screen.locator('.login__phone').fill(phone)
+  await screen.locator('.login__password').fill(password)
+  const box = screen.locator('.login__box img')
+  if ((await box.getAttribute('src'))?.endsWith('quan_d.png')) await box.click()
+  await screen.locator('.login__submit').click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/, { timeout: 10_000 })
+}
