@@ -12,10 +12,8 @@ export async function drawingPath(t: TestServer, token: string): Promise<string>
   form.append('file', new Blob([png], { type: 'image/png' }), 'drawing.png')
   const res = await fetch(`${t.url}/api/upload/file`, { method: 'POST', body: form })
   const body = (await res.json().catch(() => null)) as { code: number; data: any } | null
-  if (body?.code === 200) {
-    const path = typeof body.data === 'string' ? body.data : (body.data?.path ?? body.data?.url)
-    if (typeof path === 'string' && path.startsWith('storage/')) return path
-  }
+  const stored = body?.code === 200 ? /storage\/upload\/[^"\\]+/.exec(JSON.stringify(body.data)) : null
+  if (stored) return stored[0]
   return 'storage/upload/20250101/seed-flange.png'
 }
 
