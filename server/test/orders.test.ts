@@ -244,6 +244,7 @@ describe('the life of an order', () => {
         early: [
           ['buyer', 'order/pay', pay(1)],
           ['p1', 'price/down', (id) => ({ id, down_pay: '1' })],
+          ['p1', 'price/balance', (id) => ({ id, balance_pay: '1', proof_delivery: ['storage/upload/../../tarvelo.db'] })],
         ],
       },
       {
