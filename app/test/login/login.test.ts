@@ -117,6 +117,18 @@ describe('finishing a login', () => {
     }
   })
 
+  it('a second tap during the pause neither logs in again nor opens a second profile screen', async () => {
+    await open()
+    await fill({ codeMode: true, phone: '13900000009', code: '246810', tick: true })
+    await submit()
+    await settle()
+    await submit()
+    await vi.waitFor(() => expect(where().path).toBe('pages/information/information'), { timeout: 2000 })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(net.count('login/codeLogin')).toBe(1)
+    expect(where().stack).toEqual(['pages/login/login', 'pages/information/information'])
+  })
+
   it('a refused login stays on the screen and stores nothing', async () => {
     net.answers['login/accountLogin'] = { code: 0, msg: '手机号或密码错误' }
     await open()
