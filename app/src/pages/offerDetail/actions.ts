@@ -1,0 +1,27 @@
+// What the inquiry detail offers a processor at its bottom, by the order's status.
+
+export interface InquiryButton {
+  title: string
+  /** false: greyed, without action. */
+  active: boolean
+}
+
+const greyed: Record<number, string> = {
+  2: '订单已委托',
+  3: '订单已完成',
+  5: '订单已截止',
+}
+
+/** The bottom button for an order status; none until a status is known, and none for 1 and 4. */
+export function inquiryButton(status: unknown): InquiryButton | null {
+  if (status === undefined || status === null || status === '') return null
+  const code = Number(status)
+  if (code === 0) return { title: '我要报价', active: true }
+  if (code in greyed) return { title: greyed[code], active: false }
+  return null
+}
+
+/** "付款方式" as the inquiry detail words it: the deposit ratio for a prepayment order. */
+export function paymentText(order: { payment_mode?: unknown; prepay_ratio?: unknown }): string {
+  return Number(order.payment_mode) === 0 ? '协商' : `定金：${order.prepay_ratio ?? ''}%`
+}

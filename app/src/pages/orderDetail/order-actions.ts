@@ -1,0 +1,79 @@
+// The buyer's order actions (cancel with a reason, pay the deposit, confirm receipt with the balance)
+// as the order list and the order detail both run them: one dialog state and one submit.
+import { reactive } from 'vue'
+import Hp from '@/common/http'
+import Cn from '@/common/common'
+import An from '@/common/action'
+import Ds from '@/common/data'
+import globalData from '@/common/globalData'
+import { dialogTitles, payStatusOf, type OrderActionKind } from './actions'
+
+export interface PayMethod {
+  id: number | string
+}
+
+export interface OrderActionState {
+  show: boolean
+  now: OrderActionKind
+  dialogT: string
+  remark: string
+  orderPay: { order_id: string | number; pay_type: string | number; pay_status: string | number }
+  /** Counts openings, so each opening gets a fresh pay-method chooser that reports its default. */
+  openings: number
+}
+
+/** `reload` runs after every successful action (the list from page 1, or the order again). */
+export function useOrderActions(reload: () => void, orderId: string | number = '') {
+  const state = reactive<OrderActionState>({
+    show: false,
+    now: 1,
+    dialogT: '',
+    remark: '',
+    orderPay: { order_id: orderId, pay_type: '', pay_status: '' },
+    openings: 0,
+  })
+
+  function open(kind: OrderActionKind, id: string | number) {
+    state.orderPay.order_id = id
+    if (kind === 1) state.remark = ''
+    state.dialogT = dialogTitles[kind]
+    state.now = kind
+    state.openings += 1
+    state.show = true
+  }
+
+  /** A report of the pay-method chooser: the method, and the step this dialog pays. */
+  function choose(method: PayMethod) {
+    if (state.now === 1) return
+    state.orderPay.pay_type = method.id
+    state.orderPay.pay_status = payStatusOf[state.now]
+  }
+
+  async function cancel(id: string | number) {
+    if (!state.remark) return Cn.t('取消原因不能为空')
+    await Hp.post(An.aOrderCancel, { id, cancel_remark: state.remark }, true, '提交中...')
+    Cn.t('订单已取消')
+    state.show = false
+    await Cn.sto()
+    reload()
+  }
+
+  async function pay() {
+    const answer = await Hp.post(An.aOrderPay, { ...state.orderPay }, false)
+    // The wrappers reject after their own "支付失败"; the dialog then stays open.
+    if (globalData.showPay) {
+      if (Number(state.orderPay.pay_type) === 1) await Ds.wxPay(answer)
+      else await Ds.zfbPay(answer)
+    }
+    Cn.t('支付成功')
+    state.show = false
+    reload()
+  }
+
+  /** "确定"; `cancelId` names the order a cancel is for. */
+  function submit(cancelId: string | number = state.orderPay.order_id) {
+    return state.now === 1 ? cancel(cancelId) : pay()
+  }
+
+  return { state, open, choose, submit }
+}

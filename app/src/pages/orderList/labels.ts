@@ -1,0 +1,46 @@
+// Captions of the buyer's order cards. An entrusted order is labelled by where its chosen quote stands.
+import { totalMoney } from '../orderDetail/actions'
+
+const orderLabels: Record<number, string> = { 0: '询价中', 1: '待支付', 3: '已完成', 4: '已取消', 5: '时间截止' }
+const entrustLabels: Record<number, string> = { 0: '已委托', 1: '待付定金', 2: '已接单', 3: '已完成' }
+
+export interface Labelled {
+  status?: unknown
+  entrust?: { status?: unknown } | null
+}
+
+/** The header label of an order card; `red` for the entrusted ones. */
+export function statusLabel(order: Labelled): { text: string; red: boolean } {
+  const status = Number(order.status)
+  if (status === 2) return { text: entrustLabels[Number(order.entrust?.status)] ?? '已委托', red: true }
+  return { text: orderLabels[status] ?? '', red: false }
+}
+
+/** The quoting processor's region: the city alone when province and city are one (a municipality). */
+export function regionOf(q: { province_name?: string; city_name?: string }): string {
+  const province = q.province_name ?? ''
+  const city = q.city_name ?? ''
+  return province === city ? city : province + city
+}
+
+export interface ListedOrder {
+  id: number | string
+  status: number | string
+  product?: { drawing?: string; [field: string]: unknown }[]
+  entrust?: { status?: unknown; down_pay?: unknown; balance_pay?: unknown; [field: string]: unknown } | null
+  [field: string]: any
+}
+
+/** The view fields a loaded order card needs. */
+export function withViewFields<T extends ListedOrder>(order: T) {
+  const pt = order.product?.[0] ?? {}
+  const drawing = typeof pt.drawing === 'string' ? pt.drawing : Array.isArray(pt.drawing) ? (pt.drawing as string[]).join(',') : ''
+  return {
+    ...order,
+    pt,
+    ptImg: drawing.split(',')[0] ?? '',
+    show: false,
+    shops: [] as any[],
+    ...(order.entrust ? { totalMoney: totalMoney(order.entrust) } : {}),
+  }
+}
