@@ -22,7 +22,6 @@ import xyPopDate from './xy-pop-date/xy-pop-date.vue'
 import xyPopIndusty from './xy-pop-industy/xy-pop-industy.vue'
 import xyPayList from './xy-pay-list/xy-pay-list.vue'
 import xyUploadDoc from './xy-upload-doc/xy-upload-doc.vue'
-import xyArea from './xy-area/xy-area.vue'
 
 /** Shared components, registered globally under the names the screens use. */
 export const components: Record<string, Component> = {
@@ -48,7 +47,6 @@ export const components: Record<string, Component> = {
   xyPopIndusty,
   xyPayList,
   xyUploadDoc,
-  xyArea,
 }
 
 export function registerComponents(app: App): void {
@@ -82,6 +80,5 @@ declare module 'vue' {
     xyPopIndusty: typeof xyPopIndusty
     xyPayList: typeof xyPayList
     xyUploadDoc: typeof xyUploadDoc
-    xyArea: typeof xyArea
   }
 }
