@@ -90,7 +90,7 @@ describe('xyArea choosing', () => {
     expect(net.requests.length).toBe(asked)
     expect(column('right')).toEqual(['全部'])
     await tap('right', '全部')
-    const [[index, province, city]] = wrapper.emitted('submit') as [number, { id: number }, { id: number }][]
+    const [[index, province, city]] = wrapper.emitted('submit') as unknown as [number, { id: number }, { id: number }][]
     expect([index, province.id, city.id]).toEqual([1, 0, 0])
   })
 
