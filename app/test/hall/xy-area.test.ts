@@ -29,7 +29,7 @@ beforeEach(() => {
   setNetwork(net.network)
 })
 
-async function panel(menu: AreaMenu, kind: AreaHost = 'hall', index = menu) {
+async function panel(menu: AreaMenu, kind: AreaHost = 'hall', index: number = menu) {
   const wrapper = mount(xyArea, { props: { showType: true, index } })
   await (wrapper.vm as unknown as { update: (m: AreaMenu, k: AreaHost) => Promise<void> }).update(menu, kind)
   await flushPromises()
