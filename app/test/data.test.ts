@@ -6,6 +6,7 @@ import { setNetwork } from '@/platform/network'
 import { onRefreshingChange } from '@/platform/page'
 import { memoryStorage, setStorage, storage } from '@/platform/storage'
 import { store } from '@/store/index'
+import { browserPosition, setPositionSource } from '@/platform/location'
 import { fakeNetwork } from './support/fakeNetwork'
 
 beforeEach(() => {
@@ -153,5 +154,31 @@ describe('payments', () => {
     await expect(Ds.wxPay({ appid: 'a', noncestr: 'n', package: 'p', partnerid: 'pa', prepayid: 'pr', timeStamp: '1', sign: 's' }, '支付中')).rejects.toBeDefined()
     expect(loading.mock.calls.map((c) => c[0])).toEqual(['正在支付中...', '支付中'])
     expect(toasts).toEqual(['支付失败', '支付失败'])
+  })
+})
+
+describe('location', () => {
+  const settledWithin = <T>(promise: Promise<T>, ms: number) =>
+    Promise.race([promise.then((value) => ({ value })), new Promise((r) => setTimeout(() => r('nothing'), ms))])
+
+  it('turns a WGS-84 fix into GCJ-02 and names its province and city', async () => {
+    const net = fakeNetwork({ 'places/locate': { data: { province: { id: '310000', name: '上海市' }, city: { id: '310100', name: '上海市' } } } })
+    setNetwork(net.network)
+    setPositionSource(async () => ({ latitude: 31.2304, longitude: 121.4737 }))
+    const { value } = (await settledWithin(Ds.location(), 1000)) as { value: Awaited<ReturnType<typeof Ds.location>> }
+    expect(value).toMatchObject({ province: '上海市', city: '上海市' })
+    // GCJ-02 sits a few hundred metres off WGS-84 in China.
+    expect(Number(Ds.distance([31.2304, 121.4737], [value.latitude, value.longitude]))).toBeGreaterThan(0.2)
+    expect(net.requests[0].body).toMatchObject({ latitude: value.latitude, longitude: value.longitude })
+  })
+
+  it('delivers nothing when the position is refused', async () => {
+    const net = fakeNetwork()
+    setNetwork(net.network)
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    setPositionSource(() => Promise.reject(new Error('denied')))
+    expect(await settledWithin(Ds.location(), 50)).toBe('nothing')
+    expect(net.requests).toEqual([])
+    setPositionSource(browserPosition)
   })
 })
