@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import offerDetail from '@/pages/offerDetail/offerDetail.vue'
+import cktz from '@/pages/cktz/cktz.vue'
+import orderDetail from '@/pages/orderDetail/orderDetail.vue'
+import orderList from '@/pages/orderList/orderList.vue'
+import config from '@/common/config'
+import { feedback } from '@/platform/feedback'
+import { NetworkError, setNetwork } from '@/platform/network'
+import { memoryStorage, setStorage } from '@/platform/storage'
+import { fakeNetwork } from '../support/fakeNetwork'
+import { openScreen } from '../login/screen'
+
+let net: ReturnType<typeof fakeNetwork>
+let toasts: string[]
+let screen: VueWrapper
+
+const settle = () => new Promise((r) => setTimeout(r, 10))
+/** The bodies sent to a path, without the token the client adds. */
+const sent = (path: string) => net.requests.filter((r) => r.path === path).map(({ body }) => {
+  const { utoken, ...rest } = body
+  return rest
+})
+const buttonText = () => screen.find('.xy-bottom-btn').exists() ? screen.find('.xy-bottom-btn').text() : null
+const click = async (selector: string) => {
+  await screen.find(selector).trigger('click')
+  await settle()
+}
+
+beforeEach(() => {
+  setStorage(memoryStorage())
+  config.baseHttp = 'http://app.test/'
+  toasts = []
+  vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
+  vi.spyOn(feedback, 'showLoading').mockImplementation(() => {})
+  vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {})
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+})
+afterEach(() => {
+  screen?.unmount()
+  vi.restoreAllMocks()
+})
+
+const user = { data: { id: 11, openid: '', ali_openid: '' } }
+const units = { data: [{ id: 1, name: '个' }, { id: 3, name: '件' }] }
+
+describe('inquiry detail: quoting', () => {
+  async function open(order: Record<string, unknown>, priceAdd: { code?: number; msg?: string } = {}) {
+    net = fakeNetwork({ 'order/info': { data: order }, 'order/product': { data: [] }, 'price/add': { data: null, ...priceAdd }, 'unit/list': units })
+    setNetwork(net.network)
+    screen = (await openScreen(offerDetail, '/pages/offerDetail/offerDetail?id=9')).wrapper
+    await settle()
+  }
+
+  it.each([
+    [1, null],
+    [2, '订单已委托'],
+    [4, null],
+  ])('status %j shows %j at the bottom, and nothing opens', async (status, text) => {
+    await open({ id: 9, status })
+    expect(buttonText()).toBe(text)
+    if (text) await click('.xy-bottom-btn .xy-btn')
+    expect(screen.find('.offer-detail__quote').exists()).toBe(false)
+  })
+
+  it('checks the amount, then the unit, then sends the quote for this order', async () => {
+    await open({ id: 9, status: 0, payment_mode: 1, prepay_ratio: '30' })
+    expect(sent('order/info')).toEqual([{ id: '9' }])
+    expect(sent('order/product')).toEqual([{ order_id: '9' }])
+    expect(screen.text()).toContain('定金：30%')
+    await click('.xy-bottom-btn .xy-btn')
+    await click('.quote-submit')
+    expect(toasts).toEqual(['金额不能为空'])
+    await screen.find('.quote-price').setValue('12.5')
+    await click('.quote-submit')
+    expect(toasts.at(-1)).toBe('单位不能为空')
+    expect(sent('price/add')).toEqual([])
+
+    screen.findComponent({ name: 'xyPopUnit' }).vm.$emit('submit', { id: 3, name: '件' }, 0)
+    await click('.quote-submit')
+    expect(sent('price/add')).toEqual([{ order_id: '9', price: '12.5', unit_id: 3, unit_name: '件', remark: '' }])
+    expect(toasts.at(-1)).toBe('提交成功')
+  })
+
+  it('shows the refusal of a second quote and keeps the dialog with its contents', async () => {
+    await open({ id: 9, status: 0 }, { code: 0, msg: '每个订单仅限报价一次' })
+    await click('.xy-bottom-btn .xy-btn')
+    await screen.find('.quote-price').setValue('8')
+    screen.findComponent({ name: 'xyPopUnit' }).vm.$emit('submit', { id: 1, name: '个' }, 0)
+    await click('.quote-submit')
+    expect(toasts).toEqual(['每个订单仅限报价一次'])
+    expect((screen.find('.quote-price').element as HTMLInputElement).value).toBe('8')
+    expect(screen.find('.offer-detail__quote').isVisible()).toBe(true)
+  })
+})
+
+describe('drawings screen: download all', () => {
+  it('with nothing to fetch says so and opens no dialog', async () => {
+    net = fakeNetwork({ 'order/detail': { data: { drawing: [], document: [] } } })
+    setNetwork(net.network)
+    screen = (await openScreen(cktz, '/pages/cktz/cktz?id=4&title=%E6%B3%95%E5%85%B0')).wrapper
+    await settle()
+    expect(screen.find('.xy-nav__title').text()).toBe('法兰')
+    await click('.xy-bottom-btn .xy-btn')
+    expect(toasts).toEqual(['暂无下载文件'])
+    expect(net.downloads).toEqual([])
+    expect(screen.find('.cktz__progress').exists()).toBe(false)
+  })
+
+  it('fetches drawings then documents, skips a failure and closes the dialog after the last', async () => {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    net = fakeNetwork({ 'order/detail': { data: { drawing: ['storage/a.png', 'storage/b.png'], document: ['storage/spec.pdf'] } } })
+    let release!: () => void
+    net.onDownload(async (url, onProgress) => {
+      onProgress?.(50, 5, 10)
+      if (url.endsWith('b.png')) throw new NetworkError('downloadFile:fail')
+      if (url.endsWith('spec.pdf')) await new Promise<void>((r) => (release = r))
+      return { status: 200, blob: new Blob(['x']) }
+    })
+    setNetwork(net.network)
+    screen = (await openScreen(cktz, '/pages/cktz/cktz?id=4&title=x')).wrapper
+    await settle()
+    expect(screen.findAll('.cktz__doc').map((d) => d.text())).toEqual(['1、spec.pdf'])
+    await click('.xy-bottom-btn .xy-btn')
+    // The last file is still on its way: the dialog shows its progress.
+    expect(screen.find('.cktz__progress').isVisible()).toBe(true)
+    expect(screen.find('.van-progress__pivot').text()).toBe('50%')
+    release()
+    await settle()
+    expect(net.downloads).toEqual(['http://app.test/storage/a.png', 'http://app.test/storage/b.png', 'http://app.test/storage/spec.pdf'])
+    expect(screen.find('.cktz__progress').isVisible()).toBe(false)
+    expect(toasts).toEqual([])
+  })
+})
+
+describe('order detail: actions', () => {
+  async function open(order: Record<string, unknown>) {
+    net = fakeNetwork({
+      'order/info': { data: { id: 5, ...order } },
+      'order/product': { data: [] },
+      'order/pay': { data: { paid: 1 } },
+      'order/cancel': { data: null },
+      'user/info': user,
+    })
+    setNetwork(net.network)
+    screen = (await openScreen(orderDetail, '/pages/orderDetail/orderDetail?id=5')).wrapper
+    await settle()
+  }
+
+  it('pays the deposit with the default WeChat Pay and loads the order again', async () => {
+    await open({ status: 2, payment_mode: 1, pay_status: 0, down_pay: '100.00', balance_pay: '' })
+    expect(buttonText()).toBe('支付定金')
+    await click('.xy-bottom-btn .xy-btn')
+    expect(screen.find('.xy-dialog__title').text()).toBe('支付定金')
+    expect(screen.find('.order-action__amount').text()).toContain('100.00')
+    await click('.order-action__submit')
+    expect(sent('order/pay')).toEqual([{ order_id: '5', pay_type: 1, pay_status: 1 }])
+    expect(toasts).toEqual(['支付成功'])
+    expect(net.count('order/info')).toBe(2)
+  })
+
+  it('pays the balance on receipt with the method the user picked', async () => {
+    await open({ status: 2, payment_mode: 0, pay_status: 0, balance_pay: '50.5' })
+    expect(buttonText()).toBe('确定收货')
+    await click('.xy-bottom-btn .xy-btn')
+    screen.findComponent({ name: 'xyPayList' }).vm.$emit('submit', { id: 2 })
+    await click('.order-action__submit')
+    expect(sent('order/pay')).toEqual([{ order_id: '5', pay_type: 2, pay_status: 2 }])
+  })
+
+  it('sends no cancel without a reason, then cancels with it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      await open({ status: 0 })
+      await click('.xy-bottom-btn .xy-btn')
+      expect(screen.find('.xy-dialog__title').text()).toBe('温馨提示')
+      await click('.order-action__submit')
+      expect(toasts).toEqual(['取消原因不能为空'])
+      expect(sent('order/cancel')).toEqual([])
+      await screen.find('.order-action__reason').setValue('需求变更')
+      await click('.order-action__submit')
+      expect(sent('order/cancel')).toEqual([{ id: 5, cancel_remark: '需求变更' }])
+      expect(toasts.at(-1)).toBe('订单已取消')
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(net.count('order/info')).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('shows the voucher images of a completed order without the entries equal to 1, and no button', async () => {
+    await open({ status: 3, proof_delivery: ['storage/v1.png', 1, 'storage/v2.png', 'storage/v3.png'] })
+    expect(buttonText()).toBeNull()
+    expect(screen.findAll('.order-detail__voucher')).toHaveLength(3)
+  })
+})
+
+describe('order list', () => {
+  const openOrder = { id: 21, status: 0, title: '法兰盘', make_offers_count: 2, product: [{ product_name: '法兰', drawing: 'storage/a.png' }], entrust: null }
+  const quotes = [
+    { id: 31, nick_name: '精工', province_name: '上海市', city_name: '上海市', price: '12', unit_name: '件' },
+    { id: 32, nick_name: '恒达', province_name: '广东省', city_name: '东莞市', price: '11', unit_name: '件' },
+  ]
+
+  async function open(type: string, orders: unknown[] = [openOrder]) {
+    net = fakeNetwork({ 'user/info': user, 'order/list': { data: { data: orders } }, 'price/list': { data: quotes }, 'order/entrust': { data: null }, 'order/pay': { data: { paid: 1 } } })
+    setNetwork(net.network)
+    screen = (await openScreen(orderList, `/pages/orderList/orderList?type=${type}`)).wrapper
+    await settle()
+  }
+
+  it('opens on the tab it is given and asks for that tab\'s status of this user\'s orders', async () => {
+    await open('3', [])
+    expect(screen.find('.xy-select__tab--current').text()).toBe('已委托')
+    expect(sent('order/list')).toEqual([{ page: 1, limit: 10, status: 2, user_id: 11 }])
+    await screen.findAll('.xy-select__tab')[5].trigger('click')
+    await settle()
+    expect(sent('order/list').at(-1)).toMatchObject({ page: 1, status: 4 })
+  })
+
+  it('loads the quotes each time the panel opens and entrusts the confirmed one', async () => {
+    const confirm = vi.spyOn(feedback, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true)
+    await open('0')
+    await click('.order-card__count')
+    expect(screen.findAll('.quote-card')).toHaveLength(2)
+    // A municipality shows its city once.
+    expect(screen.findAll('.quote-card')[0].text()).toContain('上海市报价')
+    await click('.order-card__count')
+    expect(screen.findAll('.quote-card')).toHaveLength(0)
+    await click('.order-card__count')
+    expect(net.count('price/list')).toBe(2)
+
+    await screen.findAll('.quote-card__entrust')[1].trigger('click')
+    await settle()
+    expect(sent('order/entrust')).toEqual([])
+    await screen.findAll('.quote-card__entrust')[1].trigger('click')
+    await settle()
+    expect(confirm).toHaveBeenLastCalledWith({ title: '温馨提示', content: '您确定委托该商家?' })
+    expect(sent('order/entrust')).toEqual([{ id: 21, make_offers_id: 32 }])
+    expect(toasts).toEqual(['委托成功'])
+    expect(net.count('order/list')).toBe(2)
+  })
+
+  it.each([
+    [{ payment_mode: 1, pay_status: 0 }, '支付定金', '支付定金', 1],
+    [{ payment_mode: 1, pay_status: 1 }, '确定收货', '确认收货', 2],
+    [{ payment_mode: 0, pay_status: 0 }, '确定收货', '确认收货', 2],
+  ])('an entrusted order with %j offers %s in a %s dialog', async (terms, label, title, step) => {
+    const entrusted = { ...openOrder, status: 2, ...terms, entrust: { id: 31, status: 1, down_pay: '100', balance_pay: '50' } }
+    await open('3', [entrusted])
+    expect(screen.find('.order-card__foot .order-card__btn').text()).toBe(label)
+    await click('.order-card__foot .order-card__btn')
+    expect(screen.find('.xy-dialog__title').text()).toBe(title)
+    await click('.order-action__submit')
+    expect(sent('order/pay')).toEqual([{ order_id: 21, pay_type: 1, pay_status: step }])
+  })
+})
