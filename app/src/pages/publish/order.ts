@@ -1,0 +1,133 @@
+// The inquiry being written on the publish tab and on the edit screen: its record, a new part, and
+// the submission's checks. Both screens save through "order/add"; only what follows a success differs.
+import Hp from '@/common/http'
+import Cn from '@/common/common'
+import An from '@/common/action'
+
+export interface PartForm {
+  id?: number
+  product_name?: string
+  product_num?: string | number
+  unit_id: string | number
+  material?: string
+  craft_id: string
+  remark?: string
+  drawing: string[]
+  document: string[]
+  [field: string]: unknown
+}
+
+export interface OrderForm {
+  id?: number
+  title?: string
+  remark?: string
+  purchase_province?: string | number
+  purchase_city?: string | number
+  delivery_province?: string | number
+  delivery_city?: string | number
+  payment_mode: number
+  prepay_ratio?: string | number
+  delivery_time_mode: number
+  delivery_time?: string
+  in_tax: number
+  in_freight: number
+  deadline?: string
+  /** A flag while the form is open; sent as 1 or 0. */
+  is_show: boolean | number
+  enterprise_name?: string
+  contact_person?: string
+  contact_information?: string
+  contact_email?: string
+  product: PartForm[]
+  [field: string]: unknown
+}
+
+export function newOrder(): OrderForm {
+  return { payment_mode: 0, delivery_time_mode: 0, in_tax: 0, in_freight: 0, is_show: false, product: [] }
+}
+
+export function newPart(): PartForm {
+  return { unit_id: '', craft_id: '', document: [], drawing: [] }
+}
+
+// Cards are keyed by their record, not their position, so removing one keeps each picker with its part.
+const keys = new WeakMap<PartForm, number>()
+let nextKey = 0
+export function partKey(part: PartForm): number {
+  let key = keys.get(part)
+  if (key === undefined) keys.set(part, (key = ++nextKey))
+  return key
+}
+
+/** Puts the form back to a new inquiry, in place, so the controls bound to it redraw. */
+export function resetOrder(info: OrderForm): void {
+  for (const key of Object.keys(info)) delete info[key]
+  Object.assign(info, newOrder())
+}
+
+// A field counts as missing when it holds nothing or only blanks.
+const empty = (value: unknown) => value === undefined || value === null || String(value).trim() === ''
+
+const partComplete = (part: PartForm) =>
+  !empty(part.product_name) &&
+  !empty(part.product_num) &&
+  !empty(part.unit_id) &&
+  !empty(part.material) &&
+  !empty(part.craft_id) &&
+  Array.isArray(part.drawing) &&
+  part.drawing.length > 0
+
+export type Checked = { ok: true; body: OrderForm & { is_show: number } } | { ok: false; toast: string }
+
+/**
+ * Runs the checks in their fixed order on a shallow copy of the form; the first that fails names its
+ * toast. The copy carries what is sent: terms that do not apply are blanked there, not in the form,
+ * so switching a mode back shows what was typed. The parts stay the form's own records.
+ */
+export function checkOrder(info: OrderForm): Checked {
+  const copy = { ...info }
+  const fail = (toast: string): Checked => ({ ok: false, toast })
+  if (empty(copy.title)) return fail('标题不能为空')
+  if (empty(copy.remark)) return fail('描述不能为空')
+  if (empty(copy.purchase_city)) return fail('采购区域不能为空')
+  if (empty(copy.delivery_city)) return fail('交货城市不能为空')
+  if (Number(copy.payment_mode) === 1) {
+    if (empty(copy.prepay_ratio)) return fail('预付比例不能为空')
+  } else copy.prepay_ratio = ''
+  if (Number(copy.delivery_time_mode) === 1) {
+    if (empty(copy.delivery_time)) return fail('交货时间不能为空')
+  } else copy.delivery_time = ''
+  if (empty(copy.deadline)) return fail('截止时间不能为空')
+  if (empty(copy.enterprise_name)) return fail('企业名称不能为空')
+  if (empty(copy.contact_person)) return fail('联系人不能为空')
+  if (empty(copy.contact_information)) return fail('联系方式不能为空')
+  if (String(copy.contact_information).length !== 11) return fail('联系方式位数错误')
+  const parts = Array.isArray(copy.product) ? copy.product : []
+  if (!parts.length) return fail('至少添加一个零件')
+  if (empty(copy.contact_email)) copy.contact_email = ''
+  // Every part is visited, so each one without a remark is sent with "" even when another fails.
+  let complete = true
+  for (const part of parts) {
+    if (empty(part.remark)) part.remark = ''
+    if (!partComplete(part)) complete = false
+  }
+  if (!complete) return fail('请完善零件信息')
+  return { ok: true, body: { ...copy, is_show: copy.is_show ? 1 : 0 } }
+}
+
+/**
+ * Checks the form and sends it: true once the server accepted it, false after a failed check (its toast
+ * shown, nothing sent). A refused call rejects after the server's message was shown.
+ */
+export async function saveOrder(info: OrderForm): Promise<boolean> {
+  const checked = checkOrder(info)
+  if (!checked.ok) {
+    Cn.t(checked.toast)
+    return false
+  }
+  await Hp.post(An.aOrderAdd, checked.body, true, '提交中...')
+  return true
+}
+
+/** "y-m-d" as the forms write dates: no leading zeros. */
+export const dateText = (year: number, month: number, day: number) => `${year}-${month}-${day}`

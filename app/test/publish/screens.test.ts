@@ -1,0 +1,202 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HttpFailure } from '@/common/http'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import publish from '@/pages/publish/publish.vue'
+import offerUpdate from '@/pages/offerDetail/offerUpdate.vue'
+import { feedback } from '@/platform/feedback'
+import { setNetwork } from '@/platform/network'
+import { memoryStorage, setStorage } from '@/platform/storage'
+import { fakeNetwork } from '../support/fakeNetwork'
+import { openScreen } from '../login/screen'
+
+let net: ReturnType<typeof fakeNetwork>
+let toasts: string[]
+beforeEach(() => {
+  setStorage(memoryStorage())
+  toasts = []
+  vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
+  net = fakeNetwork({
+    'places/index': ({ parent_id }) => ({ data: places[parent_id] ?? [] }),
+    'unit/list': { data: [{ id: 1, name: '件' }, { id: 2, name: '套' }] },
+    'craft/list': { data: [{ id: 1, name: '车削' }, { id: 3, name: '焊接' }] },
+    'upload/file': { data: 'storage/upload/20300101/drawing.png' },
+    'order/add': { data: null },
+  })
+  setNetwork(net.network)
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+// As in the app, a failed call that a screen leaves unawaited has shown its message and ends there.
+const swallow = (reason: unknown) => {
+  if (!(reason instanceof HttpFailure)) throw reason
+}
+beforeAll(() => void process.prependListener('unhandledRejection', swallow))
+afterAll(() => void process.off('unhandledRejection', swallow))
+
+const places: Record<string, { id: string; name: string }[]> = {
+  '1': [{ id: '320000', name: '江苏省' }],
+  '320000': [{ id: '320500', name: '苏州市' }],
+}
+
+const sent = () => net.requests.filter((r) => r.path === 'order/add').map((r) => r.body)
+
+async function type(wrapper: VueWrapper, selector: string, value: string) {
+  await wrapper.find(selector).setValue(value)
+}
+
+/** The picker components report choices as the user would make them in their sheets. */
+function choose(wrapper: VueWrapper, name: string, nth: number, ...args: unknown[]) {
+  wrapper.findAllComponents({ name })[nth].vm.$emit('submit', ...args)
+}
+
+/** Taps "上传图纸" and picks a picture in the browser's file chooser. */
+async function uploadDrawing(wrapper: VueWrapper) {
+  await wrapper.find('.part__tile').trigger('click')
+  const input = document.querySelector('input[type=file]') as HTMLInputElement
+  Object.defineProperty(input, 'files', { value: [new File(['png'], 'drawing.png', { type: 'image/png' })] })
+  input.dispatchEvent(new Event('change'))
+  await flushPromises()
+}
+
+async function fillPublishForm(wrapper: VueWrapper) {
+  await type(wrapper, '.order-form__title', '法兰盘加工')
+  await type(wrapper, '.order-form__remark', '去毛刺')
+  await wrapper.find('.order-form__add').trigger('click')
+  await type(wrapper, '.part__name', '法兰盘')
+  await type(wrapper, '.part__num', '200')
+  await type(wrapper, '.part__material', 'Q235')
+  choose(wrapper, 'xyPopUnit', 0, { id: 2, name: '套' }, 0)
+  choose(wrapper, 'xyPopMul', 0, [{ id: 1, name: '车削' }, { id: 3, name: '焊接' }], 0)
+  await uploadDrawing(wrapper)
+  choose(wrapper, 'xyAddr', 0, { id: '320000' }, { id: '320500' }, null)
+  choose(wrapper, 'xyAddr', 1, { id: '320000' }, { id: '320500' }, null)
+  choose(wrapper, 'xyPopDate', 1, 2030, 3, 7)
+  await type(wrapper, '.contact__firm', '苏州精工')
+  await type(wrapper, '.contact__person', '王工')
+  await type(wrapper, '.contact__phone', '1380000000199')
+  await flushPromises()
+}
+
+const submit = async (wrapper: VueWrapper) => {
+  await wrapper.find('.xy-bottom-btn .xy-btn').trigger('click')
+  await flushPromises()
+}
+
+describe('publish tab', () => {
+  it('sends the inquiry, says "发布已提交" and empties the form', async () => {
+    const { wrapper } = await openScreen(publish, '/pages/publish/publish')
+    await fillPublishForm(wrapper)
+    // The phone field takes eleven digits at most.
+    expect((wrapper.find('.contact__phone').element as HTMLInputElement).value).toBe('13800000001')
+    await submit(wrapper)
+
+    expect(toasts).toEqual(['发布已提交'])
+    expect(sent()).toHaveLength(1)
+    expect(sent()[0]).toMatchObject({
+      title: '法兰盘加工',
+      purchase_city: '320500',
+      delivery_city: '320500',
+      deadline: '2030-3-7',
+      prepay_ratio: '',
+      delivery_time: '',
+      is_show: 0,
+      contact_information: '13800000001',
+      contact_email: '',
+      product: [{ product_name: '法兰盘', unit_id: 2, craft_id: '1,3', remark: '', drawing: ['storage/upload/20300101/drawing.png'], document: [] }],
+    })
+    expect(wrapper.findAll('.part')).toHaveLength(0)
+    expect((wrapper.find('.order-form__title').element as HTMLInputElement).value).toBe('')
+    expect(wrapper.find('.delivery__deadline').text()).toContain('请选择截止时间')
+  })
+
+  it('keeps everything when the server refuses', async () => {
+    net.answers['order/add'] = { code: 0, msg: '请先登录' }
+    const { wrapper } = await openScreen(publish, '/pages/publish/publish')
+    await fillPublishForm(wrapper)
+    await submit(wrapper)
+    expect(toasts).toEqual(['请先登录'])
+    expect(wrapper.findAll('.part')).toHaveLength(1)
+    expect(wrapper.find('.delivery__deadline').text()).toContain('2030-3-7')
+  })
+
+  it('renumbers the parts when one is removed', async () => {
+    const { wrapper } = await openScreen(publish, '/pages/publish/publish')
+    for (let i = 0; i < 3; i++) await wrapper.find('.order-form__add').trigger('click')
+    const names = wrapper.findAll('.part__name')
+    await names[0].setValue('一')
+    await names[2].setValue('三')
+    await wrapper.findAll('.part__bin')[1].trigger('click')
+    expect(wrapper.findAll('.part__head').map((h) => h.text())).toEqual(['零件1', '零件2'])
+    expect(wrapper.findAll('.part__name').map((n) => (n.element as HTMLInputElement).value)).toEqual(['一', '三'])
+  })
+})
+
+describe('inquiry editing', () => {
+  const order = (is_show: number | string) => ({
+    id: 42,
+    title: '法兰盘加工',
+    remark: '去毛刺',
+    purchase_province: '320000',
+    purchase_city: '320500',
+    delivery_province: '320000',
+    delivery_city: '320500',
+    payment_mode: 0,
+    delivery_time_mode: 0,
+    in_tax: 0,
+    in_freight: 0,
+    deadline: '2030-03-07 00:00:00',
+    is_show,
+    enterprise_name: '苏州精工',
+    contact_person: '王工',
+    contact_information: '13800000001',
+    contact_email: 'wang@example.com',
+    status: 0,
+  })
+  const parts = [{ id: 7, product_name: '法兰盘', product_num: '200', unit_id: 2, material: 'Q235', craft_id: '1', remark: '', drawing: ['storage/a.png'], document: [] }]
+
+  it.each([
+    { is_show: 0, on: false, sent: 0 },
+    { is_show: 1, on: true, sent: 1 },
+    { is_show: '1', on: true, sent: 1 },
+  ])('privacy $is_show loads as $on and saves as $sent', async ({ is_show, on, sent: flag }) => {
+    net.answers['order/info'] = { data: order(is_show) }
+    net.answers['order/product'] = { data: parts }
+    const { wrapper } = await openScreen(offerUpdate, '/pages/offerDetail/offerUpdate?id=42')
+    await flushPromises()
+    expect(wrapper.find('.contact__privacy img').attributes('src')).toBe(on ? '/static/quan_s.png' : '/static/quan_d.png')
+    await submit(wrapper)
+    expect(sent()[0].is_show).toBe(flag)
+  })
+
+  it('saves twice with the same id, keeps the form and shows the dates formatted', async () => {
+    net.answers['order/info'] = { data: order(0) }
+    net.answers['order/product'] = { data: parts }
+    const { wrapper } = await openScreen(offerUpdate, '/pages/offerDetail/offerUpdate?id=42')
+    await flushPromises()
+    expect(net.requests.find((r) => r.path === 'order/product')?.body.order_id).toBe('42')
+    expect(wrapper.find('.delivery__deadline').text()).toContain('2030-03-07')
+    expect(wrapper.findAll('.pf-label').some((l) => l.text() === '备注：')).toBe(true)
+    await submit(wrapper)
+    await submit(wrapper)
+    expect(sent().map((b) => [b.id, b.status, b.product[0].id])).toEqual([[42, 0, 7], [42, 0, 7]])
+    expect(toasts).toEqual(['修改已保存', '修改已保存'])
+    expect((wrapper.find('.order-form__title').element as HTMLInputElement).value).toBe('法兰盘加工')
+  })
+
+  it.each([
+    { name: 'a failed order', info: { code: 0, msg: '订单不存在' }, toast: '标题不能为空' },
+    { name: 'failed parts', info: { data: order(1) }, toast: '至少添加一个零件' },
+  ])('$name: saving fails its check', async ({ info, toast }) => {
+    net.answers['order/info'] = info
+    net.answers['order/product'] = { code: 0, msg: '' }
+    const { wrapper } = await openScreen(offerUpdate, '/pages/offerDetail/offerUpdate?id=42')
+    await flushPromises()
+    // The parts card stays even without parts.
+    expect(wrapper.find('.order-form__parts').exists()).toBe(true)
+    await submit(wrapper)
+    expect(toasts.at(-1)).toBe(toast)
+    expect(sent()).toHaveLength(0)
+  })
+})
