@@ -83,7 +83,11 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
       return reply.status(request.method === 'POST' ? 200 : 404).send({ code: Code.notFound, msg: '接口不存在', data: null })
     }
     // Every other path is the app itself; it routes by the hash.
-    return reply.type('text/html').send(fs.createReadStream(path.join(config.appDist, 'index.html')))
+    try {
+      return reply.type('text/html').send(fs.readFileSync(path.join(config.appDist, 'index.html')))
+    } catch {
+      return reply.status(404).send({ code: Code.notFound, msg: '页面不存在', data: null })
+    }
   })
 
   registerRoutes(app, ctx)

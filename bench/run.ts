@@ -1,0 +1,9 @@
+// Runs every benchmark in turn; each prints its own ratios measured side by side.
+import { run as hallList } from './hall-list.ts'
+
+const benches: [string, () => Promise<void>][] = [['hall-list', hallList]]
+const only = process.argv[2]
+for (const [name, bench] of benches) {
+  if (only && only !== name) continue
+  await bench()
+}
