@@ -64,7 +64,7 @@ const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <=
 
 /** A flange seen at a slight angle: an elliptical disc with a bore and six bolt holes, lit from the top left. */
 function samplePicture() {
-  const S = 240
+  const S = 480
   const cx = S / 2
   const cy = S * 0.54
   const rx = S * 0.36
