@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brandAssets } from './brand-assets.mjs'
+import { accountAssets } from './draw-account.mjs'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
 const SAMPLES = 4
@@ -110,6 +111,8 @@ const DARK = '#333333'
 export const assets = {
   // App icon, word-mark, WeChat button, agreement circles and the tab icons.
   ...brandAssets(encodePng),
+  // The mine tab and the account settings: header, default avatar, order entries, row icons.
+  ...accountAssets(encodePng),
   // Back chevron for the navigation bar's image variant.
   back: () => draw(64, [[polyline([[0.62, 0.2], [0.32, 0.5], [0.62, 0.8]], 0.09), DARK]]),
   // Three dots ("more") for the navigation bar's right image.
