@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import my from '@/pages/my/my.vue'
+import systemSet from '@/pages/systemSet/systemSet.vue'
+import updatePhone from '@/pages/systemSet/updatePhone.vue'
+import updateNickName from '@/pages/systemSet/updateNickName.vue'
+import { feedback } from '@/platform/feedback'
+import { setNetwork } from '@/platform/network'
+import { memoryStorage, setStorage } from '@/platform/storage'
+import { fakeNetwork } from '../support/fakeNetwork'
+import { where } from '../login/screen'
+import { openOver, settle } from './helpers'
+
+let net: ReturnType<typeof fakeNetwork>
+let toasts: string[]
+let screen: VueWrapper
+
+const user = { id: 5, phone: '13910000005', nick_name: '小李', head_img: '', firm_name: '精工厂', is_processor: 0, is_merchant: 0 }
+
+beforeEach(() => {
+  setStorage(memoryStorage())
+  net = fakeNetwork({ 'user/info': { data: user }, 'user/edit': { data: user }, 'user/leave': { data: null }, 'user/logout': { data: null } })
+  setNetwork(net.network)
+  toasts = []
+  vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
+  vi.spyOn(feedback, 'showLoading').mockImplementation(() => {})
+  vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {})
+})
+afterEach(() => {
+  screen?.unmount()
+  vi.restoreAllMocks()
+})
+
+describe('mine tab', () => {
+  it.each([
+    { is_processor: 1, is_merchant: 1, buttons: ['加工商管理', '贸易商管理'] },
+    { is_processor: 1, is_merchant: 0, buttons: ['加工商管理'] },
+    { is_processor: 0, is_merchant: 2, buttons: ['贸易商管理'] },
+    { is_processor: 0, is_merchant: 0, buttons: [] },
+  ])('processor $is_processor, merchant $is_merchant: $buttons', async (flags) => {
+    net.answers['user/info'] = { data: { ...user, ...flags } }
+    screen = (await openOver(my, '/pages/my/my')).wrapper
+    await settle()
+    expect(screen.findAll('.my__manage').map((b) => b.text())).toEqual(flags.buttons)
+    expect(screen.find('.my__name').text()).toBe('小李')
+    expect(screen.find('.my__firm').text()).toBe('欢迎您，精工厂')
+  })
+
+  it('the order entries open the order list on their tab, and the service dialog shows the service number', async () => {
+    screen = (await openOver(my, '/pages/my/my')).wrapper
+    await settle()
+    const entry = screen.findAll('.my__entry').find((e) => e.text() === '待支付')!
+    await entry.trigger('click')
+    expect(where()).toMatchObject({ path: 'pages/orderList/orderList', query: { type: '2' } })
+
+    const service = screen.findAll('.my__row').find((r) => r.text().includes('官方客服'))!
+    await service.trigger('click')
+    await settle()
+    expect(screen.find('.my__service').text()).toBe('联系方式:400-820-8820')
+    expect(screen.find('.my__service').text()).not.toContain(user.phone)
+  })
+})
+
+describe('system settings', () => {
+  const openSettings = async () => {
+    screen = (await openOver(systemSet, '/pages/systemSet/systemSet', ['/pages/my/my'])).wrapper
+    await settle()
+  }
+  const row = (label: string) => screen.findAll('.set__row').find((r) => r.text().startsWith(label))!
+
+  it('shows the masked phone and passes the number on to the phone change', async () => {
+    await openSettings()
+    expect(row('修改手机号').text()).toContain('139****0005')
+    await row('修改手机号').trigger('click')
+    expect(where()).toMatchObject({ path: 'pages/systemSet/updatePhone', query: { phone: '13910000005' } })
+  })
+
+  it('cancelling the logout sends nothing and stays', async () => {
+    await openSettings()
+    await screen.find('.set__logout').trigger('click')
+    await settle()
+    expect(screen.find('.set__content').text()).toBe('确定退出吗？')
+    await screen.find('.set__cancel').trigger('click')
+    await settle()
+    expect(net.count('user/leave') + net.count('user/logout')).toBe(0)
+    expect(where().path).toBe('pages/systemSet/systemSet')
+  })
+
+  it.each([
+    { open: '.set__logout', endpoint: 'user/leave', text: '确定退出吗？', toast: '退出成功' },
+    { open: '.set__remove', endpoint: 'user/logout', text: '确定注销吗？', toast: '注销成功' },
+  ])('$endpoint: $toast, then the login screen alone', async ({ open, endpoint, text, toast }) => {
+    await openSettings()
+    await screen.find(open).trigger('click')
+    await settle()
+    expect(screen.find('.set__content').text()).toBe(text)
+    await screen.find('.set__confirm').trigger('click')
+    await settle()
+    expect(net.count(endpoint)).toBe(1)
+    expect(toasts).toEqual([toast])
+    await vi.waitFor(() => expect(where().stack).toEqual(['pages/login/login']), { timeout: 3000 })
+  })
+
+  it('a refused logout keeps the dialog open', async () => {
+    net.answers['user/leave'] = { code: 0, msg: '请稍后再试' }
+    await openSettings()
+    await screen.find('.set__logout').trigger('click')
+    await screen.find('.set__confirm').trigger('click')
+    await settle()
+    expect(toasts).toEqual(['请稍后再试'])
+    expect(screen.find('.set__content').isVisible()).toBe(true)
+    expect(where().path).toBe('pages/systemSet/systemSet')
+  })
+})
+
+describe('phone change and nickname', () => {
+  it.each([
+    { query: '?phone=13910000005', title: '手机号码', step: '.phone__current' },
+    { query: '?phone=', title: '修改手机号', step: '.phone__form' },
+    { query: '', title: '修改手机号', step: '.phone__form' },
+  ])('opened with "$query" starts at $step under $title', async ({ query, title, step }) => {
+    screen = (await openOver(updatePhone, `/pages/systemSet/updatePhone${query}`)).wrapper
+    expect(screen.find('.xy-nav__title').text()).toBe(title)
+    expect(screen.find(step).exists()).toBe(true)
+  })
+
+  it.each(['', '   '])('a nickname of "%s" is refused and not sent', async (name) => {
+    screen = (await openOver(updateNickName, '/pages/systemSet/updateNickName')).wrapper
+    await settle()
+    await screen.find('.nick__input').setValue(name)
+    await screen.find('.nick__save .xy-btn').trigger('click')
+    await settle()
+    expect(toasts).toEqual(['昵称不能为空'])
+    expect(net.count('user/edit')).toBe(0)
+  })
+})
