@@ -99,6 +99,9 @@ describe('hall', () => {
     expect(wrapper.find('.hall__city-name').text()).toBe('苏州市')
     await pick(wrapper, 0, '广东省', '广州市')
     expect(heads(wrapper)[0]).toBe('广州市')
+    await pick(wrapper, 0, '广东省', '全部')
+    expect(heads(wrapper)[0]).toBe('广东省')
+    await pick(wrapper, 0, '广东省', '广州市')
     // Showing the tab again locates again and reloads page 1 with the chosen region.
     navigator.emit(navigator.top!, 'show')
     await flushPromises()
