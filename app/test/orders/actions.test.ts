@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { inquiryButton, paymentText } from '@/pages/offerDetail/actions'
 import { orderAction, showsVouchers, totalMoney, voucherImages } from '@/pages/orderDetail/actions'
 import { statusLabel, withViewFields } from '@/pages/orderList/labels'
+import { orderInfoRows } from '@/pages/offerDetail/detail-rows'
 
 describe('inquiry detail bottom button', () => {
   it.each([
@@ -67,13 +68,21 @@ describe('order totals and card labels', () => {
   })
 
   it.each([
-    [{ status: 0 }, '询价中', false],
-    [{ status: 2, entrust: { status: 1 } }, '待付定金', true],
-    [{ status: 2, entrust: { status: 2 } }, '已接单', true],
-    [{ status: 4 }, '已取消', false],
-    [{ status: 5 }, '时间截止', false],
-  ])('%j is labelled %s', (order, text, red) => {
-    expect(statusLabel(order)).toEqual({ text, red })
+    [{ status: 0 }, '询价中', false, false],
+    [{ status: 2, entrust: { status: 1 } }, '待付定金', true, false],
+    [{ status: 2, entrust: { status: 2 } }, '已接单', true, false],
+    [{ status: 4 }, '已取消', false, true],
+    [{ status: 5 }, '时间截止', false, true],
+  ])('%j is labelled %s', (order, text, red, grey) => {
+    expect(statusLabel(order)).toEqual({ text, red, grey })
+  })
+
+  it.each([
+    ['北京市', '北京市', '北京市'],
+    ['江苏省', '苏州市', '江苏省苏州市'],
+    [undefined, '苏州市', '苏州市'],
+  ])('region %s + %s reads %s', (province, city, shown) => {
+    expect(orderInfoRows({ purchase_province_name: province, purchase_city_name: city })[0]).toEqual(['采购区域：', shown])
   })
 
   it('gives each listed order its first part, thumbnail and total', () => {

@@ -10,6 +10,11 @@ import { NetworkError, setNetwork } from '@/platform/network'
 import { memoryStorage, setStorage } from '@/platform/storage'
 import { fakeNetwork } from '../support/fakeNetwork'
 import { openScreen } from '../login/screen'
+import { config as testConfig } from '@vue/test-utils'
+import { Lazyload } from 'vant'
+
+// Network images use Vant's lazy-load directive, as in the app.
+testConfig.global.plugins = [...(testConfig.global.plugins ?? []), Lazyload]
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]

@@ -11,10 +11,17 @@ export interface OrderView {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const date = (v: unknown) => (v ? getDate(v as string) : '')
 
+/** Province and city; a municipality, whose province and city are one, is named once. */
+export function placeName(province: unknown, city: unknown): string {
+  const p = text(province)
+  const c = text(city)
+  return p === c ? c : p + c
+}
+
 export function orderInfoRows(o: OrderView): Row[] {
   return [
-    ['采购区域：', text(o.purchase_province_name) + text(o.purchase_city_name)],
-    ['交货地：', text(o.delivery_province_name) + text(o.delivery_city_name)],
+    ['采购区域：', placeName(o.purchase_province_name, o.purchase_city_name)],
+    ['交货地：', placeName(o.delivery_province_name, o.delivery_city_name)],
     ['询价时间：', date(o.create_time)],
     ['报价截止时间：', date(o.deadline)],
   ]

@@ -1,0 +1,328 @@
+import { deflateSync } from 'node:zlib'
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { baseURL, login } from './support'
+
+// The life of an inquiry between the demo buyer and the demo processor, each in a browser of its own:
+// publish, find in the hall, view and download the drawings, quote (once only), entrust, deposit,
+// delivery, receipt; and a second inquiry cancelled with a reason.
+const buyer = { phone: '13800000001', password: 'demo1234' }
+const processor = { phone: '13800000002', password: 'demo1234' }
+
+// ---- A real drawing: a small PNG of a blue square on white ----
+
+function crc32(buf: Buffer): number {
+  let c = ~0
+  for (const b of buf) {
+    c ^= b
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  }
+  return ~c >>> 0
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+function drawingPng(size = 48): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header[8] = 8
+  header[9] = 2 // RGB
+  const rows: Buffer[] = []
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3, 255)
+    row[0] = 0
+    for (let x = 0; x < size; x++) {
+      const inside = x > 8 && x < size - 8 && y > 8 && y < size - 8
+      if (inside) row.set([46, 111, 232], 1 + x * 3)
+    }
+    rows.push(row)
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+const drawing = { name: 'flange.png', mimeType: 'image/png', buffer: drawingPng() }
+const attachment = { name: 'spec.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n') }
+
+// ---- Helpers over the app's screens ----
+
+async function signedIn(browser: Browser, who: { phone: string; password: string }): Promise<Page> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await login(page, who.phone, who.password)
+  return page
+}
+
+const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="pages/${route}"]:not(.hidden)`)
+const toast = (page: Page) => page.locator('.van-toast:visible')
+/** The one bottom sheet that is open. */
+const openSheet = (page: Page) => page.locator('.van-popup--bottom:visible')
+
+async function expectToast(page: Page, text: string | RegExp) {
+  await expect(toast(page).filter({ hasText: text })).toBeVisible()
+}
+
+/** Picks a file through the chooser the app opens for `trigger`. */
+async function pickFile(page: Page, trigger: Locator, file: typeof drawing) {
+  const chooser = page.waitForEvent('filechooser')
+  await trigger.click()
+  await (await chooser).setFiles(file)
+}
+
+/** Opens a picker from its trigger and confirms whatever it preselects. */
+async function confirmPicker(page: Page, trigger: Locator, confirmText = '确定') {
+  await trigger.click()
+  const sheet = openSheet(page)
+  // The wheels are filled from the server before anything can be confirmed.
+  await expect(sheet.locator('.van-picker-column__item').first()).toBeVisible()
+  await sheet.locator('.xy-btn', { hasText: confirmText }).click()
+  await expect(sheet).toHaveCount(0)
+}
+
+async function fillPart(page: Page, part: Locator, values: { name: string; num: string; material: string }, files: { drawing: boolean; document: boolean }) {
+  await part.locator('.part__name').fill(values.name)
+  await part.locator('.part__num').fill(values.num)
+  await confirmPicker(page, part.locator('.xy-pop-unit .picker-trigger'))
+  await part.locator('.part__material').fill(values.material)
+  await part.locator('.xy-pop-mul .picker-trigger').click()
+  const crafts = openSheet(page)
+  await crafts.locator('.xy-pop-mul__craft').first().click()
+  await crafts.locator('.xy-pop-mul__confirm .xy-btn').click()
+  await expect(crafts).toHaveCount(0)
+  if (files.drawing) {
+    await pickFile(page, part.locator('.part__tile'), drawing)
+    await expect(part.locator('.part__thumb')).toHaveCount(1)
+  }
+  if (files.document) {
+    await pickFile(page, part.locator('.xy-upload-doc'), attachment)
+    // The server keeps the file under a name of its own; the type stays.
+    await expect(part.locator('.part__doc')).toContainText('.pdf')
+  }
+}
+
+/** The buyer's publish tab, filled in and submitted: two parts, a drawing each, one attachment. */
+async function publish(page: Page, title: string, shot?: string) {
+  await page.locator('.tab-bar [data-tab="publish"]').click()
+  const form = screenOf(page, 'publish/publish')
+  await form.locator('.order-form__title').fill(title)
+  await form.locator('.order-form__remark').fill('304不锈钢，表面抛光，首批200件，需提供材质证明。')
+  await form.locator('.order-form__add').click()
+  await form.locator('.order-form__add').click()
+  const parts = form.locator('.part')
+  await expect(parts).toHaveCount(2)
+  await fillPart(page, parts.nth(0), { name: 'DN80法兰盘', num: '200', material: '304不锈钢' }, { drawing: true, document: true })
+  await fillPart(page, parts.nth(1), { name: '密封垫片', num: '400', material: '氟橡胶' }, { drawing: true, document: false })
+
+  const delivery = form.locator('.delivery')
+  await confirmPicker(page, delivery.locator('.xy-addr').nth(0).locator('.picker-trigger'), '保存')
+  await confirmPicker(page, delivery.locator('.xy-addr').nth(1).locator('.picker-trigger'), '保存')
+  await delivery.locator('.pf-radio', { hasText: '有预付' }).click()
+  await delivery.locator('.delivery__ratio').fill('30')
+  await confirmPicker(page, delivery.locator('.delivery__deadline'))
+
+  const contact = form.locator('.contact')
+  await contact.locator('.contact__firm').fill('苏州精工采购有限公司')
+  await contact.locator('.contact__person').fill('王采购')
+  await contact.locator('.contact__phone').fill('13800000001')
+  await contact.locator('.contact__email').fill('buyer@example.com')
+  if (shot) await page.screenshot({ path: shot, fullPage: false })
+
+  await form.locator('.xy-bottom-btn .xy-btn').click()
+  await expectToast(page, '发布已提交')
+  await expect(form.locator('.order-form__title')).toHaveValue('')
+}
+
+/** The processor finds the inquiry in the hall by the status filter "报价中" and the search. */
+async function findInHall(page: Page, title: string, shot?: string): Promise<Locator> {
+  await page.locator('.tab-bar [data-tab="hall"]').click()
+  const hall = screenOf(page, 'hall/hall')
+  await hall.locator('.hall__head', { hasText: '状态' }).click()
+  await hall.locator('.xy-area__entry', { hasText: '报价中' }).click()
+  await expect(hall.locator('.xy-area')).toHaveCount(0)
+  await hall.locator('.hall__input').fill(title)
+  await hall.locator('.hall__go').click()
+  const card = hall.locator('.card', { hasText: title })
+  await expect(card).toHaveCount(1)
+  await expect(card.locator('.card__status')).toHaveText('报价中')
+  if (shot) await page.screenshot({ path: shot })
+  return card
+}
+
+async function openOrders(page: Page): Promise<Locator> {
+  await page.locator('.tab-bar [data-tab="my"]').click()
+  await screenOf(page, 'my/my').locator('.my__orders-head').click()
+  const list = screenOf(page, 'orderList/orderList')
+  await expect(list.locator('.xy-select__tab--current')).toHaveText('全部')
+  return list
+}
+
+const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+
+/** A call to the server with the user's own token, as its screen would make it. */
+async function api(page: Page, path: string, body: Record<string, unknown>) {
+  const reply = await page.request.post(`${baseURL}/api/${path}`, { data: { ...body, utoken: await tokenOf(page) }, timeout: 15_000 })
+  const envelope = await reply.json()
+  expect(envelope, `${path}: ${envelope.msg}`).toMatchObject({ code: 200 })
+  return envelope.data
+}
+
+async function uploadVoucher(page: Page): Promise<string> {
+  const reply = await page.request.post(`${baseURL}/api/upload/file`, {
+    multipart: { utoken: await tokenOf(page), file: { name: 'voucher.png', mimeType: 'image/png', buffer: drawingPng(64) } },
+    timeout: 15_000,
+  })
+  const envelope = await reply.json()
+  expect(envelope, envelope.msg).toMatchObject({ code: 200 })
+  return envelope.data as string
+}
+
+// ---- The journeys ----
+
+// Runs first: the long journey below leaves its inquiry completed, this one leaves its own cancelled.
+test('an open inquiry is cancelled with a reason and leaves the hall', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const title = `垫片冲压${Date.now() % 100000}`
+  const buyerPage = await signedIn(browser, buyer)
+  const processorPage = await signedIn(browser, processor)
+  await publish(buyerPage, title)
+  await findInHall(processorPage, title)
+
+  const orders = await openOrders(buyerPage)
+  const open = orders.locator('.order-card', { hasText: title })
+  await expect(open.locator('.order-card__status')).toHaveText('询价中')
+  await open.locator('.order-card__btn--line').click()
+  await expect(orders.locator('.xy-dialog__title')).toHaveText('温馨提示')
+  await orders.locator('.order-action__submit').click()
+  await expectToast(buyerPage, '取消原因不能为空')
+  await orders.locator('.order-action__reason').fill('图纸需要修改，重新发布')
+  await orders.locator('.order-action__submit').click()
+  await expectToast(buyerPage, '订单已取消')
+  await expect(open.locator('.order-card__status')).toHaveText('已取消')
+  await expect(open.locator('.order-card__foot')).toContainText('取消原因：图纸需要修改，重新发布')
+  await expect(open.locator('.order-card__foot .order-card__btn--grey')).toHaveText('订单已取消')
+  await buyerPage.screenshot({ path: 'screenshots/inquiry-orders.png' })
+
+  // The processor's hall no longer lists it.
+  const hall = screenOf(processorPage, 'hall/hall')
+  await hall.locator('.hall__go').click()
+  await expect(hall.locator('.card', { hasText: title })).toHaveCount(0)
+})
+
+
+test('an inquiry from publishing to receipt', async ({ browser }) => {
+  test.setTimeout(180_000)
+  const title = `法兰盘批量加工${Date.now() % 100000}`
+  const buyerPage = await signedIn(browser, buyer)
+  const processorPage = await signedIn(browser, processor)
+
+  // The buyer publishes.
+  await publish(buyerPage, title, 'screenshots/inquiry-publish.png')
+
+  // The processor finds it, reads it and its drawings.
+  let card = await findInHall(processorPage, title, 'screenshots/inquiry-hall.png')
+  await card.click()
+  const detail = screenOf(processorPage, 'offerDetail/offerDetail')
+  await expect(detail.locator('.offer-detail__title')).toHaveText(title)
+  await expect(detail.locator('.offer-detail__pill')).toHaveText('已获得报价：0家')
+  await expect(detail).toContainText('定金：30%')
+  await expect(detail.locator('.parts-card__part')).toHaveCount(2)
+  await expect(detail.locator('.xy-bottom-btn')).toHaveText('我要报价')
+  await processorPage.screenshot({ path: 'screenshots/inquiry-detail.png' })
+
+  await detail.locator('.parts-card__part').first().locator('.parts-card__view').click()
+  const drawings = screenOf(processorPage, 'cktz/cktz')
+  await expect(drawings.locator('.xy-nav__title')).toHaveText('DN80法兰盘')
+  await expect(drawings.locator('.cktz__cell')).toHaveCount(1)
+  await expect(drawings.locator('.cktz__doc')).toHaveText(/^1、.+\.pdf$/)
+  const downloads: string[] = []
+  processorPage.on('download', (d) => downloads.push(d.suggestedFilename()))
+  await drawings.locator('.xy-bottom-btn .xy-btn').click()
+  await expect.poll(() => downloads.length).toBe(2)
+  await expect(drawings.locator('.cktz__progress')).toBeHidden()
+  expect(downloads.some((name) => name.endsWith('.pdf'))).toBe(true)
+  await drawings.locator('.xy-nav__back').click()
+
+  // It quotes; the screen goes back to the hall after the toast.
+  await detail.locator('.xy-bottom-btn .xy-btn').click()
+  await detail.locator('.quote-price').fill('12.5')
+  await confirmPicker(processorPage, detail.locator('.quote-unit .picker-trigger'))
+  await detail.locator('.quote-remark').fill('含热处理与抛光')
+  await detail.locator('.quote-submit').click()
+  await expectToast(processorPage, '提交成功')
+  await expect(screenOf(processorPage, 'hall/hall')).toBeVisible()
+
+  // A second quote is refused with the server's words, and the dialog keeps what was typed.
+  card = screenOf(processorPage, 'hall/hall').locator('.card', { hasText: title })
+  await card.click()
+  await expect(detail.locator('.offer-detail__pill')).toHaveText('已获得报价：1家')
+  await detail.locator('.xy-bottom-btn .xy-btn').click()
+  await detail.locator('.quote-price').fill('11')
+  await confirmPicker(processorPage, detail.locator('.quote-unit .picker-trigger'))
+  await detail.locator('.quote-submit').click()
+  await expectToast(processorPage, /仅限1次报价/)
+  await expect(detail.locator('.quote-price')).toHaveValue('11')
+
+  // The buyer compares the quotes and entrusts the processor.
+  const orders = await openOrders(buyerPage)
+  let order = orders.locator('.order-card', { hasText: title })
+  await expect(order.locator('.order-card__status')).toHaveText('询价中')
+  await order.locator('.order-card__count').click()
+  await expect(order.locator('.quote-card')).toHaveCount(1)
+  await expect(order.locator('.quote-card')).toContainText('12.50元/')
+  await buyerPage.screenshot({ path: 'screenshots/inquiry-orders-quotes.png' })
+  await order.locator('.quote-card__entrust').click()
+  await expect(buyerPage.locator('.van-dialog')).toContainText('您确定委托该商家?')
+  await buyerPage.locator('.van-dialog__confirm').click()
+  await expectToast(buyerPage, '委托成功')
+  order = orders.locator('.order-card', { hasText: title })
+  await expect(order.locator('.order-card__status')).toHaveText('待付定金')
+  await expect(order.locator('.order-card__foot .order-card__btn')).toHaveText('支付定金')
+
+  // The processor states the deposit; the buyer pays it.
+  const orderId = Number(await order.getAttribute('data-order'))
+  await api(processorPage, 'price/down', { id: orderId, down_pay: '500' })
+  await orders.locator('.xy-select__tab', { hasText: '已委托' }).click()
+  order = orders.locator('.order-card', { hasText: title })
+  await order.locator('.order-card__foot .order-card__btn').click()
+  const dialog = orders.locator('.order-action')
+  await expect(orders.locator('.xy-dialog__title')).toHaveText('支付定金')
+  await expect(dialog.locator('.order-action__amount')).toContainText('500')
+  await dialog.locator('.order-action__submit').click()
+  await expectToast(buyerPage, '支付成功')
+  await expect(order.locator('.order-card__foot')).toContainText('已付定金：500.00元')
+  await expect(order.locator('.order-card__foot .order-card__btn')).toHaveText('确定收货')
+
+  // The processor delivers with a voucher; the buyer confirms receipt with the balance.
+  const voucher = await uploadVoucher(processorPage)
+  await api(processorPage, 'price/balance', { id: orderId, balance_pay: '1999.5', proof_delivery: [voucher] })
+  await orders.locator('.xy-select__tab', { hasText: '全部' }).click()
+  order = orders.locator('.order-card', { hasText: title })
+  await order.locator('.order-card__foot .order-card__btn').click()
+  await expect(orders.locator('.xy-dialog__title')).toHaveText('确认收货')
+  await expect(dialog.locator('.order-action__amount')).toContainText('1999.50')
+  await dialog.locator('.order-action__submit').click()
+  await expectToast(buyerPage, '支付成功')
+  await expect(order.locator('.order-card__status')).toHaveText('已完成')
+  await expect(order.locator('.order-card__foot')).toContainText('总金额：2499.5元')
+
+  // Completed on both sides: the buyer's detail shows the voucher and offers nothing more.
+  await order.locator('.order-card__body').click()
+  const orderDetail = screenOf(buyerPage, 'orderDetail/orderDetail')
+  await expect(orderDetail.locator('.order-detail__voucher')).toHaveCount(1)
+  await expect(orderDetail.locator('.xy-bottom-btn')).toHaveCount(0)
+  await orderDetail.locator('.xy-nav__back').click()
+  const done = (await api(processorPage, 'order/processor', { page: 1, limit: 10, status: 3 })) as { data: { id: number; down_pay: string; balance_pay: string }[] }
+  const mine = done.data.find((row) => row.id === orderId)
+  expect(mine && Number(mine.down_pay) + Number(mine.balance_pay)).toBe(2499.5)
+})
