@@ -95,11 +95,13 @@ export async function editQuote(ctx: AppContext, userId: number, body: { id?: un
   const unitId = text(body.unit_id)
   if (!unitId || unitId === '0') throw refuse('单位不能为空')
   const now = ctx.now()
+  // Looked up before the transaction: on SQLite a query outside it would wait for its one connection.
+  const newUnit = await unitName(ctx, unitId, text(body.unit_name))
   await ctx.db.transaction().execute(async (trx) => {
     const { quote, order } = await myQuote(trx, orderId, userId)
     if (quoteStatus(quote, order, now) !== QuoteStatus.quoted) throw refuse('该报价已不能修改')
     if (quote.edit_count >= 1) throw refuse('每个订单仅限1次报价修改，您已修改过')
-    const unit = unitId === quote.unit_id && !text(body.unit_name) ? quote.unit_name : await unitName(ctx, unitId, text(body.unit_name))
+    const unit = unitId === quote.unit_id && !text(body.unit_name) ? quote.unit_name : newUnit
     const done = await trx
       .updateTable('quotes')
       .set({ price_cents: price, unit_id: unitId, unit_name: unit, edit_count: 1, updated_at: now })
@@ -143,6 +145,9 @@ export async function deliver(ctx: AppContext, userId: number, body: { id?: unkn
   const vouchers = toPaths(body.proof_delivery)
   if (vouchers.length > 20) throw refuse('发货凭证最多20张')
   const now = ctx.now()
+  // Checked before the transaction: on SQLite a query outside it would wait for its one connection.
+  const uploaded = new Map<string, boolean>()
+  for (const path of vouchers) uploaded.set(path, await isUploadedImage(ctx, path))
   await ctx.db.transaction().execute(async (trx) => {
     const { quote, order } = await myQuote(trx, orderId, userId)
     entrustedTo(order, quote)
@@ -150,7 +155,7 @@ export async function deliver(ctx: AppContext, userId: number, body: { id?: unkn
     if (quote.status !== QuoteStatus.accepted || order.status !== OrderStatus.entrusted) throw refuse('订单已完成，不能再修改尾款')
     const known = new Set(parseJsonList(quote.proof_delivery))
     for (const path of vouchers) {
-      if (!known.has(path) && !(await isUploadedImage(ctx, path))) throw refuse('发货凭证文件无效，请重新上传')
+      if (!known.has(path) && !uploaded.get(path)) throw refuse('发货凭证文件无效，请重新上传')
     }
     const done = await trx
       .updateTable('quotes')
