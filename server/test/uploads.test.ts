@@ -65,6 +65,7 @@ describe('upload/file', () => {
     const served = await fetch(`${t.url}/${res.data}`)
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('image/png')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
   })
 
