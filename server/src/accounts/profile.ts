@@ -5,6 +5,7 @@ import { hashPassword } from './passwords.ts'
 import type { UsersTable } from './tables.ts'
 import { revokeUserTokens } from './tokens.ts'
 import { findUser, type UserRow } from './users.ts'
+import { findPlace } from '../places/places.ts'
 
 /**
  * What "user/edit" may change. The app sends the whole user record back; every other field
@@ -25,8 +26,6 @@ export interface ProfileEdit {
 }
 
 type Place = { id: string; name: string; parent_id: string }
-/** Looks a region up by id; the places domain provides it. */
-export type PlaceFinder = (ctx: AppContext, id: string) => Promise<Place | undefined>
 
 const text = (value: unknown) => (value === undefined || value === null ? undefined : String(value).trim())
 
@@ -50,7 +49,6 @@ export async function editProfile(
   userId: number,
   token: string,
   edit: ProfileEdit,
-  findPlace?: PlaceFinder,
 ): Promise<UserRow> {
   const current = await findUser(ctx, userId)
   if (!current) throw refuse('账号不存在')
@@ -89,15 +87,15 @@ export async function editProfile(
   const province = text(edit.province)
   const city = required(text(edit.city), current.city, '所在城市不能为空')
   const places: Partial<Record<'province' | 'city', Place>> = {}
-  for (const [field, id, sentName] of [
-    ['province', province, text(edit.province_name)],
-    ['city', city, text(edit.city_name)],
+  // Names come from the region data, never from the request.
+  for (const [field, id] of [
+    ['province', province],
+    ['city', city],
   ] as const) {
     if (id === undefined) continue
     if (id !== '' && !/^\d{1,12}$/.test(id)) throw refuse('所选地区不正确')
-    let name = sentName ?? (id === current[field] ? current[`${field}_name`] : '')
-    if (id === '') name = ''
-    else if (findPlace) {
+    let name = ''
+    if (id !== '') {
       const place = await findPlace(ctx, id)
       if (!place) throw refuse('所选地区不存在')
       places[field] = place
