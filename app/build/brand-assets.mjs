@@ -1,8 +1,8 @@
 // The brand images (app icon, word-mark, WeChat button), the agreement tick circles and the tab icons.
 // Shapes are signed distance functions (negative inside) in a design space of w x h units; each pixel
-// is supersampled so edges come out smooth. draw-assets.mjs writes them with its PNG encoder.
+// is supersampled by draw-kit.mjs's painter so edges come out smooth. draw-assets.mjs writes them.
+import { paint as paintInside, rgba } from './draw-kit.mjs'
 
-const SAMPLES = 4
 const ACCENT = '#2E6FE8'
 const GREY = '#999999'
 
@@ -74,42 +74,18 @@ const outline = (shape, w) => (x, y) => Math.abs(shape(x, y)) - w / 2
 
 // ---- Raster ----
 
-function rgb(c) {
-  return [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16))
-}
+const rgb = (c) => rgba(c).slice(0, 3)
 
 /**
  * Paints layers [[shape, colour], ...] onto a transparent canvas of width x height pixels that shows
  * the design space w x h. A colour is '#rrggbb' or a function (x, y) => [r, g, b] for gradients.
  */
-function paint(encodePng, width, height, w, h, layers) {
-  const buf = Buffer.alloc(width * height * 4)
-  const fills = layers.map(([shape, c]) => [shape, typeof c === 'function' ? c : ((v) => () => v)(rgb(c))])
-  for (let py = 0; py < height; py++) {
-    for (let px = 0; px < width; px++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = ((px + (sx + 0.5) / SAMPLES) / width) * w
-          const y = ((py + (sy + 0.5) / SAMPLES) / height) * h
-          let hit = null
-          for (const [shape, colour] of fills) if (shape(x, y) <= 0) hit = colour
-          if (hit) {
-            const [cr, cg, cb] = hit(x, y)
-            r += cr; g += cg; b += cb; a++
-          }
-        }
-      }
-      const i = (py * width + px) * 4
-      if (a) {
-        buf[i] = Math.round(r / a)
-        buf[i + 1] = Math.round(g / a)
-        buf[i + 2] = Math.round(b / a)
-        buf[i + 3] = Math.round((255 * a) / (SAMPLES * SAMPLES))
-      }
-    }
-  }
-  return encodePng(width, height, buf)
+function paint(width, height, w, h, layers) {
+  const inside = layers.map(([shape, c]) => [
+    (x, y) => shape(x, y) <= 0,
+    typeof c === 'function' ? (x, y) => [...c(x, y), 1] : c,
+  ])
+  return paintInside(width, height, inside, { toX: (v) => (v / width) * w, toY: (v) => (v / height) * h })
 }
 
 // ---- App icon: a hex nut on a blue rounded square ----
@@ -255,19 +231,17 @@ function person(selected, c) {
 
 const tabGlyphs = { home: house, hall: grid, publish: plusCircle, msg: bubble, my: person }
 
-/** Painters by asset name, each giving a PNG buffer; `encodePng(width, height, rgba)` writes the file. */
-export function brandAssets(encodePng) {
-  const square = (size, layers) => () => paint(encodePng, size, size, 1, 1, layers())
-  const list = {
-    icon: square(480, appIcon),
-    wordmark: () => paint(encodePng, 540, 165, 180, 55, wordmark()),
-    wx: square(160, wx),
-    quan_s: square(64, quanS),
-    quan_d: square(64, quanD),
-  }
-  for (const [name, glyph] of Object.entries(tabGlyphs)) {
-    list[`${name}_select`] = square(96, () => glyph(false, GREY))
-    list[`${name}_selected`] = square(96, () => glyph(true, ACCENT))
-  }
-  return list
+const square = (size, layers) => () => paint(size, size, 1, 1, layers())
+
+/** Painters by asset name, each giving a PNG buffer. */
+export const brandAssets = {
+  icon: square(480, appIcon),
+  wordmark: () => paint(540, 165, 180, 55, wordmark()),
+  wx: square(160, wx),
+  quan_s: square(64, quanS),
+  quan_d: square(64, quanD),
+}
+for (const [name, glyph] of Object.entries(tabGlyphs)) {
+  brandAssets[`${name}_select`] = square(96, () => glyph(false, GREY))
+  brandAssets[`${name}_selected`] = square(96, () => glyph(true, ACCENT))
 }

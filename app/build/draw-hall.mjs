@@ -1,87 +1,8 @@
 // Draws the images of the inquiry screens into public/static/: the hall's two stamps ("yidacheng",
 // "yijiezhi"), the publish tab's banner ("publishtop") and the attachment icon ("wenjian").
-// Shapes are coverage tests in pixel space, painted bottom to top with alpha and supersampled.
+// Shapes are coverage tests in pixel space, painted bottom to top with alpha by draw-kit.mjs.
 // The stamp lettering is drawn stroke by stroke, so no font is needed. Run: node app/build/draw-hall.mjs
-import { writeFileSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { encodePng } from './draw-assets.mjs'
-
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
-const SAMPLES = 4
-
-// ---- Painting ----
-
-const rgba = (hex, alpha = 1) => [...[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)), alpha]
-
-/** Paints layers [[shape(x, y), colour | (x, y) => colour], ...] onto a transparent w x h canvas. */
-function paint(w, h, layers) {
-  const buf = Buffer.alloc(w * h * 4)
-  for (let py = 0; py < h; py++) {
-    for (let px = 0; px < w; px++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = px + (sx + 0.5) / SAMPLES
-          const y = py + (sy + 0.5) / SAMPLES
-          // "Over" compositing of every layer that covers this sample, premultiplied.
-          let cr = 0, cg = 0, cb = 0, ca = 0
-          for (const [shape, colour] of layers) {
-            if (!shape(x, y)) continue
-            const [lr, lg, lb, la] = typeof colour === 'function' ? colour(x, y) : colour
-            cr = lr * la + cr * (1 - la)
-            cg = lg * la + cg * (1 - la)
-            cb = lb * la + cb * (1 - la)
-            ca = la + ca * (1 - la)
-          }
-          r += cr; g += cg; b += cb; a += ca
-        }
-      }
-      const n = SAMPLES * SAMPLES
-      const i = (py * w + px) * 4
-      if (a > 0) {
-        buf[i] = Math.round(r / a)
-        buf[i + 1] = Math.round(g / a)
-        buf[i + 2] = Math.round(b / a)
-        buf[i + 3] = Math.round((255 * a) / n)
-      }
-    }
-  }
-  return encodePng(w, h, buf)
-}
-
-// ---- Shapes (pixel coordinates) ----
-
-const everywhere = () => true
-const disc = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ring = (cx, cy, r, width) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= width / 2
-const rect = (x0, y0, x1, y1, radius = 0) => (x, y) => {
-  const qx = Math.max(x0 + radius - x, 0, x - (x1 - radius))
-  const qy = Math.max(y0 + radius - y, 0, y - (y1 - radius))
-  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && qx * qx + qy * qy <= radius * radius
-}
-const polygon = (points) => (x, y) => {
-  let inside = false
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i]
-    const [xj, yj] = points[j]
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside
-}
-const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y))
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
-
-function nearSegment(x, y, [ax, ay], [bx, by]) {
-  const dx = bx - ax
-  const dy = by - ay
-  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy || 1)))
-  return Math.hypot(x - ax - t * dx, y - ay - t * dy)
-}
-
-/** Strokes of width w along polylines, round caps. */
-const strokes = (lines, w) => (x, y) =>
-  lines.some((line) => line.slice(1).some((p, i) => nearSegment(x, y, line[i], p) <= w / 2))
+import { disc, everywhere, minus, paint, polygon, rect, rgba, ring, strokes, union, writeWhenRun } from './draw-kit.mjs'
 
 /** Turns a shape by `deg` degrees around (cx, cy). */
 const rotated = (shape, cx, cy, deg) => {
@@ -251,12 +172,4 @@ export const hallAssets = {
   wenjian: fileIcon,
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  mkdirSync(OUT, { recursive: true })
-  const only = process.argv.slice(2)
-  for (const [name, draw] of Object.entries(hallAssets)) {
-    if (only.length && !only.includes(name)) continue
-    writeFileSync(join(OUT, `${name}.png`), draw())
-    console.log(`static/${name}.png`)
-  }
-}
+writeWhenRun(import.meta.url, hallAssets)

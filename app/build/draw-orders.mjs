@@ -2,65 +2,14 @@
 // and chat ("sjtp": a machined flange on a workshop backdrop) and the deadline seal of the buyer's
 // order cards ("yjzz": a grey seal with a stopped clock). Coverage tests in pixel space, painted
 // bottom to top with alpha and supersampled. Run: node app/build/draw-orders.mjs
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { encodePng } from './draw-assets.mjs'
+import { disc, ellipse, everywhere, minus, paint, rect, rgba, segment, union, writeWhenRun } from './draw-kit.mjs'
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
-const SAMPLES = 4
-
-const rgba = (hex, alpha = 1) => [...[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)), alpha]
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t)
-
-function paint(w, h, layers) {
-  const buf = Buffer.alloc(w * h * 4)
-  for (let py = 0; py < h; py++) {
-    for (let px = 0; px < w; px++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = px + (sx + 0.5) / SAMPLES
-          const y = py + (sy + 0.5) / SAMPLES
-          let cr = 0, cg = 0, cb = 0, ca = 0
-          for (const [shape, colour] of layers) {
-            if (!shape(x, y)) continue
-            const [lr, lg, lb, la] = typeof colour === 'function' ? colour(x, y) : colour
-            cr = lr * la + cr * (1 - la)
-            cg = lg * la + cg * (1 - la)
-            cb = lb * la + cb * (1 - la)
-            ca = la + ca * (1 - la)
-          }
-          r += cr; g += cg; b += cb; a += ca
-        }
-      }
-      const i = (py * w + px) * 4
-      if (a > 0) {
-        buf[i] = Math.round(r / a)
-        buf[i + 1] = Math.round(g / a)
-        buf[i + 2] = Math.round(b / a)
-        buf[i + 3] = Math.round((255 * a) / (SAMPLES * SAMPLES))
-      }
-    }
-  }
-  return encodePng(w, h, buf)
-}
-
-const everywhere = () => true
-const disc = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ring = (cx, cy, r0, r1) => (x, y) => {
+/** The band between two radii (the kit's ring is measured by its width instead). */
+const annulus = (cx, cy, r0, r1) => (x, y) => {
   const d = (x - cx) ** 2 + (y - cy) ** 2
   return d >= r0 * r0 && d <= r1 * r1
 }
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
-const any = (...shapes) => (x, y) => shapes.some((s) => s(x, y))
-const segment = (ax, ay, bx, by, w) => (x, y) => {
-  const dx = bx - ax
-  const dy = by - ay
-  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)))
-  return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= (w / 2) ** 2
-}
-const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1
 
 /** A flange seen at a slight angle: an elliptical disc with a bore and six bolt holes, lit from the top left. */
 function samplePicture() {
@@ -69,12 +18,11 @@ function samplePicture() {
   const cy = S * 0.54
   const rx = S * 0.36
   const ry = S * 0.3
-  const ellipse = (ex, ey, ax, ay) => (x, y) => ((x - ex) / ax) ** 2 + ((y - ey) / ay) ** 2 <= 1
   const face = ellipse(cx, cy, rx, ry)
   const rim = ellipse(cx, cy + S * 0.05, rx, ry)
   const bore = ellipse(cx, cy, rx * 0.32, ry * 0.32)
   const hub = ellipse(cx, cy, rx * 0.5, ry * 0.5)
-  const holes = any(
+  const holes = union(
     ...Array.from({ length: 6 }, (_, k) => {
       const a = (k * Math.PI) / 3 + Math.PI / 6
       return ellipse(cx + Math.cos(a) * rx * 0.75, cy + Math.sin(a) * ry * 0.75, rx * 0.09, ry * 0.09)
@@ -109,17 +57,17 @@ function deadlineSeal() {
     return shape(c + dx * Math.cos(tilt) - dy * Math.sin(tilt), c + dx * Math.sin(tilt) + dy * Math.cos(tilt))
   }
   const ink = rgba('#9A9FA8', 0.9)
-  const outer = ring(c, c, S * 0.44, S * 0.48)
-  const inner = ring(c, c, S * 0.37, S * 0.39)
-  const clock = ring(c, c, S * 0.2, S * 0.235)
-  const hands = any(segment(c, c, c, c - S * 0.15, S * 0.035), segment(c, c, c + S * 0.11, c, S * 0.035), disc(c, c, S * 0.03))
-  const dots = any(...[0, 90, 180, 270].map((deg) => {
+  const outer = annulus(c, c, S * 0.44, S * 0.48)
+  const inner = annulus(c, c, S * 0.37, S * 0.39)
+  const clock = annulus(c, c, S * 0.2, S * 0.235)
+  const hands = union(segment(c, c, c, c - S * 0.15, S * 0.035), segment(c, c, c + S * 0.11, c, S * 0.035), disc(c, c, S * 0.03))
+  const dots = union(...[0, 90, 180, 270].map((deg) => {
     const a = (deg * Math.PI) / 180
     return disc(c + Math.cos(a) * S * 0.305, c + Math.sin(a) * S * 0.305, S * 0.018)
   }))
   const bar = minus(rect(S * 0.1, c + S * 0.2, S * 0.9, c + S * 0.27), (x, y) => (x - c) ** 2 + (y - c) ** 2 > (S * 0.48) ** 2)
   return paint(S, S, [
-    [rot(any(outer, inner, clock, hands, dots)), ink],
+    [rot(union(outer, inner, clock, hands, dots)), ink],
     [rot(bar), rgba('#9A9FA8', 0.75)],
   ])
 }
@@ -129,12 +77,4 @@ export const orderAssets = {
   yjzz: deadlineSeal,
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  mkdirSync(OUT, { recursive: true })
-  const only = process.argv.slice(2)
-  for (const [name, draw] of Object.entries(orderAssets)) {
-    if (only.length && !only.includes(name)) continue
-    writeFileSync(join(OUT, `${name}.png`), draw())
-    console.log(`static/${name}.png`)
-  }
-}
+writeWhenRun(import.meta.url, orderAssets)

@@ -1,26 +1,9 @@
 // Draws the images of the pay-method chooser and the document picker into public/static/:
 // "wxx" (WeChat Pay), "zfbb" (Alipay) and "scfj" (upload an attachment).
-// Shapes are inside-tests in a 0..1 square, painted in order by draw() of draw-assets.mjs.
+// Shapes are inside-tests in a 0..1 square, painted in order by draw() of draw-kit.mjs.
 // Run: node app/build/draw-pay.mjs
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { draw } from './draw-assets.mjs'
+import { disc, draw, ellipse, minus, polyline, segment, writeWhenRun } from './draw-kit.mjs'
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
-
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
-const segment = (ax, ay, bx, by, w) => (x, y) => {
-  const dx = bx - ax
-  const dy = by - ay
-  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)))
-  return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= (w / 2) ** 2
-}
-const polyline = (points, w) => {
-  const parts = points.slice(1).map((p, i) => segment(points[i][0], points[i][1], p[0], p[1], w))
-  return (x, y) => parts.some((f) => f(x, y))
-}
 const triangle = (a, b, c) => (x, y) => {
   const side = (p, q) => (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0])
   const s1 = side(a, b), s2 = side(b, c), s3 = side(c, a)
@@ -31,7 +14,6 @@ const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
   const cy = Math.max(y0 + r, Math.min(y1 - r, y))
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
 }
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
 
 const WHITE = '#ffffff'
 const GREEN = '#1aad19'
@@ -42,16 +24,16 @@ export const assets = {
   // Two chat bubbles on a green disc.
   wxx: () =>
     draw(96, [
-      [circle(0.5, 0.5, 0.48), GREEN],
+      [disc(0.5, 0.5, 0.48), GREEN],
       [ellipse(0.42, 0.44, 0.24, 0.2), WHITE],
       [triangle([0.27, 0.56], [0.24, 0.7], [0.38, 0.6]), WHITE],
-      [circle(0.34, 0.41, 0.035), GREEN],
-      [circle(0.5, 0.41, 0.035), GREEN],
+      [disc(0.34, 0.41, 0.035), GREEN],
+      [disc(0.5, 0.41, 0.035), GREEN],
       [ellipse(0.62, 0.6, 0.19, 0.16), GREEN],
       [ellipse(0.62, 0.6, 0.16, 0.13), WHITE],
       [triangle([0.72, 0.68], [0.77, 0.8], [0.66, 0.71]), WHITE],
-      [circle(0.57, 0.58, 0.025), GREEN],
-      [circle(0.68, 0.58, 0.025), GREEN],
+      [disc(0.57, 0.58, 0.025), GREEN],
+      [disc(0.68, 0.58, 0.025), GREEN],
     ]),
   // A yuan sign on a blue rounded square.
   zfbb: () =>
@@ -72,10 +54,4 @@ export const assets = {
     ]),
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  mkdirSync(OUT, { recursive: true })
-  for (const [name, paint] of Object.entries(assets)) {
-    writeFileSync(join(OUT, `${name}.png`), paint())
-    console.log(`static/${name}.png`)
-  }
-}
+writeWhenRun(import.meta.url, assets)
