@@ -6,6 +6,17 @@ import zlib from 'node:zlib'
 
 const here = path.dirname(new URL(import.meta.url).pathname)
 
+/** The even-odd rule: is (px, py) inside the polygon? */
+function insidePolygon(points, px, py) {
+  let hit = false
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i]
+    const [xj, yj] = points[j]
+    if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) hit = !hit
+  }
+  return hit
+}
+
 class Canvas {
   constructor(width, height, [r, g, b] = [255, 255, 255]) {
     this.width = width
@@ -78,15 +89,7 @@ class Canvas {
   polygon(points, color, alpha = 1) {
     const xs = points.map((p) => p[0])
     const ys = points.map((p) => p[1])
-    const inside = (px, py) => {
-      let hit = false
-      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i]
-        const [xj, yj] = points[j]
-        if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) hit = !hit
-      }
-      return hit ? 1 : 0
-    }
+    const inside = (px, py) => (insidePolygon(points, px, py) ? 1 : 0)
     // Four samples per pixel soften the edges.
     const cover = (px, py) => (inside(px - 0.25, py - 0.25) + inside(px + 0.25, py - 0.25) + inside(px - 0.25, py + 0.25) + inside(px + 0.25, py + 0.25)) / 4
     this.shade(Math.min(...xs) - 1, Math.min(...ys) - 1, Math.max(...xs) + 1, Math.max(...ys) + 1, cover, color, alpha)
@@ -94,17 +97,8 @@ class Canvas {
   hatch(points, spacing, color) {
     const xs = points.map((p) => p[0])
     const ys = points.map((p) => p[1])
-    const inside = (px, py) => {
-      let hit = false
-      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i]
-        const [xj, yj] = points[j]
-        if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) hit = !hit
-      }
-      return hit
-    }
     const stripe = (px, py) => {
-      if (!inside(px, py)) return 0
+      if (!insidePolygon(points, px, py)) return 0
       const d = (((px + py) % spacing) + spacing) % spacing
       return Math.max(0, 1 - Math.abs(d - spacing / 2) / 0.9)
     }
