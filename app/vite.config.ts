@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { tokensPlugin } from './build/tokens-plugin'
+import { tokensPlugin } from './build/tokens-plugin.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT ?? 8080}`

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import type { Plugin, ViteDevServer } from 'vite'
-import { buildCss, extractTokens } from './tokens'
+import { buildCss, extractTokens } from './tokens.ts'
 
 const PUBLIC_ID = 'virtual:tokens.css'
 // Ends in .css so Vite's CSS pipeline (injection in dev, extraction in the build) handles it.
