@@ -16,6 +16,8 @@ export interface UserRecord {
   openid: string
   ali_openid: string
   is_replenish: number
+  /** The marketplace's customer-service number, answered with the user's own record. */
+  service_phone?: string
 }
 
 /** What another user may see of someone ("user/detail"). */

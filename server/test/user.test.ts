@@ -36,6 +36,13 @@ async function member(password = 'secret88'): Promise<{ phone: string; token: st
 }
 
 describe('user/info and user/edit', () => {
+  it('answers the customer-service number of the setting with the record, never the user own phone', async () => {
+    const phone = freshPhone()
+    const record = await info(await t.login(phone))
+    expect(record.service_phone).toBe(t.server.ctx.config.servicePhone)
+    expect(record.service_phone).not.toBe(phone)
+  })
+
   it('completes the profile of a new account: ids as text or numbers, a 6-character password', async () => {
     const phone = freshPhone()
     const token = await t.login(phone)

@@ -7,8 +7,6 @@ import { pageOrigin } from '../platform/device.ts'
 export const config = {
   baseHttp: (import.meta.env.VITE_BASE_HTTP as string | undefined) || pageOrigin(),
   content: (import.meta.env.VITE_CONTENT as string | undefined) ?? 'api/',
-  /** The customer-service number the mine tab offers; the server's SERVICE_PHONE has the same default. */
-  servicePhone: (import.meta.env.VITE_SERVICE_PHONE as string | undefined) || '400-820-8820',
 }
 
 export type Config = typeof config

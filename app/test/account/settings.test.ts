@@ -15,7 +15,7 @@ let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
 let screen: VueWrapper
 
-const user = { id: 5, phone: '13910000005', nick_name: '小李', head_img: '', firm_name: '精工厂', is_processor: 0, is_merchant: 0 }
+const user = { id: 5, phone: '13910000005', nick_name: '小李', head_img: '', firm_name: '精工厂', is_processor: 0, is_merchant: 0, service_phone: '400-820-8820' }
 
 beforeEach(() => {
   setStorage(memoryStorage())

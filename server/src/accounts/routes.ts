@@ -63,7 +63,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   endpoint(app, ctx, 'user/info', {}, async ({ user }) => {
     const row = await findUser(ctx, user.id)
     if (!row) throw notFound('用户不存在')
-    return toUserRecord(row)
+    // The customer-service contact travels with the record so the mine tab needs no call of its own.
+    return { ...toUserRecord(row), service_phone: ctx.config.servicePhone }
   })
   endpoint(app, ctx, 'user/edit', { body: profileForm }, async ({ body, user, token }) =>
     toUserRecord(await editProfile(ctx, user.id, token, body)),
