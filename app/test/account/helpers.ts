@@ -1,9 +1,6 @@
-import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { components } from '@/components'
 import { navigator } from '@/platform/navigation'
-import { pageKey } from '@/platform/page'
-import { appConfig } from '../login/screen'
+import { mountIn } from '../login/screen'
 
 /**
  * Opens `url` on top of the screens in `beneath` (relaunched first, never mounted), as the app would
@@ -13,11 +10,7 @@ export async function openOver(component: Component, url: string, beneath: strin
   let page = beneath.length ? navigator.relaunch(beneath[0]) : navigator.relaunch(url)
   for (const below of beneath.slice(1)) page = navigator.push(below)
   if (beneath.length) page = navigator.push(url)
-  const wrapper = mount(component, {
-    attachTo: document.body,
-    global: { config: appConfig, components, provide: { [pageKey as symbol]: page } },
-  })
-  navigator.markReady(page)
+  const wrapper = mountIn(component, page)
   await settle()
   return { wrapper, page }
 }

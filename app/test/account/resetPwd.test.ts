@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import resetPwd from '@/pages/resetPwd/resetPwd.vue'
-import { feedback } from '@/platform/feedback'
 import { setNetwork } from '@/platform/network'
 import { memoryStorage, setStorage } from '@/platform/storage'
 import { fakeNetwork } from '../support/fakeNetwork'
+import { recordFeedback } from '../support/feedback'
 import { where } from '../login/screen'
 import { openOver, settle } from './helpers'
 
@@ -17,11 +17,7 @@ beforeEach(() => {
   setStorage(memoryStorage())
   net = fakeNetwork({ 'user/verify': { data: null }, 'user/phone': { data: null }, 'login/code': { data: null } })
   setNetwork(net.network)
-  toasts = []
-  loading = []
-  vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
-  vi.spyOn(feedback, 'showLoading').mockImplementation((text) => void loading.push(text))
-  vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {})
+  ;({ toasts, loading } = recordFeedback())
 })
 afterEach(() => {
   screen?.unmount()

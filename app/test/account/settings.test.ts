@@ -4,10 +4,10 @@ import my from '@/pages/my/my.vue'
 import systemSet from '@/pages/systemSet/systemSet.vue'
 import updatePhone from '@/pages/systemSet/updatePhone.vue'
 import updateNickName from '@/pages/systemSet/updateNickName.vue'
-import { feedback } from '@/platform/feedback'
 import { setNetwork } from '@/platform/network'
 import { memoryStorage, setStorage } from '@/platform/storage'
 import { fakeNetwork } from '../support/fakeNetwork'
+import { recordFeedback } from '../support/feedback'
 import { where } from '../login/screen'
 import { openOver, settle } from './helpers'
 
@@ -21,10 +21,7 @@ beforeEach(() => {
   setStorage(memoryStorage())
   net = fakeNetwork({ 'user/info': { data: user }, 'user/edit': { data: user }, 'user/leave': { data: null }, 'user/logout': { data: null } })
   setNetwork(net.network)
-  toasts = []
-  vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
-  vi.spyOn(feedback, 'showLoading').mockImplementation(() => {})
-  vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {})
+  ;({ toasts } = recordFeedback())
 })
 afterEach(() => {
   screen?.unmount()

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import login from '@/pages/login/login.vue'
-import { feedback } from '@/platform/feedback'
 import { setNetwork } from '@/platform/network'
 import { browserProviders, setProviders } from '@/platform/providers'
 import { memoryStorage, setStorage, storage } from '@/platform/storage'
 import { fakeNetwork } from '../support/fakeNetwork'
+import { recordFeedback } from '../support/feedback'
 import { openScreen, where } from './screen'
 
 let net: ReturnType<typeof fakeNetwork>
@@ -23,11 +23,7 @@ beforeEach(() => {
     'login/code': { data: null },
   })
   setNetwork(net.network)
-  toasts = []
-  loading = []
-  vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
-  vi.spyOn(feedback, 'showLoading').mockImplementation((text) => void loading.push(text))
-  vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {})
+  ;({ toasts, loading } = recordFeedback())
 })
 afterEach(() => {
   screen?.unmount()

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { components } from '@/components'
 import { HttpFailure } from '@/common/http'
-import { navigator } from '@/platform/navigation'
+import { navigator, type PageInstance } from '@/platform/navigation'
 import { pageKey } from '@/platform/page'
 
 /** As in the app: a failed call has shown its message already, and the screen does not act on it. */
@@ -18,13 +18,19 @@ export const appConfig = {
  */
 export async function openScreen(component: Component, url: string) {
   const page = navigator.relaunch(url)
+  const wrapper = mountIn(component, page)
+  await new Promise((r) => setTimeout(r, 0))
+  return { wrapper, page }
+}
+
+/** Mounts a screen inside the navigator's instance `page`, with the app's components, and marks it ready. */
+export function mountIn(component: Component, page: PageInstance) {
   const wrapper = mount(component, {
     attachTo: document.body,
     global: { config: appConfig, components, provide: { [pageKey as symbol]: page } },
   })
   navigator.markReady(page)
-  await new Promise((r) => setTimeout(r, 0))
-  return { wrapper, page }
+  return wrapper
 }
 
 /** Where the app is now: the top screen's path and query, and the paths of the whole stack. */

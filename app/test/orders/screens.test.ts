@@ -9,6 +9,7 @@ import { feedback } from '@/platform/feedback'
 import { NetworkError, setNetwork } from '@/platform/network'
 import { memoryStorage, setStorage } from '@/platform/storage'
 import { fakeNetwork } from '../support/fakeNetwork'
+import { recordFeedback } from '../support/feedback'
 import { openScreen } from '../login/screen'
 import { config as testConfig } from '@vue/test-utils'
 import { Lazyload } from 'vant'
@@ -35,10 +36,7 @@ const click = async (selector: string) => {
 beforeEach(() => {
   setStorage(memoryStorage())
   config.baseHttp = 'http://app.test/'
-  toasts = []
-  vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
-  vi.spyOn(feedback, 'showLoading').mockImplementation(() => {})
-  vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {})
+  ;({ toasts } = recordFeedback())
   vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
 afterEach(() => {

@@ -4,15 +4,13 @@ import { setNetwork } from '@/platform/network'
 import { memoryStorage, setStorage } from '@/platform/storage'
 import { saveOrder, newPart, type OrderForm, type PartForm } from '@/pages/publish/order'
 import { fakeNetwork } from '../support/fakeNetwork'
+import { recordFeedback } from '../support/feedback'
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
 beforeEach(() => {
   setStorage(memoryStorage())
-  toasts = []
-  vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
-  vi.spyOn(feedback, 'showLoading').mockImplementation(() => {})
-  vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {})
+  ;({ toasts } = recordFeedback())
   net = fakeNetwork({ 'order/add': { data: null } })
   setNetwork(net.network)
 })
