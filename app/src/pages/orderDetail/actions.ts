@@ -35,6 +35,11 @@ export function orderAction(order: OrderState | null | undefined): { kind: Order
   return { kind, title: actionLabels[kind] }
 }
 
+/** The sum a pay dialog asks for: the deposit (kind 2), or else the balance paid at receipt. */
+export function amountDue(kind: OrderActionKind, quote: { down_pay?: string | number; balance_pay?: string | number }) {
+  return kind === 2 ? quote.down_pay : quote.balance_pay
+}
+
 /** Deposit plus balance, read as decimals; whole cents so 0.1 + 0.2 stays 0.3. */
 export function totalMoney(quote: { down_pay?: unknown; balance_pay?: unknown } | null | undefined): number {
   const cents = (v: unknown) => Math.round((Number.parseFloat(String(v ?? '')) || 0) * 100)
