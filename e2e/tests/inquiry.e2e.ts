@@ -53,7 +53,7 @@ function drawingPng(size = 48): Buffer {
 }
 
 const drawing = { name: 'flange.png', mimeType: 'image/png', buffer: drawingPng() }
-const attachment = { name: 'spec.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n') }
+const attachment = { name: 'tolerances.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n') }
 
 // ---- Helpers over the app's screens ----
 

@@ -355,6 +355,17 @@ describe('the quoting deadline', () => {
       await refusedWithoutChange(o, actor, path, body)
     }
   })
+
+  it('refuses to publish a last day that has already ended there, and lists nothing new', async () => {
+    const shanghai = 8 * 3_600_000
+    const yesterday = new Date(t.clock.now + shanghai - 86_400_000)
+    const deadline = `${yesterday.getUTCFullYear()}-${yesterday.getUTCMonth() + 1}-${yesterday.getUTCDate()}`
+    const before = await t.server.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const res = await call('buyer', 'order/add', orderForm(drawing, { deadline }))
+    expect(res).toMatchObject({ code: 0, msg: '截止时间不能早于今天' })
+    const after = await t.server.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
 })
 
 describe('quotes', () => {

@@ -104,7 +104,7 @@ describe('upload/file', () => {
     ['a drawing (DXF)', Buffer.from('  0\r\nSECTION\r\n  2\r\nHEADER\r\n  0\r\nENDSEC\r\n  0\r\nEOF\r\n'), 'part.dxf', 'dxf'],
     ['a spreadsheet', zip(['[Content_Types].xml', 'xl/workbook.xml']), 'quote.xlsx', 'xlsx'],
     ['a CSV in GBK', Buffer.from([0xc1, 0xe3, 0xbc, 0xfe, 0x2c, 0x31, 0x30, 0x0d, 0x0a]), 'parts.csv', 'csv'],
-    ['an old Word file', Buffer.concat([Buffer.from('d0cf11e0a1b11ae1', 'hex'), Buffer.alloc(64), Buffer.from('WordDocument', 'utf16le')]), 'spec.doc', 'doc'],
+    ['an old Word file', Buffer.concat([Buffer.from('d0cf11e0a1b11ae1', 'hex'), Buffer.alloc(64), Buffer.from('WordDocument', 'utf16le')]), 'tolerances.doc', 'doc'],
   ])('accepts %s with the extension of its content', async (_case, bytes, name, ext) => {
     const res = await upload(t, bytes, name, { utoken: token })
     expect(res.code).toBe(200)

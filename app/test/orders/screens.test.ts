@@ -112,25 +112,25 @@ describe('drawings screen: download all', () => {
 
   it('fetches drawings then documents, skips a failure and closes the dialog after the last', async () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
-    net = fakeNetwork({ 'order/detail': { data: { drawing: ['storage/a.png', 'storage/b.png'], document: ['storage/spec.pdf'] } } })
+    net = fakeNetwork({ 'order/detail': { data: { drawing: ['storage/a.png', 'storage/b.png'], document: ['storage/tolerances.pdf'] } } })
     let release!: () => void
     net.onDownload(async (url, onProgress) => {
       onProgress?.(50, 5, 10)
       if (url.endsWith('b.png')) throw new NetworkError('downloadFile:fail')
-      if (url.endsWith('spec.pdf')) await new Promise<void>((r) => (release = r))
+      if (url.endsWith('tolerances.pdf')) await new Promise<void>((r) => (release = r))
       return { status: 200, blob: new Blob(['x']) }
     })
     setNetwork(net.network)
     screen = (await openScreen(cktz, '/pages/cktz/cktz?id=4&title=x')).wrapper
     await settle()
-    expect(screen.findAll('.cktz__doc').map((d) => d.text())).toEqual(['1、spec.pdf'])
+    expect(screen.findAll('.cktz__doc').map((d) => d.text())).toEqual(['1、tolerances.pdf'])
     await click('.xy-bottom-btn .xy-btn')
     // The last file is still on its way: the dialog shows its progress.
     expect(screen.find('.cktz__progress').isVisible()).toBe(true)
     expect(screen.find('.van-progress__pivot').text()).toBe('50%')
     release()
     await settle()
-    expect(net.downloads).toEqual(['http://app.test/storage/a.png', 'http://app.test/storage/b.png', 'http://app.test/storage/spec.pdf'])
+    expect(net.downloads).toEqual(['http://app.test/storage/a.png', 'http://app.test/storage/b.png', 'http://app.test/storage/tolerances.pdf'])
     expect(screen.find('.cktz__progress').isVisible()).toBe(false)
     expect(toasts).toEqual([])
   })

@@ -96,6 +96,8 @@ async function readOrder(ctx: AppContext, body: OrderInput, knownPaths: Set<stri
   if (!text(body.deadline)) throw refuse('截止时间不能为空')
   const deadlineDay = parseDay(text(body.deadline))
   if (!deadlineDay) throw refuse('截止时间格式不正确')
+  // A last day that has already ended would publish an inquiry that is closed at once.
+  if (endOfDay(deadlineDay, ctx.config.timeZone) <= ctx.now()) throw refuse('截止时间不能早于今天')
   const enterpriseName = text(body.enterprise_name)
   if (!enterpriseName) throw refuse('企业名称不能为空')
   const contactPerson = text(body.contact_person)
