@@ -197,18 +197,26 @@ export async function saveOrder(
     let id = editId
     let orderNo = ''
     if (editId) {
-      const current = await trx.selectFrom('orders').select(['id', 'user_id', 'status', 'deadline_end_at', 'order_no']).where('id', '=', editId).executeTakeFirst()
+      const current = await trx
+        .selectFrom('orders')
+        .select(['id', 'user_id', 'status', 'deadline_end_at', 'order_no', 'make_offers_count'])
+        .where('id', '=', editId)
+        .executeTakeFirst()
       if (!current) throw notFound('订单不存在')
       if (current.user_id !== userId) throw forbidden('只有发布者可以修改订单')
       if (orderStatus(current, now) !== OrderStatus.open) throw refuse('订单已不在报价中，不能修改')
+      // Quotes were made for what the inquiry said: it cannot change under them.
+      const quoted = '已有加工商报价，不能修改询价'
+      if (current.make_offers_count > 0) throw refuse(quoted)
       const done = await trx
         .updateTable('orders')
         .set({ ...order, updated_at: now })
         .where('id', '=', editId)
         .where('status', '=', OrderStatus.open)
         .where('deadline_end_at', '>', now)
+        .where('make_offers_count', '=', 0)
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw refuse('订单已不在报价中，不能修改')
+      if (Number(done.numUpdatedRows) !== 1) throw refuse(quoted)
       orderNo = current.order_no
     } else {
       const inserted = await trx
@@ -263,8 +271,8 @@ export async function readableOrder(ctx: AppContext, id: number, viewerId: numbe
 export async function orderInfo(ctx: AppContext, id: number, viewerId: number, baseUrl: string): Promise<OrderInfoRecord> {
   const order = await readableOrder(ctx, id, viewerId)
   const entrust = order.entrust_id ? (await quotesById(ctx.db, [order.entrust_id])).get(order.entrust_id) : undefined
-  const record = await orderRecord(ctx, order, entrust, viewerId, new UserCache(ctx))
   const parts = (await partsOf(ctx.db, [id])).get(id) ?? []
+  const record = await orderRecord(ctx, order, entrust, viewerId, new UserCache(ctx), parts)
   return { ...record, product: parts.map((p) => partRecord(p, baseUrl)) }
 }
 
@@ -341,8 +349,9 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Lis
   const data: ListedOrderRecord[] = []
   for (const row of rows) {
     const entrust = row.entrust_id ? entrusts.get(row.entrust_id) : undefined
-    const record = await orderRecord(ctx, row, entrust, viewerId, users)
-    data.push({ ...record, product: (parts.get(row.id) ?? []).map((p) => listedPartRecord(p, baseUrl)) })
+    const own = parts.get(row.id) ?? []
+    const record = await orderRecord(ctx, row, entrust, viewerId, users, own)
+    data.push({ ...record, product: own.map((p) => listedPartRecord(p, baseUrl)) })
   }
   return pageOf(data, Number(total), page, perPage)
 }
