@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { endpoint } from '../http/endpoint.ts'
+import { pageFields as boundedPageFields } from '../http/paging.ts'
 import { cancel, entrust, pay } from './lifecycle.ts'
 import { baseUrlOf, listOrders, orderInfo, orderParts, partFiles, saveOrder } from './orders.ts'
 import { addQuote, deliver, editQuote, listQuotes, processorRows, stateDeposit } from './quotes.ts'
@@ -55,9 +56,7 @@ const orderForm = Type.Object({
 })
 
 const pageFields = {
-  page: Type.Optional(id),
-  limit: Type.Optional(id),
-  list_rows: Type.Optional(id),
+  ...boundedPageFields,
   status: Type.Optional(id),
 }
 
