@@ -65,6 +65,8 @@ async function signedIn(browser: Browser, who: { phone: string; password: string
 }
 
 const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="pages/${route}"]:not(.hidden)`)
+/** The layer over the whole column in which a screen draws its dialogs and sheets. */
+const layerOf = (page: Page, route: string) => page.locator(`.page-overlays[data-overlays-of="pages/${route}"]:not(.hidden)`)
 const toast = (page: Page) => page.locator('.van-toast:visible')
 /** The one bottom sheet that is open. */
 const openSheet = (page: Page) => page.locator('.van-popup--bottom:visible')
@@ -198,15 +200,22 @@ test('an open inquiry is cancelled with a reason and leaves the hall', async ({ 
   await publish(buyerPage, title)
   await findInHall(processorPage, title)
 
+  // The buyer's own inquiry offers it no quote.
+  await (await findInHall(buyerPage, title)).click()
+  const own = screenOf(buyerPage, 'offerDetail/offerDetail')
+  await expect(own.locator('.offer-detail__title')).toHaveText(title)
+  await expect(own.locator('.xy-bottom-btn')).toHaveCount(0)
+  await own.locator('.xy-nav__back').click()
+
   const orders = await openOrders(buyerPage)
   const open = orders.locator('.order-card', { hasText: title })
   await expect(open.locator('.order-card__status')).toHaveText('询价中')
   await open.locator('.order-card__btn--line').click()
-  await expect(orders.locator('.xy-dialog__title')).toHaveText('温馨提示')
-  await orders.locator('.order-action__submit').click()
+  await expect(layerOf(buyerPage, 'orderList/orderList').locator('.xy-dialog__title')).toHaveText('温馨提示')
+  await layerOf(buyerPage, 'orderList/orderList').locator('.order-action__submit').click()
   await expectToast(buyerPage, '取消原因不能为空')
-  await orders.locator('.order-action__reason').fill('图纸需要修改，重新发布')
-  await orders.locator('.order-action__submit').click()
+  await layerOf(buyerPage, 'orderList/orderList').locator('.order-action__reason').fill('图纸需要修改，重新发布')
+  await layerOf(buyerPage, 'orderList/orderList').locator('.order-action__submit').click()
   await expectToast(buyerPage, '订单已取消')
   await expect(open.locator('.order-card__status')).toHaveText('已取消')
   await expect(open.locator('.order-card__foot')).toContainText('取消原因：图纸需要修改，重新发布')
@@ -255,23 +264,22 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
 
   // It quotes; the screen goes back to the hall after the toast.
   await detail.locator('.xy-bottom-btn .xy-btn').click()
-  await detail.locator('.quote-price').fill('12.5')
-  await confirmPicker(processorPage, detail.locator('.quote-unit .picker-trigger'))
-  await detail.locator('.quote-remark').fill('含热处理与抛光')
-  await detail.locator('.quote-submit').click()
+  await layerOf(processorPage, 'offerDetail/offerDetail').locator('.quote-price').fill('12.5')
+  await confirmPicker(processorPage, layerOf(processorPage, 'offerDetail/offerDetail').locator('.quote-unit .picker-trigger'))
+  await layerOf(processorPage, 'offerDetail/offerDetail').locator('.quote-remark').fill('含热处理与抛光')
+  await layerOf(processorPage, 'offerDetail/offerDetail').locator('.quote-submit').click()
   await expectToast(processorPage, '提交成功')
   await expect(screenOf(processorPage, 'hall/hall')).toBeVisible()
 
-  // A second quote is refused with the server's words, and the dialog keeps what was typed.
+  // Quoted once: the hall card and the detail say "已报价", and nothing opens a second quote.
   card = screenOf(processorPage, 'hall/hall').locator('.card', { hasText: title })
+  await expect(card.locator('.card__status')).toHaveText('已报价')
   await card.click()
   await expect(detail.locator('.offer-detail__pill')).toHaveText('已获得报价：1家')
+  await expect(detail.locator('.xy-bottom-btn')).toHaveText('已报价')
   await detail.locator('.xy-bottom-btn .xy-btn').click()
-  await detail.locator('.quote-price').fill('11')
-  await confirmPicker(processorPage, detail.locator('.quote-unit .picker-trigger'))
-  await detail.locator('.quote-submit').click()
-  await expectToast(processorPage, /仅限1次报价/)
-  await expect(detail.locator('.quote-price')).toHaveValue('11')
+  await expect(layerOf(processorPage, 'offerDetail/offerDetail').locator('.quote-price')).toBeHidden()
+  await detail.locator('.xy-nav__back').click()
 
   // The buyer compares the quotes and entrusts the processor.
   const orders = await openOrders(buyerPage)
@@ -295,8 +303,8 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await orders.locator('.xy-select__tab', { hasText: '已委托' }).click()
   order = orders.locator('.order-card', { hasText: title })
   await order.locator('.order-card__foot .order-card__btn').click()
-  const dialog = orders.locator('.order-action')
-  await expect(orders.locator('.xy-dialog__title')).toHaveText('支付定金')
+  const dialog = layerOf(buyerPage, 'orderList/orderList').locator('.order-action')
+  await expect(layerOf(buyerPage, 'orderList/orderList').locator('.xy-dialog__title')).toHaveText('支付定金')
   await expect(dialog.locator('.order-action__amount')).toContainText('500')
   await dialog.locator('.order-action__submit').click()
   await expectToast(buyerPage, '支付成功')
@@ -309,7 +317,7 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await orders.locator('.xy-select__tab', { hasText: '全部' }).click()
   order = orders.locator('.order-card', { hasText: title })
   await order.locator('.order-card__foot .order-card__btn').click()
-  await expect(orders.locator('.xy-dialog__title')).toHaveText('确认收货')
+  await expect(layerOf(buyerPage, 'orderList/orderList').locator('.xy-dialog__title')).toHaveText('确认收货')
   await expect(dialog.locator('.order-action__amount')).toContainText('1999.50')
   await dialog.locator('.order-action__submit').click()
   await expectToast(buyerPage, '支付成功')
