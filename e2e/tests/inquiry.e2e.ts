@@ -69,6 +69,13 @@ const toast = (page: Page) => page.locator('.van-toast:visible')
 /** The one bottom sheet that is open. */
 const openSheet = (page: Page) => page.locator('.van-popup--bottom:visible')
 
+/** A picture once no toast is left and the dialog has finished moving in. */
+async function shoot(page: Page, path: string) {
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
+  await page.waitForTimeout(400)
+  await page.screenshot({ path })
+}
+
 async function expectToast(page: Page, text: string | RegExp) {
   await expect(toast(page).filter({ hasText: text })).toBeVisible()
 }
@@ -300,7 +307,7 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await expect(orders.locator('.xy-dialog__title')).toHaveText('支付定金')
   await expect(dialog.locator('.order-action__amount')).toHaveText('加工商尚未设置定金')
   await expect(dialog.locator('.order-action__submit')).toHaveAttribute('aria-disabled', 'true')
-  await buyerPage.screenshot({ path: 'screenshots/inquiry-deposit-unstated.png' })
+  await shoot(buyerPage, 'screenshots/inquiry-deposit-unstated.png')
   await dialog.locator('.order-action__submit').click()
   await expect(dialog).toBeVisible()
   await orders.locator('.xy-dialog__close').click()
@@ -318,7 +325,7 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await dialog.locator('.order-action__submit').click()
   await expectToast(buyerPage, '金额已变更，请刷新后重试')
   await expect(dialog.locator('.order-action__money')).toHaveText('600.00')
-  await buyerPage.screenshot({ path: 'screenshots/inquiry-deposit-changed.png' })
+  await shoot(buyerPage, 'screenshots/inquiry-deposit-changed.png')
   await dialog.locator('.order-action__submit').click()
   await expectToast(buyerPage, '支付成功')
   await expect(order.locator('.order-card__foot')).toContainText('已付定金：600.00元')

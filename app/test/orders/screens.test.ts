@@ -182,6 +182,7 @@ describe('order detail: actions', () => {
     await click('.xy-bottom-btn .xy-btn')
     expect(screen.find('.order-action__amount').text()).toBe(note)
     expect(screen.find('.order-action__money').exists()).toBe(false)
+    expect(screen.findComponent({ name: 'xyPayList' }).exists()).toBe(false)
     expect(screen.find('.order-action__submit').attributes('aria-disabled')).toBe('true')
     await click('.order-action__submit')
     expect(sent('order/pay')).toEqual([])
