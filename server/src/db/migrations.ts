@@ -8,6 +8,7 @@ import { migration as wallet } from '../wallet/migration.ts'
 import { migration as orders } from '../orders/migration.ts'
 import { migration as banners } from '../content/migration-banners.ts'
 import { migration as payments } from '../payments/migration.ts'
+import { migration as loginFailures } from '../accounts/migration-lockout.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0007_orders': orders,
   '0008_banners': banners,
   '0009_payments': payments,
+  '0010_login_failures': loginFailures,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

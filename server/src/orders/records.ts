@@ -57,12 +57,7 @@ export async function quotesById(db: Kysely<Database>, ids: number[]): Promise<M
   return map
 }
 
-/** The base of absolute file addresses, as the caller reached us. */
-export function baseUrlOf(request: { protocol: string; headers: Record<string, unknown> }): string {
-  const host = String(request.headers['x-forwarded-host'] ?? request.headers.host ?? 'localhost')
-  const proto = String(request.headers['x-forwarded-proto'] ?? request.protocol ?? 'http').split(',')[0]
-  return `${proto}://${host.split(',')[0].trim()}/`
-}
+export { baseUrlOf } from '../http/public-url.ts'
 
 export function partRecord(row: PartRow, baseUrl: string): PartRecord {
   const drawing = parseJsonList(row.drawing)
