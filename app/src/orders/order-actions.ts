@@ -24,11 +24,16 @@ export interface OrderActionState {
 }
 
 /**
- * `reload` runs after every successful action (the list from page 1, or the order again) and after a
- * refused payment, whose dialog then shows the sum as it now stands; `due` reads the sum a pay
- * dialog of that kind asks for from what the screen has loaded.
+ * `reload` runs after every successful action (the list from page 1, or the order again); `due` reads
+ * the sum a pay dialog of that kind asks for from what the screen has loaded; `reloadOrder` runs
+ * after a refused payment, so that the open dialog shows the order as it now stands.
  */
-export function useOrderActions(reload: () => void, due: (kind: 2 | 3) => unknown, orderId: string | number = '') {
+export function useOrderActions(
+  reload: () => void,
+  due: (kind: 2 | 3) => unknown,
+  reloadOrder: (id: string | number) => void = reload,
+  orderId: string | number = '',
+) {
   const state = reactive<OrderActionState>({
     show: false,
     now: 1,
@@ -75,7 +80,7 @@ export function useOrderActions(reload: () => void, due: (kind: 2 | 3) => unknow
       answer = await Hp.post(An.aOrderPay, { ...state.orderPay, amount: amount.value }, false)
     } catch (failure) {
       // Refused (the sum was restated, the order moved on): show what stands now.
-      if (failure instanceof HttpFailure && typeof failure.value === 'string') reload()
+      if (failure instanceof HttpFailure && typeof failure.value === 'string') reloadOrder(state.orderPay.order_id)
       throw failure
     }
     // The wrappers reject after their own "支付失败"; the dialog then stays open.

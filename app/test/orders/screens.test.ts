@@ -303,6 +303,21 @@ describe('order list', () => {
     expect(names()).toEqual(['恒达', '精工'])
   })
 
+  it('a deposit restated meanwhile is refused: that order loads again and the dialog shows the new sum', async () => {
+    const entrusted = (down_pay: string) => ({ ...openOrder, status: 2, payment_mode: 1, pay_status: 0, entrust: { id: 31, status: 1, down_pay } })
+    await open('3', [entrusted('90.00')])
+    net.answers['order/pay'] = { code: 0, msg: '金额已变更，请刷新后重试' }
+    net.answers['order/info'] = { data: entrusted('9000.00') }
+    await click('.order-card__foot .order-card__btn')
+    expect(screen.find('.order-action__money').text()).toBe('90.00')
+    await click('.order-action__submit')
+    expect(toasts).toEqual(['金额已变更，请刷新后重试'])
+    expect(sent('order/info')).toEqual([{ id: 21 }])
+    expect(net.count('order/list')).toBe(1)
+    expect(screen.find('.order-action__money').text()).toBe('9000.00')
+    expect(screen.find('.order-action__submit').isVisible()).toBe(true)
+  })
+
   it.each([
     [{ payment_mode: 1, pay_status: 0 }, '支付定金', '支付定金', 1],
     [{ payment_mode: 1, pay_status: 1 }, '确定收货', '确认收货', 2],
