@@ -7,7 +7,14 @@ import An from '@/common/action'
 import Ds from '@/common/data'
 import globalData from '@/common/globalData'
 import { money } from '@/common/money'
+import { bus } from '@/platform/events'
 import { dialogTitles, payStatusOf, type OrderActionKind } from './actions'
+
+/**
+ * Published on the app-wide bus after an order was cancelled or paid, so that a list beneath the
+ * screen that acted (the order list under the order detail) reloads when it is shown again.
+ */
+export const orderChanged = 'orderChanged'
 
 export interface PayMethod {
   id: number | string
@@ -67,6 +74,7 @@ export function useOrderActions(
     await Hp.post(An.aOrderCancel, { id, cancel_remark: state.remark }, true, '提交中...')
     Cn.t('订单已取消')
     state.show = false
+    bus.emit(orderChanged, id)
     await Cn.sto()
     reload()
   }
@@ -90,6 +98,7 @@ export function useOrderActions(
     }
     Cn.t('支付成功')
     state.show = false
+    bus.emit(orderChanged, state.orderPay.order_id)
     reload()
   }
 
