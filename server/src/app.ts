@@ -14,6 +14,7 @@ import { validationMessage } from './http/validation.ts'
 import { registerRoutes } from './http/routes.ts'
 import { logSmsSender, type SmsSender } from './accounts/sms.ts'
 import { apiPrefix } from './http/endpoint.ts'
+import { registerIm } from './im/index.ts'
 
 export interface BuildOptions {
   config: Config
@@ -91,6 +92,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   })
 
   registerRoutes(app, ctx)
+  await registerIm(app, ctx)
   await app.ready()
   return { app, ctx, close: async () => { await app.close(); await handle.close() } }
 }

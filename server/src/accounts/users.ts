@@ -81,3 +81,9 @@ export async function removeAccount(ctx: AppContext, userId: number): Promise<vo
     await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
   })
 }
+
+/** The live accounts among the ids, for the messaging service's user attributes. */
+export async function findUsers(ctx: AppContext, ids: number[]): Promise<UserRow[]> {
+  if (ids.length === 0) return []
+  return ctx.db.selectFrom('users').selectAll().where('id', 'in', ids).where('deleted_at', 'is', null).execute()
+}
