@@ -39,7 +39,7 @@ export async function login(ctx: AppContext, user: string, credentials: { access
   }
   const id = userNumber(user)
   const row = id === undefined ? undefined : await findUser(ctx, id)
-  const ok = await verifyPassword(credentials.pwd ?? '', row?.password_hash ?? null)
+  const ok = await verifyPassword(ctx, credentials.pwd ?? '', row?.password_hash ?? null)
   if (!row || !ok) throw refused()
   return String(row.id)
 }

@@ -3,7 +3,9 @@ import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError } from '../http/errors.ts'
+import { baseUrlOf } from '../http/public-url.ts'
 import { sniff, type FileType } from '../uploads/sniff.ts'
+import { checkPixels, heifToJpeg } from '../uploads/images.ts'
 import { userOfToken } from './auth.ts'
 import { canReadFile } from './messages.ts'
 import type { Im } from './service.ts'
@@ -20,18 +22,28 @@ const mp3: FileType = { ext: 'mp3', mime: 'audio/mpeg', kind: 'document' }
 class Improper extends Error {}
 
 /** What the bytes are; refused when they would run, are not one of the accepted kinds, or lie about being a picture or voice. */
-function fileType(bytes: Buffer, claimed: string, name: string): { type: FileType; kind: 'image' | 'audio' | 'file' } {
-  if (isMp3(bytes)) return { type: mp3, kind: 'audio' }
+async function checked(
+  bytes: Buffer,
+  claimed: string,
+  name: string,
+  maxPixels: number,
+): Promise<{ bytes: Buffer; type: FileType; kind: 'image' | 'audio' | 'file' }> {
+  if (isMp3(bytes)) return { bytes, type: mp3, kind: 'audio' }
   if (claimed.startsWith('audio/')) throw new Improper('语音须为 MP3 格式')
-  let type: FileType
   try {
-    type = sniff(bytes, name)
+    let type = sniff(bytes, name)
+    if (claimed.startsWith('image/') && type.kind === 'document') throw new Improper('文件不是有效的图片')
+    if (type.kind === 'document') return { bytes, type, kind: 'file' }
+    await checkPixels(bytes, maxPixels)
+    if (type.kind === 'heif') {
+      bytes = await heifToJpeg(bytes)
+      type = { ext: 'jpg', mime: 'image/jpeg', kind: 'image' }
+    }
+    return { bytes, type, kind: 'image' }
   } catch (error) {
     if (error instanceof AppError) throw new Improper(error.message)
     throw error
   }
-  if (claimed.startsWith('image/') && type.kind !== 'image') throw new Improper('文件不是有效的图片')
-  return { type, kind: type.kind === 'image' ? 'image' : 'file' }
 }
 
 function dayFolder(now: number): string {
@@ -80,7 +92,8 @@ export function registerChatFiles(app: FastifyInstance, im: Im): void {
     }
     let detected
     try {
-      detected = fileType(bytes, part.mimetype ?? '', part.filename ?? '')
+      detected = await checked(bytes, part.mimetype ?? '', part.filename ?? '', im.ctx.config.uploadMaxPixels)
+      bytes = detected.bytes
     } catch (refusal) {
       if (refusal instanceof Improper) return error(reply, 400, 'content improper', refusal.message)
       throw refusal
@@ -100,8 +113,7 @@ export function registerChatFiles(app: FastifyInstance, im: Im): void {
       await fs.promises.rm(absolute, { force: true })
       throw failure
     }
-    const origin = `${request.protocol}://${request.host}`
-    return reply.send({ uri: `${origin}${base}`, entities: [{ uuid, type: 'chatfile', length: bytes.length }] })
+    return reply.send({ uri: `${baseUrlOf(request).replace(/\/$/, '')}${base}`, entities: [{ uuid, type: 'chatfile', length: bytes.length }] })
   })
 
   app.get(`${base}/:uuid`, async (request, reply) => {
