@@ -158,8 +158,9 @@ async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string): Pr
 
 async function nextRevision(trx: Transaction<Database>): Promise<number> {
   const row = await trx.insertInto('im_revisions').defaultValues().returning('id').executeTakeFirstOrThrow()
-  // Only the newest revision is needed to hand out the next one.
-  await trx.deleteFrom('im_revisions').where('id', '<', row.id).execute()
+  // Only the newest revision is needed to hand out the next one; the older rows go now and then,
+  // not on every send, so concurrent senders do not queue on the same rows.
+  if (row.id % 1000 === 0) await trx.deleteFrom('im_revisions').where('id', '<', row.id).execute()
   return Number(row.id)
 }
 

@@ -91,7 +91,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(token === undefined ? body : { ...(body as object), utoken: token }),
     })
-    return res.json()
+    return (await res.json()) as any
   }
   await until('server', async () => {
     if (child.exitCode !== null) throw new Error('server exited')
