@@ -144,8 +144,9 @@ function senderExt(args: Args): Record<string, unknown> {
 async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string): Promise<string[]> {
   if (chat === 'groupChat') {
     const group = await findGroup(im, to)
-    if (!(await isMember(im, group.id, me))) throw forbidden('你不是该群成员，不能发送消息')
-    return memberIds(im, group.id)
+    const members = await memberIds(im, group.id)
+    if (!members.includes(me)) throw forbidden('你不是该群成员，不能发送消息')
+    return members
   }
   if (to === me) throw badRequest('不能给自己发送消息')
   if (to === im.config.systemSender) throw forbidden('系统通知不能回复')
@@ -186,8 +187,7 @@ async function store(
   clientId: string,
   parties: string[],
 ): Promise<Stored> {
-  const existing = await findByClientId(im, from, clientId)
-  if (existing) return { row: existing, fresh: false }
+  // The unique client id decides: a resend fails to insert and answers the stored message.
   try {
     const row = await im.ctx.db.transaction().execute(async (trx) => {
       const id = await nextRevision(trx)
@@ -235,7 +235,6 @@ async function store(
     })
     return { row, fresh: true }
   } catch (error) {
-    // Two sends of one client id at once: the loser answers the winner's message.
     const winner = await findByClientId(im, from, clientId)
     if (winner) return { row: winner, fresh: false }
     throw error
