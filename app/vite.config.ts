@@ -14,6 +14,7 @@ export default defineConfig({
       '/api': apiTarget,
       '/storage': apiTarget,
       '/websocket': { target: apiTarget, ws: true },
+      '/im': apiTarget,
     },
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },

@@ -29,6 +29,7 @@ describe.runIf(Boolean(redisServer))('two instances sharing the chat through Red
   beforeAll(async () => {
     redis = await startRedis(redisServer!)
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-im-'))
+    // Both on one database: the shared SQLite file of DATA_DIR, or PostgreSQL when DATABASE_URL is set.
     env = { DATA_DIR: dataDir, REDIS_URL: redis.url, SEED_DEMO: 'true' }
     // One after the other: the first creates the database and its demo data.
     one = await startInstance(env)
