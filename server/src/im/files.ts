@@ -8,7 +8,7 @@ import { sniff, type FileType } from '../uploads/sniff.ts'
 import { checkPixels, heifToJpeg } from '../uploads/images.ts'
 import { userOfToken } from './auth.ts'
 import { canReadFile } from './messages.ts'
-import type { Im } from './service.ts'
+import { chatFilesPath, type Im } from './service.ts'
 
 /** MP3 (with or without an ID3 tag): the one format voice messages are kept and played in. */
 function isMp3(b: Buffer): boolean {
@@ -61,7 +61,7 @@ const error = (reply: FastifyReply, status: number, code: string, description: s
 
 /** Chat files: uploaded by a logged-in messaging user, served only to the owner and the members of a conversation that carries them. */
 export function registerChatFiles(app: FastifyInstance, im: Im): void {
-  const base = `${im.config.apiPath === '/' ? '' : im.config.apiPath}/${im.config.orgName}/${im.config.appName}/chatfiles`
+  const base = chatFilesPath(im.config)
   const root = path.join(im.ctx.config.dataDir, 'chatfiles')
 
   async function who(request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {

@@ -75,13 +75,17 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
         if (!page.more) break
       }
     } finally {
-      client.syncing--
-      if (client.syncing === 0) {
-        for (const delivery of client.buffer) if (!client.included.has(delivery.rev)) send(client, delivery.text)
-        client.buffer = []
-        client.included.clear()
-      }
+      endSync(client)
     }
+  }
+
+  /** Sends what waited during a catch-up, without what the catch-up already carried. */
+  function endSync(client: Client): void {
+    client.syncing--
+    if (client.syncing > 0) return
+    for (const delivery of client.buffer) if (!client.included.has(delivery.rev)) send(client, delivery.text)
+    client.buffer = []
+    client.included.clear()
   }
 
   async function handleLogin(client: Client, seq: unknown, args: Args): Promise<void> {
@@ -103,11 +107,19 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     const requested = typeof args.device === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(args.device) ? args.device : 'web'
     client.user = me
     client.device = `${requested}_${client.id.slice(0, 8)}`
+    // From here live frames wait until the catch-up has been sent.
     if (cursor !== undefined) client.syncing++
     if (!byUser.has(me)) byUser.set(me, new Set())
     byUser.get(me)!.add(client)
-    await renew(client)
-    answer(client, seq, { user: me, device: client.device, cursor: await currentRevision(im) })
+    let current: number
+    try {
+      await renew(client)
+      current = await currentRevision(im)
+    } catch (error) {
+      if (cursor !== undefined) endSync(client)
+      throw error
+    }
+    answer(client, seq, { user: me, device: client.device, cursor: current })
     announcePresence(im, me).catch((err) => log.warn({ err }, 'presence not announced'))
     if (cursor !== undefined) await catchUp(client, cursor)
   }

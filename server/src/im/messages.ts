@@ -5,7 +5,7 @@ import { type Args, type ChatType, chatType, int, optionalText, parseJson, recor
 import { badRequest, ErrorType, forbidden, ImError, notFound } from './errors.ts'
 import { findGroup, isMember, joinedGroupKeys, memberIds } from './groups.ts'
 import { blockedBetween } from './contacts.ts'
-import { groupNumber, push, type Im } from './service.ts'
+import { chatFilesPath, groupNumber, push, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
 import { isUser } from './users.ts'
 
@@ -50,7 +50,7 @@ function refuseWords(im: Im, value: string): void {
   if (im.config.bannedWords.some((word) => lower.includes(word))) throw new ImError(ErrorType.contentRefused, '内容含有违规词语，无法发送')
 }
 
-const fileUrl = (im: Im) => new RegExp(`${im.config.apiPath.replace(/\//g, '\\/')}\\/${im.config.orgName}\\/${im.config.appName}\\/chatfiles\\/([0-9a-f-]{36})$`)
+const fileUrl = (im: Im) => new RegExp(`${chatFilesPath(im.config).replace(/\//g, '\\/')}\\/([0-9a-f-]{36})$`)
 
 /** The chat file a url names, which the sender must be allowed to read. */
 async function chatFile(im: Im, me: string, url: string, label: string): Promise<string> {

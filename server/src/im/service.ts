@@ -35,3 +35,7 @@ export function groupNumber(key: string): number | undefined {
 export function userNumber(id: string): number | undefined {
   return /^[1-9]\d{0,15}$/.test(id) ? Number(id) : undefined
 }
+
+/** Where the chat files live under the REST base: ".../{org}/{app}/chatfiles". */
+export const chatFilesPath = (config: ImConfig) =>
+  `${config.apiPath === '/' ? '' : config.apiPath}/${config.orgName}/${config.appName}/chatfiles`
