@@ -137,7 +137,7 @@ async function login(url: string, who: { id: string; token: string }) {
   return peer
 }
 
-/** Round trips of PAIRS pairs at once, ROUNDS times: through the service, and echoed by the raw server. */
+/** With PAIRS pairs connected, each sends ROUNDS times in turn: through the service, and echoed by the raw server. */
 async function roundTrip(svc: Service, raw: { url: string }) {
   const pairs = []
   for (let i = 0; i < PAIRS; i++) {
@@ -153,27 +153,24 @@ async function roundTrip(svc: Service, raw: { url: string }) {
   const ours: number[] = []
   const base: number[] = []
   let n = 0
+  // One message at a time, so each figure is the trip itself and not a queue behind other pairs.
   for (let round = 0; round < ROUNDS; round++) {
-    await Promise.all(
-      pairs.map(async (p) => {
-        const frame = { op: 'send', seq: `s${++n}`, data: { type: 'txt', to: p.to, msg: text, clientId: `b${n}` } }
-        const started = performance.now()
-        const delivered = p.receiver.next()
-        p.sender.ws.send(JSON.stringify(frame))
-        await delivered
-        ours.push(performance.now() - started)
-      }),
-    )
-    await Promise.all(
-      pairs.map(async (p) => {
-        const frame = { op: 'send', seq: `e${++n}`, data: { type: 'txt', to: p.to, msg: text, clientId: `e${n}` } }
-        const started = performance.now()
-        const echoed = p.echo.next()
-        p.echo.ws.send(JSON.stringify(frame))
-        await echoed
-        base.push(performance.now() - started)
-      }),
-    )
+    for (const p of pairs) {
+      const frame = { op: 'send', seq: `s${++n}`, data: { type: 'txt', to: p.to, msg: text, clientId: `b${n}` } }
+      const started = performance.now()
+      const delivered = p.receiver.next()
+      p.sender.ws.send(JSON.stringify(frame))
+      await delivered
+      ours.push(performance.now() - started)
+    }
+    for (const p of pairs) {
+      const frame = { op: 'send', seq: `e${++n}`, data: { type: 'txt', to: p.to, msg: text, clientId: `e${n}` } }
+      const started = performance.now()
+      const echoed = p.echo.next()
+      p.echo.ws.send(JSON.stringify(frame))
+      await echoed
+      base.push(performance.now() - started)
+    }
   }
   for (const p of pairs) {
     p.sender.ws.close()
