@@ -3,6 +3,9 @@ import type { AppContext } from '../context.ts'
 import { hashToken } from '../accounts/tokens.ts'
 import { verifyPassword } from '../accounts/passwords.ts'
 import { findUser } from '../accounts/users.ts'
+import { checkNotLocked, clearFailures, countFailure } from '../accounts/lockout.ts'
+import { AppError } from '../http/errors.ts'
+import { Code } from '@tarvelo/contracts'
 import { ErrorType, ImError } from './errors.ts'
 import { userNumber } from './service.ts'
 
@@ -39,7 +42,18 @@ export async function login(ctx: AppContext, user: string, credentials: { access
   }
   const id = userNumber(user)
   const row = id === undefined ? undefined : await findUser(ctx, id)
-  const ok = await verifyPassword(ctx, credentials.pwd ?? '', row?.password_hash ?? null)
-  if (!row || !ok) throw refused()
+  // The marketplace's lock on wrong passwords holds here too, or the socket would be a way around it.
+  try {
+    if (row) await checkNotLocked(ctx, row.phone)
+    const ok = await verifyPassword(ctx, credentials.pwd ?? '', row?.password_hash ?? null)
+    if (!row || !ok) {
+      if (row) await countFailure(ctx, row.phone)
+      throw refused()
+    }
+    await clearFailures(ctx, row.phone)
+  } catch (error) {
+    if (error instanceof AppError && error.code === Code.tooMany) throw new ImError(ErrorType.tooMany, error.message)
+    throw error
+  }
   return String(row.id)
 }

@@ -98,7 +98,8 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     try {
       me = await login(im.ctx, user, { accessToken, pwd })
     } catch (error) {
-      if (++client.failedLogins >= maxFailedLogins) client.ws.close(1008, 'too many failed logins')
+      // Closed once the refusal has gone out.
+      if (++client.failedLogins >= maxFailedLogins) setImmediate(() => client.ws.close(1008, 'too many failed logins'))
       throw error
     }
     const cursorArg = args.cursor

@@ -7,7 +7,7 @@ let server: TestServer
 let tokens: { buyer: string; processor: string; trader: string; watched: string }
 
 beforeAll(async () => {
-  server = await startTestServer({ IM_BANNED_WORDS: '违禁词,forbidden', IM_FRAMES_PER_SECOND: '500' })
+  server = await startTestServer({ IM_BANNED_WORDS: '违禁词,forbidden', IM_FRAMES_PER_SECOND: '500', LOGIN_MAX_FAILURES: '3' })
   tokens = {
     buyer: await server.login(demo.buyer, demo.password),
     processor: await server.login(demo.processor, demo.password),
@@ -57,6 +57,20 @@ describe('logging in', () => {
       expect(frame.ok ? undefined : frame.error?.type, JSON.stringify(data)).toBe(type)
       await socket.close()
     }
+  })
+
+  it('keeps the marketplace’s lock on wrong passwords', async () => {
+    const socket = await ChatSocket.open(server.url)
+    const { data } = await server.call('im/token', {}, tokens.trader)
+    const types = []
+    for (let i = 0; i < 3; i++) types.push((await socket.call('login', { user: data.userId, pwd: 'not-it' })).error?.type)
+    expect(types).toEqual([401, 401, 429])
+    const again = await ChatSocket.open(server.url)
+    expect((await again.call('login', { user: data.userId, pwd: demo.password })).error?.type).toBe(429)
+    // A messaging token still works: the lock is on passwords.
+    expect((await again.call('login', { user: data.userId, accessToken: data.token })).ok).toBe(true)
+    await Promise.all([socket.close(), again.close()])
+    server.clock.advance(60 * 60_000)
   })
 
   it('refuses "im/token" without an app login', async () => {
