@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, startTestServer, type TestServer } from '../helpers.ts'
 import { imOf, postSystemMessage } from '../../src/im/index.ts'
+import { operations } from '../../src/im/operations.ts'
 import { ChatSocket, connect } from './client.ts'
 
 let server: TestServer
@@ -431,6 +432,30 @@ describe('presence', () => {
 })
 
 describe('catching up after a reconnect', () => {
+  it('pages a long absence and still delivers each message once', async () => {
+    const a = await as('trader')
+    const b = await as('buyer')
+    await b.socket.settle()
+    // Whatever came before is caught up too; only the absence's messages are counted below.
+    const cursor = b.socket.cursor
+    await b.socket.close()
+    const sent: string[] = []
+    for (let i = 0; i < 450; i++) sent.push((await a.socket.ok('send', text(b.user, `away ${i}`))).message.id)
+    const back = await ChatSocket.open(server.url)
+    opened.push(back)
+    const issued = await server.call('im/token', {}, tokens.buyer)
+    await back.ok('login', { user: b.user, accessToken: issued.data.token, cursor })
+    const pages = []
+    for (;;) {
+      const page = (await back.nextPush('sync')).data
+      pages.push(page)
+      if (!page.more) break
+    }
+    expect(pages.length).toBeGreaterThanOrEqual(3)
+    const ids = pages.flatMap((p) => p.messages.map((m: any) => m.id)).filter((id: string) => sent.includes(id))
+    expect(ids).toEqual(sent)
+  })
+
   it('gets what was missed exactly once: new messages, recalls and edits', async () => {
     const a = await as('buyer')
     const b = await as('processor')
@@ -469,6 +494,22 @@ describe('catching up after a reconnect', () => {
 })
 
 describe('bad input', () => {
+  const garbage: Record<string, unknown>[] = [
+    {},
+    { to: ['x'], groupId: { a: 1 }, userIds: 'x', usernames: 7, name: null, mid: 'abc', messageId: -3, cursor: 'x', pageSize: 1e9, options: [], data: 'x' },
+    { to: 'x'.repeat(500), groupId: 'g999999', targetId: '../etc', chatType: 'nope', type: 'img', url: 'http://elsewhere/x.png', conversationList: [{}] },
+  ]
+  it.each(Object.keys(operations).filter((op) => op !== 'sync'))('%s refuses malformed arguments with a clear error, never an internal one', async (op) => {
+    const a = await as('buyer')
+    for (const data of garbage) {
+      const frame = await a.socket.call(op, data)
+      if (!frame.ok) {
+        expect([400, 403, 404], `${op} ${JSON.stringify(data)}: ${frame.error?.message}`).toContain(frame.error?.type)
+        expect(frame.error?.message).toMatch(/[\u4e00-\u9fa5]/)
+      }
+    }
+  })
+
   it('closes a socket that sends a frame too large or floods, leaving others and the stored messages alone', async () => {
     const a = await as('buyer')
     const b = await as('processor')
