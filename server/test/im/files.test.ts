@@ -7,7 +7,7 @@ let server: TestServer
 const people: Record<'buyer' | 'processor' | 'trader', { socket: ChatSocket; user: string; token: string }> = {} as any
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ UPLOAD_MAX_PIXELS: '100' })
   for (const who of ['buyer', 'processor', 'trader'] as const) {
     people[who] = await connect(server, await server.login(demo[who], demo.password))
   }
@@ -81,6 +81,12 @@ describe('chat files', () => {
     ['voice that is not MP3', Buffer.from('OggS\x00\x02', 'latin1'), 'voice.ogg', 'audio/ogg'],
   ])('refuses %s as "content improper"', async (_name, bytes, name, mime) => {
     const answer = await upload(people.buyer.token, bytes, name, mime)
+    expect(answer).toMatchObject({ status: 400, body: { error: 'content improper' } })
+  })
+
+  it('refuses a picture over the pixel limit', async () => {
+    const big = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#000' } }).png().toBuffer()
+    const answer = await upload(people.buyer.token, big, 'big.png', 'image/png')
     expect(answer).toMatchObject({ status: 400, body: { error: 'content improper' } })
   })
 
