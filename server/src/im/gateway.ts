@@ -24,6 +24,7 @@ export interface Client {
   windowStart: number
   frames: number
   failedLogins: number
+  renewedAt: number
 }
 
 const maxFailedLogins = 5
@@ -60,8 +61,13 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     }
   })
 
-  const renew = (client: Client) =>
-    client.user ? im.hub.renew({ user: client.user, device: client.device }, im.ctx.now() + leaseMs).catch((err) => log.warn({ err }, 'presence lease not renewed')) : undefined
+  // A lease is written again once a third of it has passed, not on every frame (with Redis each write is a round trip).
+  const renew = (client: Client, force = false) => {
+    const now = im.ctx.now()
+    if (!client.user || (!force && now - client.renewedAt < leaseMs / 3)) return undefined
+    client.renewedAt = now
+    return im.hub.renew({ user: client.user, device: client.device }, now + leaseMs).catch((err) => log.warn({ err }, 'presence lease not renewed'))
+  }
 
   async function catchUp(client: Client, cursor: number): Promise<void> {
     try {
@@ -114,7 +120,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     byUser.get(me)!.add(client)
     let current: number
     try {
-      await renew(client)
+      await renew(client, true)
       current = await currentRevision(im)
     } catch (error) {
       if (cursor !== undefined) endSync(client)
@@ -197,6 +203,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       windowStart: performance.now(),
       frames: 0,
       failedLogins: 0,
+      renewedAt: 0,
     }
     all.add(client)
     // Frames of one socket are handled one after another, in the order they came.
