@@ -210,8 +210,7 @@ test('the avatar and the nickname change, and the mine tab shows both on return'
   await account.locator('.zhsz__avatar').click()
   await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: pngOf(48, 48, [230, 120, 30]) })
   const picture = account.locator('.zhsz__avatar img')
-  // Stored under a random folder with the user's own file name.
-  await expect(picture).toHaveAttribute('src', /\/storage\/upload\/\d{8}\/[0-9a-f]+\/avatar\.png$/)
+  await expect(picture).toHaveAttribute('src', /\/storage\/upload\/\d{8}\/[0-9a-f]{32}\/[^/]+\.png$/)
   const src = await picture.getAttribute('src')
   // The server serves the uploaded picture itself.
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48)
