@@ -15,6 +15,7 @@ export default defineConfig({
       '/api': apiTarget,
       '/storage': apiTarget,
       '/websocket': { target: apiTarget, ws: true },
+      '/im': apiTarget,
     },
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
