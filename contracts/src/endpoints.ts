@@ -1,4 +1,9 @@
-/** Every server path the app knows, by key. The server registers exactly these paths. */
+import type { Wire } from './wire.ts'
+
+/**
+ * Every server path the app knows, by key, with our own endpoints at the end. What each one takes
+ * and answers is its entry in `Wire`; the server answers those whose entry is not `NotBuilt`.
+ */
 export const endpoints = {
   aLogin: 'login/accountLogin',
   aCodeLogin: 'login/codeLogin',
@@ -67,7 +72,7 @@ export const endpoints = {
   aUserDetail: 'user/detail',
   aIndexAgreement: 'home/agreement',
   aUserBind: 'user/bind',
-} as const
 
-export type EndpointKey = keyof typeof endpoints
-export type EndpointPath = (typeof endpoints)[EndpointKey]
+  // Endpoints of our own, beyond the app's table.
+  aLocate: 'places/locate',
+} as const satisfies Record<keyof Wire, string>

@@ -1,12 +1,12 @@
 // The captioned rows the inquiry detail and the order detail share: order information, delivery terms
 // and the buyer's contact data. Dates go through getDate's default layout.
+import type { OrderInfoRecord } from '@tarvelo/contracts'
 import { getDate } from '@/common/date'
 
 export type Row = [caption: string, value: string]
 
-export interface OrderView {
-  [field: string]: any
-}
+/** An order of "order/info"; empty until its answer arrives. */
+export type OrderView = Partial<OrderInfoRecord>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const date = (v: unknown) => (v ? getDate(v as string) : '')

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import Hp from '@/common/http'
 import Cn from '@/common/common'
 import An from '@/common/action'
-import Ds from '@/common/data'
+import Ds, { type WxPayParams } from '@/common/data'
 import globalData from '@/common/globalData'
 import { dialogTitles, payStatusOf, type OrderActionKind } from './actions'
 
@@ -62,8 +62,10 @@ export function useOrderActions(reload: () => void, orderId: string | number = '
     const answer = await Hp.post(An.aOrderPay, { ...state.orderPay }, false)
     // The wrappers reject after their own "支付失败"; the dialog then stays open.
     if (globalData.showPay) {
-      if (Number(state.orderPay.pay_type) === 1) await Ds.wxPay(answer)
-      else await Ds.zfbPay(answer)
+      // A build with a payment provider is answered the provider's order instead of a settled payment.
+      const providerOrder: unknown = answer
+      if (Number(state.orderPay.pay_type) === 1) await Ds.wxPay(providerOrder as WxPayParams)
+      else await Ds.zfbPay(providerOrder as string)
     }
     Cn.t('支付成功')
     state.show = false
