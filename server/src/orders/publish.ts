@@ -141,18 +141,26 @@ export async function saveOrder(
     let id = editId
     let orderNo = ''
     if (editId) {
-      const current = await trx.selectFrom('orders').select(['id', 'user_id', 'status', 'deadline_end_at', 'order_no']).where('id', '=', editId).executeTakeFirst()
+      const current = await trx
+        .selectFrom('orders')
+        .select(['id', 'user_id', 'status', 'deadline_end_at', 'order_no', 'make_offers_count'])
+        .where('id', '=', editId)
+        .executeTakeFirst()
       if (!current) throw notFound('订单不存在')
       if (current.user_id !== userId) throw forbidden('只有发布者可以修改订单')
       if (orderStatus(current, now) !== OrderStatus.open) throw refuse('订单已不在报价中，不能修改')
+      // Quotes were made for what the inquiry said: it cannot change under them.
+      const quoted = '已有加工商报价，不能修改询价'
+      if (current.make_offers_count > 0) throw refuse(quoted)
       const done = await trx
         .updateTable('orders')
         .set({ ...order, updated_at: now })
         .where('id', '=', editId)
         .where('status', '=', OrderStatus.open)
         .where('deadline_end_at', '>', now)
+        .where('make_offers_count', '=', 0)
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw refuse('订单已不在报价中，不能修改')
+      if (Number(done.numUpdatedRows) !== 1) throw refuse(quoted)
       orderNo = current.order_no
     } else {
       const inserted = await trx

@@ -23,8 +23,8 @@ export async function readableOrder(ctx: AppContext, id: number, viewerId: numbe
 export async function orderInfo(ctx: AppContext, id: number, viewerId: number, baseUrl: string): Promise<OrderInfoRecord> {
   const order = await readableOrder(ctx, id, viewerId)
   const entrust = order.entrust_id ? (await quotesById(ctx.db, [order.entrust_id])).get(order.entrust_id) : undefined
-  const record = await orderRecord(ctx, order, entrust, viewerId, new UserCache(ctx))
   const parts = (await partsOf(ctx.db, [id])).get(id) ?? []
+  const record = await orderRecord(ctx, order, entrust, viewerId, new UserCache(ctx), parts)
   return { ...record, product: parts.map((p) => partRecord(p, baseUrl)) }
 }
 
@@ -89,8 +89,9 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Lis
   const data: ListedOrderRecord[] = []
   for (const row of rows) {
     const entrust = row.entrust_id ? entrusts.get(row.entrust_id) : undefined
-    const record = await orderRecord(ctx, row, entrust, viewerId, users)
-    data.push({ ...record, product: (parts.get(row.id) ?? []).map((p) => listedPartRecord(p, baseUrl)) })
+    const own = parts.get(row.id) ?? []
+    const record = await orderRecord(ctx, row, entrust, viewerId, users, own)
+    data.push({ ...record, product: own.map((p) => listedPartRecord(p, baseUrl)) })
   }
   return pageOf(data, Number(total), page, perPage)
 }

@@ -27,7 +27,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     app,
     ctx,
     'order/pay',
-    { body: Type.Object({ order_id: id, pay_type: Type.Optional(id), pay_status: Type.Optional(id) }) },
+    { body: Type.Object({ order_id: id, pay_type: Type.Optional(id), pay_status: Type.Optional(id), amount: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])) }) },
     ({ body, user }) => pay(ctx, user.id, body),
   )
 
