@@ -158,14 +158,18 @@ describe('payments', () => {
 })
 
 describe('location', () => {
-  const settledWithin = <T>(promise: Promise<T>, ms: number) =>
-    Promise.race([promise.then((value) => ({ value })), new Promise((r) => setTimeout(() => r('nothing'), ms))])
+  // Every step (the position, the fake server) settles within a few turns of the event loop.
+  const turns = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
+    return 'nothing'
+  }
+  const settledWithin = <T>(promise: Promise<T>) => Promise.race([promise.then((value) => ({ value })), turns()])
 
   it('turns a WGS-84 fix into GCJ-02 and names its province and city', async () => {
     const net = fakeNetwork({ 'places/locate': { data: { province: { id: '310000', name: '上海市' }, city: { id: '310100', name: '上海市' } } } })
     setNetwork(net.network)
     setPositionSource(async () => ({ latitude: 31.2304, longitude: 121.4737 }))
-    const { value } = (await settledWithin(Ds.location(), 1000)) as { value: Awaited<ReturnType<typeof Ds.location>> }
+    const { value } = (await settledWithin(Ds.location())) as { value: Awaited<ReturnType<typeof Ds.location>> }
     expect(value).toMatchObject({ province: '上海市', city: '上海市' })
     // GCJ-02 sits a few hundred metres off WGS-84 in China.
     expect(Number(Ds.distance([31.2304, 121.4737], [value.latitude, value.longitude]))).toBeGreaterThan(0.2)
@@ -177,7 +181,7 @@ describe('location', () => {
     setNetwork(net.network)
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     setPositionSource(() => Promise.reject(new Error('denied')))
-    expect(await settledWithin(Ds.location(), 50)).toBe('nothing')
+    expect(await settledWithin(Ds.location())).toBe('nothing')
     expect(net.requests).toEqual([])
     setPositionSource(browserPosition)
   })

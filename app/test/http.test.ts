@@ -6,7 +6,7 @@ import Hp, { HttpFailure } from '@/common/http'
 import config from '@/common/config'
 import { feedback } from '@/platform/feedback'
 import { memoryStorage, setStorage, storage } from '@/platform/storage'
-import { registerBlob, setNetwork, webNetwork } from '@/platform/network'
+import { registerBlob, setNetwork, webNetwork, type Network } from '@/platform/network'
 
 // The client typed by endpoint, seen loosely: this test's server answers paths of its own.
 const post = Hp.post as (path: string, body?: Record<string, unknown>, loading?: boolean, text?: string) => Promise<unknown>
@@ -56,7 +56,8 @@ beforeEach(() => {
   toasts = []
   loading = []
   setStorage(memoryStorage())
-  setNetwork(webNetwork)
+  replied = 0
+  setNetwork(countingReplies(webNetwork))
   vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
   vi.spyOn(feedback, 'showLoading').mockImplementation((text) => void loading.push(`show:${text}`))
   vi.spyOn(feedback, 'hideLoading').mockImplementation(() => void loading.push('hide'))
@@ -64,8 +65,22 @@ beforeEach(() => {
 
 type Outcome = { kind: 'data'; value: unknown } | { kind: 'failure'; value: unknown } | { kind: 'silent' }
 
+// Replies (and transport failures) are counted as the client receives them, so a call that stays
+// silent is known as soon as its reply has been handled, without waiting for it.
+let replied = 0
+function countingReplies(network: Network): Network {
+  const counted = <T>(call: Promise<T>) => call.finally(() => void (replied += 1))
+  return { ...network, request: (o) => counted(network.request(o)), upload: (o) => counted(network.upload(o)) }
+}
+
+async function replyHandled() {
+  const before = replied
+  while (replied === before) await new Promise((r) => setImmediate(r))
+  for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r))
+}
+
 async function outcome(promise: Promise<unknown>): Promise<Outcome> {
-  const silent = new Promise<Outcome>((resolve) => setTimeout(() => resolve({ kind: 'silent' }), 150))
+  const silent = replyHandled().then((): Outcome => ({ kind: 'silent' }))
   return Promise.race([
     promise.then(
       (value) => ({ kind: 'data', value }) as Outcome,
@@ -112,8 +127,14 @@ describe('post', () => {
   })
 
   it('gives up after the time-out', async () => {
-    setNetwork({ ...webNetwork, request: (o) => webNetwork.request({ ...o, timeout: 50 }) })
-    const result = await outcome(post('slow', {}, true))
+    // The client's clock and the slow reply's run fake: the time-out passes at once.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    setNetwork(countingReplies({ ...webNetwork, request: (o) => webNetwork.request({ ...o, timeout: 50 }) }))
+    let done = false
+    const pending = outcome(post('slow', {}, true)).finally(() => void (done = true))
+    while (!done) await vi.advanceTimersByTimeAsync(10)
+    vi.useRealTimers()
+    const result = await pending
     expect(result.kind).toBe('failure')
     expect(toasts).toEqual(['服务器繁忙, 请稍后再试~'])
   })

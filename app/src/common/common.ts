@@ -2,6 +2,7 @@ import { storage } from '../platform/storage.ts'
 import { navigator } from '../platform/navigation.ts'
 import { feedback } from '../platform/feedback.ts'
 import { copyText } from '../platform/clipboard.ts'
+import { clock } from '../platform/clock.ts'
 
 const page = (key: string) => `/pages/${key}`
 
@@ -63,7 +64,7 @@ export const common = {
     return list.findIndex((item) => item === value)
   },
   sto(ms: number = defaultPauseMs): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms))
+    return clock().wait(ms)
   },
   phone(text: string): string {
     return String(text ?? '').replace(/\d{11}/, (m) => `${m.slice(0, 3)}****${m.slice(7)}`)

@@ -4,12 +4,8 @@ import my from '@/pages/my/my.vue'
 import systemSet from '@/pages/systemSet/systemSet.vue'
 import updatePhone from '@/pages/systemSet/updatePhone.vue'
 import updateNickName from '@/pages/systemSet/updateNickName.vue'
-import { setNetwork } from '@/platform/network'
-import { memoryStorage, setStorage } from '@/platform/storage'
-import { fakeNetwork } from '../support/fakeNetwork'
-import { recordFeedback } from '../support/feedback'
-import { where } from '../login/screen'
-import { openOver, settle } from './helpers'
+import type { fakeNetwork } from '../support/fakeNetwork'
+import { endScreenTest, openOver, settle, startScreenTest, waitFor, where } from '../support/screen'
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
@@ -18,15 +14,9 @@ let screen: VueWrapper
 const user = { id: 5, phone: '13910000005', nick_name: '小李', head_img: '', firm_name: '精工厂', is_processor: 0, is_merchant: 0, service_phone: '400-820-8820' }
 
 beforeEach(() => {
-  setStorage(memoryStorage())
-  net = fakeNetwork({ 'user/info': { data: user }, 'user/edit': { data: user }, 'user/leave': { data: null }, 'user/logout': { data: null } })
-  setNetwork(net.network)
-  ;({ toasts } = recordFeedback())
+  ;({ net, toasts } = startScreenTest({ 'user/info': { data: user }, 'user/edit': { data: user }, 'user/leave': { data: null }, 'user/logout': { data: null } }))
 })
-afterEach(() => {
-  screen?.unmount()
-  vi.restoreAllMocks()
-})
+afterEach(() => endScreenTest(screen))
 
 describe('mine tab', () => {
   it.each([
@@ -95,7 +85,7 @@ describe('system settings', () => {
     await settle()
     expect(net.count(endpoint)).toBe(1)
     expect(toasts).toEqual([toast])
-    await vi.waitFor(() => expect(where().stack).toEqual(['pages/login/login']), { timeout: 3000 })
+    await waitFor(() => expect(where().stack).toEqual(['pages/login/login']))
   })
 
   it('a refused logout keeps the dialog open', async () => {
