@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import Ds, { type ListState, type PageQuery } from '@/common/data'
+import Ds, { PayFailure, type ListState, type PageQuery } from '@/common/data'
+import { HttpFailure } from '@/common/http'
 import globalData from '@/common/globalData'
 import { feedback } from '@/platform/feedback'
 import { setNetwork } from '@/platform/network'
@@ -124,7 +125,7 @@ describe('unit and craft names', () => {
   it('keeps nothing from a refused load and asks again next time', async () => {
     const net = fakeNetwork({ 'unit/list': { code: 0, msg: '稍后再试' } })
     setNetwork(net.network)
-    await expect(Ds.unit(1)).rejects.toBeDefined()
+    await expect(Ds.unit(1)).rejects.toEqual(new HttpFailure('稍后再试'))
     expect(globalData.units).toEqual([])
     net.answers['unit/list'] = lists['unit/list']
     expect(await Ds.unit(1)).toBe('件')
@@ -150,8 +151,8 @@ describe('payments', () => {
     vi.mocked(feedback.toast).mockImplementation((text) => void toasts.push(text))
     const loading = vi.spyOn(feedback, 'showLoading').mockImplementation(() => {})
     vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {})
-    await expect(Ds.zfbPay('order', '')).rejects.toBeDefined()
-    await expect(Ds.wxPay({ appid: 'a', noncestr: 'n', package: 'p', partnerid: 'pa', prepayid: 'pr', timeStamp: '1', sign: 's' }, '支付中')).rejects.toBeDefined()
+    await expect(Ds.zfbPay('order', '')).rejects.toBeInstanceOf(PayFailure)
+    await expect(Ds.wxPay({ appid: 'a', noncestr: 'n', package: 'p', partnerid: 'pa', prepayid: 'pr', timeStamp: '1', sign: 's' }, '支付中')).rejects.toBeInstanceOf(PayFailure)
     expect(loading.mock.calls.map((c) => c[0])).toEqual(['正在支付中...', '支付中'])
     expect(toasts).toEqual(['支付失败', '支付失败'])
   })

@@ -37,10 +37,8 @@ async function makeAccount(request: APIRequestContext, phone: string) {
   await api('user/edit', { utoken: token, firm_name: '华东精密机械', firm_phone: '02155550000', password, repetition: password })
 }
 
-let resetAccountAt = 0
 test.beforeAll(async ({ playwright }) => {
-  // A worker started again after a failure finds the account made already (and its code too recent).
-  resetAccountAt = Date.now()
+  // A worker started again after a failure finds the account made already.
   const request = await playwright.request.newContext()
   try {
     const exists = await request
@@ -286,8 +284,6 @@ test('removing the account relaunches the login screen and its password stops wo
 })
 
 test('a forgotten password is reset by code, and the new one logs in', async ({ page }) => {
-  // The server sends one code per number a minute; the account's own code went out when the file began.
-  test.setTimeout(120_000)
   const phone = phones.reset
   await page.goto('/')
   const loginScreen = screenOf(page, 'login/login')
@@ -297,7 +293,6 @@ test('a forgotten password is reset by code, and the new one logs in', async ({ 
   const reset = screenOf(page, 'resetPwd/resetPwd')
   await expect(reset.locator('.xy-nav__title')).toHaveText('忘记密码')
   await reset.locator('.phone-code__phone').fill(phone)
-  await page.waitForTimeout(Math.max(0, resetAccountAt + 61_000 - Date.now()))
   const asked = Date.now()
   await reset.getByText('获取验证码').click()
   await expect(toast(page)).toContainText('验证码已发送')

@@ -1,6 +1,7 @@
 import { storage } from '../platform/storage.ts'
 import { network } from '../platform/network.ts'
 import { feedback } from '../platform/feedback.ts'
+import { navigator } from '../platform/navigation.ts'
 import { fileAt } from '../platform/media.ts'
 import type { AnswerOf, BodyOf, EndpointPath, endpoints, UploadAnswer, UploadForm } from '@tarvelo/contracts'
 import config from './config.ts'
@@ -31,6 +32,17 @@ function asEnvelope(data: unknown): { code?: unknown; msg: string; data?: unknow
   return { code: undefined, msg: '' }
 }
 
+const loginPath = 'pages/login/login'
+
+/**
+ * 401: the session is over (expired, logged out elsewhere, the account removed). The stored token
+ * goes, and the login screen opens alone, unless it is open already.
+ */
+function sessionEnded() {
+  storage().remove('token')
+  if (navigator.top?.route.path !== loginPath) navigator.relaunch('/' + loginPath)
+}
+
 /** The outcome of an envelope: data on 200, silence on 2, a failure otherwise, with the toast. */
 function settle<T>(body: unknown): Promise<T> {
   const envelope = asEnvelope(body)
@@ -44,6 +56,7 @@ function settle<T>(body: unknown): Promise<T> {
       return Promise.reject(new HttpFailure({ code: 100, mg: envelope.msg }))
     default:
       if (envelope.msg) feedback.toast(envelope.msg)
+      if (envelope.code === 401) sessionEnded()
       return Promise.reject(new HttpFailure(envelope.msg))
   }
 }
@@ -96,6 +109,7 @@ export const http = {
     const envelope = asEnvelope(body)
     if (envelope.code === 200) return envelope.data as UploadAnswer
     if (envelope.msg) feedback.toast(envelope.msg)
+    if (envelope.code === 401) sessionEnded()
     return never()
   },
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HttpFailure } from '@/common/http'
 import type { VueWrapper } from '@vue/test-utils'
 import my from '@/pages/my/my.vue'
 import systemSet from '@/pages/systemSet/systemSet.vue'
@@ -6,6 +7,7 @@ import updatePhone from '@/pages/systemSet/updatePhone.vue'
 import updateNickName from '@/pages/systemSet/updateNickName.vue'
 import type { fakeNetwork } from '../support/fakeNetwork'
 import { endScreenTest, openOver, settle, startScreenTest, waitFor, where } from '../support/screen'
+import { storage } from '@/platform/storage'
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
@@ -120,4 +122,27 @@ describe('phone change and nickname', () => {
     expect(toasts).toEqual(['昵称不能为空'])
     expect(net.count('user/edit')).toBe(0)
   })
+})
+
+describe('a session that has ended', () => {
+  // As in the app, the screens leave the refused call unawaited; its message has been shown.
+  const swallow = (reason: unknown) => {
+    if (!(reason instanceof HttpFailure)) throw reason
+  }
+  beforeAll(() => void process.prependListener('unhandledRejection', swallow))
+  afterAll(() => void process.off('unhandledRejection', swallow))
+
+  it.each([
+    ['mine tab', my, '/pages/my/my', []],
+    ['settings', systemSet, '/pages/systemSet/systemSet', ['/pages/home/home']],
+  ])('on the %s: the stored token goes and the login screen opens alone', async (_name, screenComponent, url, beneath) => {
+    storage().set('token', 'tk-old')
+    net.answers['user/info'] = { code: 401, msg: '登录已失效，请重新登录' }
+    screen = (await openOver(screenComponent, url, beneath)).wrapper
+    await settle()
+    expect(toasts).toEqual(['登录已失效，请重新登录'])
+    expect(storage().get('token')).toBeUndefined()
+    expect(where().stack).toEqual(['pages/login/login'])
+  })
+
 })
