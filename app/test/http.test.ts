@@ -94,8 +94,8 @@ describe('post', () => {
   it.each([
     { path: 'ok', expected: { kind: 'data', value: { id: 7 } }, toast: [] },
     { path: 'silent', expected: { kind: 'silent' }, toast: [] },
-    { path: 'hundred', expected: { kind: 'failure', value: { code: 100, mg: '请先入驻' } }, toast: ['请先入驻'] },
-    { path: 'hundredEmpty', expected: { kind: 'failure', value: { code: 100, mg: '' } }, toast: [] },
+    { path: 'hundred', expected: { kind: 'failure', value: { code: 100, message: '请先入驻' } }, toast: ['请先入驻'] },
+    { path: 'hundredEmpty', expected: { kind: 'failure', value: { code: 100, message: '' } }, toast: [] },
     { path: 'refused', expected: { kind: 'failure', value: 'x' }, toast: ['x'] },
     { path: 'refusedEmpty', expected: { kind: 'failure', value: '' }, toast: [] },
     { path: 'notJson', expected: { kind: 'failure', value: '' }, toast: [] },

@@ -53,7 +53,7 @@ function settle<T>(body: unknown): Promise<T> {
       return never()
     case 100:
       if (envelope.msg) feedback.toast(envelope.msg)
-      return Promise.reject(new HttpFailure({ code: 100, mg: envelope.msg }))
+      return Promise.reject(new HttpFailure({ code: 100, message: envelope.msg }))
     default:
       if (envelope.msg) feedback.toast(envelope.msg)
       if (envelope.code === 401) sessionEnded()

@@ -14,7 +14,8 @@ export interface PayMethod {
 
 export interface OrderActionState {
   show: boolean
-  now: OrderActionKind
+  /** Which action the dialog is open for. */
+  kind: OrderActionKind
   dialogT: string
   remark: string
   orderPay: { order_id: string | number; pay_type: string | number; pay_status: string | number }
@@ -26,7 +27,7 @@ export interface OrderActionState {
 export function useOrderActions(reload: () => void, orderId: string | number = '') {
   const state = reactive<OrderActionState>({
     show: false,
-    now: 1,
+    kind: 1,
     dialogT: '',
     remark: '',
     orderPay: { order_id: orderId, pay_type: '', pay_status: '' },
@@ -37,16 +38,16 @@ export function useOrderActions(reload: () => void, orderId: string | number = '
     state.orderPay.order_id = id
     if (kind === 1) state.remark = ''
     state.dialogT = dialogTitles[kind]
-    state.now = kind
+    state.kind = kind
     state.openings += 1
     state.show = true
   }
 
   /** A report of the pay-method chooser: the method, and the step this dialog pays. */
   function choose(method: PayMethod) {
-    if (state.now === 1) return
+    if (state.kind === 1) return
     state.orderPay.pay_type = method.id
-    state.orderPay.pay_status = payStatusOf[state.now]
+    state.orderPay.pay_status = payStatusOf[state.kind]
   }
 
   async function cancel(id: string | number) {
@@ -74,7 +75,7 @@ export function useOrderActions(reload: () => void, orderId: string | number = '
 
   /** "确定"; `cancelId` names the order a cancel is for. */
   function submit(cancelId: string | number = state.orderPay.order_id) {
-    return state.now === 1 ? cancel(cancelId) : pay()
+    return state.kind === 1 ? cancel(cancelId) : pay()
   }
 
   return { state, open, choose, submit }
