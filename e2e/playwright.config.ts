@@ -65,6 +65,9 @@ export default defineConfig({
       SMS_RESEND_SECONDS: '0',
       APP_DIST: resolve(import.meta.dirname, '../app/dist'),
       LOG_LEVEL: 'warn',
+      // Every journey calls from the same address, many of them at once.
+      LOGIN_PER_ADDRESS_PER_MINUTE: '100000',
+      SMS_CODES_PER_ADDRESS_HOUR: '100000',
     },
   },
 })

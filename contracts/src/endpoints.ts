@@ -75,4 +75,18 @@ export const endpoints = {
 
   // Endpoints of our own, beyond the app's table.
   aLocate: 'places/locate',
+  aImToken: 'im/token',
 } as const satisfies Record<keyof Wire, string>
+
+/** Our own endpoints beside the app's table. */
+export const ownEndpoints = { aLocate: endpoints.aLocate, aImToken: endpoints.aImToken } as const
+
+/** "im/token": a short-lived messaging token for the logged-in user. */
+export interface ImTokenAnswer {
+  userId: string
+  token: string
+  /** Seconds the token lives. */
+  expires_in: number
+  /** Unix time in milliseconds when it ends. */
+  expires_at: number
+}

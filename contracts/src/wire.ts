@@ -6,7 +6,7 @@ import type { Page } from './envelope.ts'
 import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer } from './catalog.ts'
 import type { LoginAnswer, PhoneForm, ProfileForm, PublicUser, UserRecord } from './records.ts'
 import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord } from './orders.ts'
-import type { endpoints } from './endpoints.ts'
+import type { endpoints, ImTokenAnswer } from './endpoints.ts'
 
 /** Ids and numbers the app sends as numbers or as text. */
 export type IdText = number | string
@@ -117,7 +117,7 @@ export interface Wire {
   aVerify: Call<{ phone: string; code: string }, null>
   aReset: NotBuilt
   aPhone: Call<PhoneForm, null>
-  aLogout: Call<NoBody, null>
+  aLogout: Call<{ code?: string }, null>
   aLeave: Call<NoBody, null>
   aProList: Call<NoBody, ProfessionRecord[]>
   aProductList: Call<{ parent_id?: IdText }, ProductNameRecord[]>
@@ -169,13 +169,14 @@ export interface Wire {
   aMerchantWithdraw: NotBuilt
   aPriceDown: Call<{ id: IdText; down_pay?: string }, null>
   aPriceBalance: Call<{ id: IdText; balance_pay?: string; proof_delivery?: string[] }, null>
-  aOrderPay: Call<{ order_id: IdText; pay_type?: IdText; pay_status?: IdText }, PayAnswer>
+  aOrderPay: Call<{ order_id: IdText; pay_type?: IdText; pay_status?: IdText; amount?: IdText }, PayAnswer>
   aUserDetail: Call<{ user_id: IdText }, PublicUser>
   aIndexAgreement: Call<{ system_symbol: string }, string>
   aUserBind: Call<{ type?: IdText; code?: string }, null>
 
   // Endpoints of our own, beyond the app's table.
   aLocate: Call<{ latitude: number; longitude: number }, LocateAnswer>
+  aImToken: Call<NoBody, ImTokenAnswer>
 }
 
 export type EndpointKey = keyof Wire

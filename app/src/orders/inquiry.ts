@@ -5,7 +5,8 @@ import { pagedList } from '@/common/paged-list'
 
 // An inquiry as the lists draw it: the first part stands for the whole, its first drawing is the picture.
 
-export type ListedPart = Partial<ListedPartRecord>
+/** A part as the lists read it; an order's detail gives its drawings as a list. */
+export type ListedPart = Partial<Omit<ListedPartRecord, 'drawing'>> & { drawing?: string | string[] }
 
 /** An order of "order/list" as far as a card reads it. */
 export interface ListedOrder extends Partial<Omit<ListedOrderRecord, 'product' | 'entrust'>> {

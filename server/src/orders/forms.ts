@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { pageFields as boundedPageFields } from '../http/paging.ts'
 
 // The app sends numbers as text and flags as 0/1 or true/false; the services read them strictly.
 export const id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
@@ -48,9 +49,7 @@ export const orderForm = Type.Object({
 })
 
 export const pageFields = {
-  page: Type.Optional(id),
-  limit: Type.Optional(id),
-  list_rows: Type.Optional(id),
+  ...boundedPageFields,
   status: Type.Optional(id),
 }
 
