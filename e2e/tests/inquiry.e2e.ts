@@ -1,6 +1,6 @@
-import { deflateSync } from 'node:zlib'
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { baseURL, login } from './support'
+import { encodePng } from '../../scripts/png.mjs'
 
 // The life of an inquiry between the demo buyer and the demo processor, each in a browser of its own:
 // publish, find in the hall, view and download the drawings, quote (once only), entrust, deposit,
@@ -10,46 +10,15 @@ const processor = { phone: '13800000002', password: 'demo1234' }
 
 // ---- A real drawing: a small PNG of a blue square on white ----
 
-function crc32(buf: Buffer): number {
-  let c = ~0
-  for (const b of buf) {
-    c ^= b
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  }
-  return ~c >>> 0
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 function drawingPng(size = 48): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header[8] = 8
-  header[9] = 2 // RGB
-  const rows: Buffer[] = []
+  const pixels: number[] = []
   for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3, 255)
-    row[0] = 0
     for (let x = 0; x < size; x++) {
       const inside = x > 8 && x < size - 8 && y > 8 && y < size - 8
-      if (inside) row.set([46, 111, 232], 1 + x * 3)
+      pixels.push(...(inside ? [46, 111, 232] : [255, 255, 255]))
     }
-    rows.push(row)
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(size, size, pixels, 3)
 }
 
 const drawing = { name: 'flange.png', mimeType: 'image/png', buffer: drawingPng() }
