@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { browserHistory, Navigator, navigator, type PageInstance } from '@/platform/navigation'
 import { components } from '@/components'
-import { mountIn } from '../login/screen'
+import { mountIn } from '../support/screen'
 
 /**
  * A browser's session history, as far as the app sees it: entries with a state, one current entry,
