@@ -13,6 +13,8 @@ const phones = {
 const password = 'steel2024'
 
 const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="pages/${route}"]:not(.hidden)`)
+/** A screen's dialogs and sheets, drawn in a layer of their own over the whole column. */
+const overlaysOf = (page: Page, route: string) => page.locator(`.page-overlays[data-overlays-of="pages/${route}"]:not(.hidden)`)
 const toast = (page: Page) => page.locator('.van-toast')
 
 /** Waits until no toast is left and sheets or dialogs have finished moving, for a clean picture. */
@@ -93,7 +95,7 @@ test('a new user logs in by code, completes the profile with the wheels and land
 
   // Industry: the third entry of the wheel.
   await form.locator('.info__industry .picker-trigger').click()
-  const industrySheet = form.locator('.info__industry .wheel-sheet')
+  const industrySheet = overlaysOf(page, 'information/information').locator('.wheel-sheet', { hasText: '选择行业' })
   await expect(industrySheet.getByText('选择行业')).toBeVisible()
   const industry = (await industrySheet.locator('.van-picker-column__item').nth(2).innerText()).trim()
   await turnWheel(industrySheet, 0, 2)
@@ -104,7 +106,7 @@ test('a new user logs in by code, completes the profile with the wheels and land
 
   // Region: the third province, then its second city.
   await form.locator('.info__region .picker-trigger').click()
-  const regionSheet = form.locator('.info__region .wheel-sheet')
+  const regionSheet = overlaysOf(page, 'information/information').locator('.wheel-sheet', { hasText: '选择地址' })
   await expect(regionSheet.getByText('选择地址')).toBeVisible()
   const province = (await regionSheet.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').nth(2).innerText()).trim()
   await turnWheel(regionSheet, 0, 2)
@@ -155,10 +157,11 @@ test('the avatar and the nickname change, and the mine tab shows both on return'
 
   // The customer-service dialog shows the service's number, not the user's.
   await mine.locator('.my__row', { hasText: '官方客服' }).click()
-  await expect(mine.locator('.my__service')).toHaveText('联系方式:400-820-8820')
+  const mineOverlays = overlaysOf(page, 'my/my')
+  await expect(mineOverlays.locator('.my__service')).toHaveText('联系方式:400-820-8820')
   await shoot(page, 'my-service')
-  await mine.locator('.xy-dialog__close').click()
-  await expect(mine.locator('.my__service')).toBeHidden()
+  await mineOverlays.locator('.xy-dialog__close').click()
+  await expect(mineOverlays.locator('.my__service')).toBeHidden()
 
   await mine.locator('.my__row', { hasText: '系统设置' }).click()
   const settings = screenOf(page, 'systemSet/systemSet')
@@ -216,16 +219,17 @@ test('logging out relaunches the login screen; the old session is over', async (
   const mine = await openMine(page)
   await mine.locator('.my__row', { hasText: '系统设置' }).click()
   const settings = screenOf(page, 'systemSet/systemSet')
+  const confirmDialog = overlaysOf(page, 'systemSet/systemSet')
 
   // Cancelling keeps everything as it was.
   await settings.locator('.set__logout').click()
-  await expect(settings.locator('.set__content')).toHaveText('确定退出吗？')
+  await expect(confirmDialog.locator('.set__content')).toHaveText('确定退出吗？')
   await shoot(page, 'systemSet-logout')
-  await settings.locator('.set__cancel').click()
-  await expect(settings.locator('.set__content')).toBeHidden()
+  await confirmDialog.locator('.set__cancel').click()
+  await expect(confirmDialog.locator('.set__content')).toBeHidden()
 
   await settings.locator('.set__logout').click()
-  await settings.locator('.set__confirm').click()
+  await confirmDialog.locator('.set__confirm').click()
   await expect(toast(page)).toHaveText('退出成功')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
@@ -240,17 +244,18 @@ test('removing the account takes a code sent to its phone, relaunches the login 
   const mine = await openMine(page)
   await mine.locator('.my__row', { hasText: '系统设置' }).click()
   const settings = screenOf(page, 'systemSet/systemSet')
+  const confirmDialog = overlaysOf(page, 'systemSet/systemSet')
   await settings.locator('.set__remove').click()
-  await expect(settings.locator('.set__content')).toHaveText('确定注销吗？')
-  await expect(settings.locator('.set__notice')).toContainText('139****0105')
-  await settings.locator('.set__confirm').click()
+  await expect(confirmDialog.locator('.set__content')).toHaveText('确定注销吗？')
+  await expect(confirmDialog.locator('.set__notice')).toContainText('139****0105')
+  await confirmDialog.locator('.set__confirm').click()
   await expect(toast(page)).toHaveText('验证码不能为空')
   const asked = Date.now()
-  await settings.locator('.set__verify .xy-code').click()
+  await confirmDialog.locator('.set__verify .xy-code').click()
   await expect(toast(page)).toContainText('验证码已发送')
-  await settings.locator('.set__code-input').fill(await readCode(phones.removal, asked - 1000))
+  await confirmDialog.locator('.set__code-input').fill(await readCode(phones.removal, asked - 1000))
   await shoot(page, 'systemSet-remove')
-  await settings.locator('.set__confirm').click()
+  await confirmDialog.locator('.set__confirm').click()
   await expect(toast(page)).toHaveText('注销成功')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })
 
