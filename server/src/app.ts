@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Code } from '@tarvelo/contracts'
@@ -61,7 +61,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await seedReference(ctx)
   if (config.seedDemo) await seedDemo(ctx)
 
-  app.setErrorHandler((error: any, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) return reply.status(200).send({ code: error.code, msg: error.message, data: null })
     if (error.validation) {
       return reply.status(200).send({ code: Code.refused, msg: validationMessage(error.validation), data: null })

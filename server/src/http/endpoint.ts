@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static, type TObject } from '@sinclair/typebox'
-import { Code, type AnswerOf, type EndpointPath } from '@tarvelo/contracts'
+import { Code, type AnswerOf, type BuiltPath } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { authenticate, type AuthUser } from '../accounts/tokens.ts'
 
@@ -23,27 +23,27 @@ type Empty = TObject<{}>
 const empty: Empty = Type.Object({})
 
 /** A handler's answer, checked against the contract of its path. */
-type Answered<P extends EndpointPath> = AnswerOf<P> | Promise<AnswerOf<P>>
+type Answered<P extends BuiltPath> = AnswerOf<P> | Promise<AnswerOf<P>>
 
 /**
  * One POST endpoint: validates the body by its schema, checks the token unless public, runs the
  * handler and wraps what it returns in the envelope. Refusals are thrown as AppError.
  */
-export function endpoint<P extends EndpointPath, S extends TObject = Empty>(
+export function endpoint<P extends BuiltPath, S extends TObject = Empty>(
   app: FastifyInstance,
   ctx: AppContext,
   path: P,
   options: { body?: S; public: true },
   handler: (call: PublicCall<Static<S>>) => Answered<P>,
 ): void
-export function endpoint<P extends EndpointPath, S extends TObject = Empty>(
+export function endpoint<P extends BuiltPath, S extends TObject = Empty>(
   app: FastifyInstance,
   ctx: AppContext,
   path: P,
   options: { body?: S; public?: false },
   handler: (call: Call<Static<S>>) => Answered<P>,
 ): void
-export function endpoint<P extends EndpointPath, S extends TObject>(
+export function endpoint<P extends BuiltPath, S extends TObject>(
   app: FastifyInstance,
   ctx: AppContext,
   path: P,
