@@ -63,6 +63,8 @@ export default defineConfig({
       SMS_OUTBOX: env.E2E_SMS_OUTBOX,
       APP_DIST: resolve(import.meta.dirname, '../app/dist'),
       LOG_LEVEL: 'warn',
+      // The journeys run on the embedded database with its demo accounts, whatever the shell has set.
+      DATABASE_URL: '',
     },
   },
 })
