@@ -13,7 +13,7 @@ import { AppError } from './http/errors.ts'
 import { validationMessage } from './http/validation.ts'
 import { registerRoutes } from './http/routes.ts'
 import { logSmsSender, type SmsSender } from './accounts/sms.ts'
-import { apiPrefix } from './http/endpoint.ts'
+import { apiPrefix, recordApiRoutes } from './http/endpoint.ts'
 
 export interface BuildOptions {
   config: Config
@@ -36,6 +36,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     logger: options.logger === false ? false : { level: config.logLevel },
     bodyLimit: 2 * 1024 * 1024,
   })
+  recordApiRoutes(app)
   const handle = openDatabase({
     databaseUrl: config.databaseUrl,
     file: options.databaseFile ?? path.join(config.dataDir, 'tarvelo.db'),

@@ -23,6 +23,34 @@ interface Options<S extends TObject> {
 
 const empty = Type.Object({})
 
+export interface EndpointInfo {
+  path: string
+  public: boolean
+  body: TObject
+}
+
+const registered = new WeakMap<FastifyInstance, EndpointInfo[]>()
+const apiRoutes = new WeakMap<FastifyInstance, string[]>()
+
+/** The endpoints made with `endpoint()` on this app, in the order they were registered. */
+export function endpointsOf(app: FastifyInstance): readonly EndpointInfo[] {
+  return registered.get(app) ?? []
+}
+
+/** Starts the list of every POST path under the API prefix, however it is registered (uploads are not `endpoint()`s). */
+export function recordApiRoutes(app: FastifyInstance): void {
+  const paths: string[] = []
+  apiRoutes.set(app, paths)
+  app.addHook('onRoute', (route) => {
+    const methods = ([] as string[]).concat(route.method)
+    if (methods.includes('POST') && route.url.startsWith(apiPrefix)) paths.push(route.url.slice(apiPrefix.length))
+  })
+}
+
+export function apiRoutesOf(app: FastifyInstance): readonly string[] {
+  return apiRoutes.get(app) ?? []
+}
+
 /**
  * One POST endpoint: validates the body by its schema, checks the token unless public, runs the
  * handler and wraps what it returns in the envelope. Refusals are thrown as AppError.
@@ -34,7 +62,10 @@ export function endpoint<S extends TObject = TObject<TProperties>>(
   options: Options<S>,
   handler: (call: Call<Static<S>>) => Promise<unknown> | unknown,
 ): void {
-  app.post(apiPrefix + path, { schema: { body: options.body ?? empty } }, async (request) => {
+  const schema = options.body ?? empty
+  if (!registered.has(app)) registered.set(app, [])
+  registered.get(app)!.push({ path, public: options.public === true, body: schema })
+  app.post(apiPrefix + path, { schema: { body: schema } }, async (request) => {
     const body = (request.body ?? {}) as Static<S> & { utoken?: unknown }
     const token = typeof body.utoken === 'string' ? body.utoken : ''
     const user = options.public ? (null as unknown as AuthUser) : await authenticate(ctx, token)
