@@ -29,7 +29,7 @@ async function post(path: string, body: object, utoken: unknown, form = false): 
     const json = utoken === undefined ? body : { ...body, utoken }
     init = { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(json) }
   }
-  return (await fetch(`${a.t.url}/api/${path}`, init)).json()
+  return (await (await fetch(`${a.t.url}/api/${path}`, init)).json()) as { code: number; msg: string; data: unknown }
 }
 
 function badTokens(): [string, unknown][] {
