@@ -3,6 +3,7 @@ import { Type, type Static, type TObject, type TProperties } from '@sinclair/typ
 import { Code, type EndpointPath } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { authenticate, type AuthUser } from '../accounts/tokens.ts'
+import { refuse } from './errors.ts'
 
 export const apiPrefix = '/api/'
 
@@ -51,6 +52,13 @@ export function apiRoutesOf(app: FastifyInstance): readonly string[] {
   return apiRoutes.get(app) ?? []
 }
 
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (Array.isArray(value)) return value.some(holdsNul)
+  if (value && typeof value === 'object') return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v))
+  return false
+}
+
 /**
  * One POST endpoint: validates the body by its schema, checks the token unless public, runs the
  * handler and wraps what it returns in the envelope. Refusals are thrown as AppError.
@@ -67,6 +75,8 @@ export function endpoint<S extends TObject = TObject<TProperties>>(
   registered.get(app)!.push({ path, public: options.public === true, body: schema })
   app.post(apiPrefix + path, { schema: { body: schema } }, async (request) => {
     const body = (request.body ?? {}) as Static<S> & { utoken?: unknown }
+    // PostgreSQL cannot store a NUL character in text, and no field of ours has a use for one.
+    if (holdsNul(body)) throw refuse('请求内容包含无效字符')
     const token = typeof body.utoken === 'string' ? body.utoken : ''
     const user = options.public ? (null as unknown as AuthUser) : await authenticate(ctx, token)
     const data = await handler({ body, user, token, request })

@@ -1,10 +1,11 @@
+import { maxId } from '../db/columns.ts'
 import { refuse } from '../http/errors.ts'
 
 /** Readers for the loosely typed bodies the app sends: numbers as text, flags as 0/1 or true/false. */
 
 export function toId(value: unknown, message: string): number {
   const text = String(value ?? '').trim()
-  if (!/^\d{1,12}$/.test(text) || Number(text) <= 0) throw refuse(message)
+  if (!/^\d{1,12}$/.test(text) || Number(text) <= 0 || Number(text) > maxId) throw refuse(message)
   return Number(text)
 }
 
