@@ -63,7 +63,7 @@ function hostileValue(): fc.Arbitrary<unknown> {
   return value
 }
 
-function bodyFor(path: string): fc.Arbitrary<unknown> {
+function bodyFor(path: string): fc.Arbitrary<[unknown, 'buyer' | 'p1' | 'none']> {
   const schema = endpointsOf(a.t.server.app).find((e) => e.path === path)?.body
   const fields = [...new Set([...Object.keys(schema?.properties ?? {}), ...commonFields])]
   const objectBody = fc
@@ -82,7 +82,7 @@ function bodyFor(path: string): fc.Arbitrary<unknown> {
       })
     : objectBody
   // Mostly the buyer's own token, so that the checks past the login are reached.
-  return fc.tuple(fc.oneof(objectBody, mutated, mutated, hostileValue()), fc.constantFrom<'buyer' | 'p1' | 'none'>('buyer', 'buyer', 'p1', 'none'))
+  return fc.tuple(fc.oneof(objectBody as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>, hostileValue()), fc.constantFrom<'buyer' | 'p1' | 'none'>('buyer', 'buyer', 'p1', 'none'))
 }
 
 async function send(path: string, init: RequestInit): Promise<{ status: number; text: string }> {
@@ -140,8 +140,7 @@ describe('fuzzing every route', () => {
   beforeEach(afterSuccess)
 
   it.each(paths())('%s answers random and hostile bodies with the envelope, and a refusal changes nothing', async (path) => {
-    {
-      await fc.assert(
+    await fc.assert(
         fc.asyncProperty(bodyFor(path), async ([body, who]) => {
           const payload = who === 'none' || !body || typeof body !== 'object' || Array.isArray(body) ? body : { ...body, utoken: a.token[who] }
           const text = JSON.stringify(payload) ?? 'null'
@@ -150,9 +149,8 @@ describe('fuzzing every route', () => {
           if (answer.code === Code.ok) await afterSuccess()
           else await expectUnchanged(where, path)
         }),
-        { numRuns: Number(process.env.FUZZ_RUNS || 60) },
-      )
-    }
+      { numRuns: Number(process.env.FUZZ_RUNS || 60) },
+    )
   }, 60_000)
 
   const token = () => a.token.buyer
