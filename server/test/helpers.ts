@@ -34,12 +34,15 @@ export interface TestServer {
 export async function startTestServer(settings: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-test-'))
   const database = await testDatabase()
+  // Every test calls from the same address; the tests of the per-address limits set their own numbers.
+  const perAddress = { LOGIN_PER_ADDRESS_PER_MINUTE: '100000', SMS_CODES_PER_ADDRESS_HOUR: '100000' }
   const config: Config = loadConfig({
     DATA_DIR: dataDir,
     DATABASE_URL: database.url,
     SEED_DEMO: 'true',
     APP_DIST: '',
     LOG_LEVEL: 'silent',
+    ...perAddress,
     ...settings,
   })
   const sms: { phone: string; code: string }[] = []

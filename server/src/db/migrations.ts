@@ -8,6 +8,8 @@ import { migration as uploads } from '../uploads/migration.ts'
 import { migration as wallet } from '../wallet/migration.ts'
 import { migration as orders } from '../orders/migration.ts'
 import { migration as banners } from '../content/migration-banners.ts'
+import { migration as payments } from '../payments/migration.ts'
+import { migration as loginFailures } from '../accounts/migration-lockout.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -19,6 +21,8 @@ const migrations: Record<string, Migration> = {
   '0006_wallet': wallet,
   '0007_orders': orders,
   '0008_banners': banners,
+  '0009_payments': payments,
+  '0010_login_failures': loginFailures,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
