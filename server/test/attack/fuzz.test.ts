@@ -15,7 +15,9 @@ import { buildWorld, changedRows, snapshot, startActors, type Actors, type Snaps
  * `refusalWrites` (a wrong code counts as a try).
  */
 const refusalWrites: Record<string, string[]> = {
+  'login/accountLogin': ['login_failures'],
   'login/codeLogin': ['sms_codes'],
+  'user/logout': ['sms_codes'],
   'user/verify': ['sms_codes'],
   'user/phone': ['sms_codes'],
 }

@@ -67,7 +67,7 @@ export const matrix: Record<string, Case[]> = {
 
   'order/add': [
     { access: 'self', body: (_w, a) => ({ ...formOf(a), title: '新发布的询价' }) },
-    { access: 'object', owner: 'buyer', body: (w, a) => ({ ...formOf(a), id: w.open, title: '改过的标题' }) },
+    { access: 'object', owner: 'buyer', body: (w, a) => ({ ...formOf(a), id: w.fresh, title: '改过的标题' }) },
   ],
   'order/list': [
     { access: 'self', body: () => ({ ...page }) },

@@ -57,6 +57,8 @@ export interface Actors {
 /** A fresh inquiry of the buyer's with its quotes, as each matrix case finds it. */
 export interface World {
   secret: Secrets
+  /** Open and not quoted, so its publisher may still edit it. */
+  fresh: number
   /** Open, quoted by p2 only. */
   open: number
   openQuote: number
@@ -91,7 +93,10 @@ export async function startActors(settings: Record<string, string> = {}): Promis
   const removedPhone = '13900000109'
   const removed = await t.login(removedPhone)
   const spare = await t.login(removedPhone)
-  await t.call('user/logout', {}, spare)
+  await t.call('login/code', { phone: removedPhone })
+  t.clock.advance(61_000)
+  const removal = await t.call('user/logout', { code: t.lastCode(removedPhone) }, spare)
+  if (removal.code !== 200) throw new Error(`removing an account failed: ${removal.msg}`)
   const left = await t.login(phones.plain)
   await t.call('user/leave', {}, left)
 
@@ -128,7 +133,8 @@ export async function buildWorld(a: Actors): Promise<World> {
   await a.ok('buyer', 'order/entrust', { id: entrusted, make_offers_id: quoteOf(entrusted, 'p1') })
   await a.ok('p1', 'price/down', { id: entrusted, down_pay: secret.deposit })
   const part = await a.t.server.ctx.db.selectFrom('order_parts').select('id').where('order_id', '=', entrusted).executeTakeFirstOrThrow()
-  return { secret, open, openQuote: quoteOf(open, 'p2'), entrusted, entrustedQuote: quoteOf(entrusted, 'p1'), entrustedPart: part.id }
+  const fresh = (await a.ok('buyer', 'order/add', secretForm(a.drawing, '刚发布的法兰', secret))).id as number
+  return { secret, fresh, open, openQuote: quoteOf(open, 'p2'), entrusted, entrustedQuote: quoteOf(entrusted, 'p1'), entrustedPart: part.id }
 }
 
 export type Snapshot = Record<string, Record<string, unknown>[]>
