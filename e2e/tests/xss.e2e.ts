@@ -162,5 +162,17 @@ test('stored script injections show as text and never run', async ({ page }) => 
   await topScreen(page).getByText(title).first().click()
   await page.waitForTimeout(500)
   expect(await injected(page)).toEqual([])
+  await page.goBack()
+  await page.goBack()
+
+  // The order list: the cancel reason, and the quotes of the open inquiry unfolded.
+  await topScreen(page).getByText('全部订单').click()
+  await check('pages/orderList/orderList')
+  await expect(topScreen(page).getByText(`取消原因：${payloads[6]}`)).toBeVisible()
+  await topScreen(page).locator('.order-card__count').first().click()
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+  expect(await injected(page)).toEqual([])
+  await page.screenshot({ path: 'screenshots/xss-order-list.png', fullPage: true })
   expect(ran).toEqual([])
 })
