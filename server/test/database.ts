@@ -3,8 +3,9 @@ import pg from 'pg'
 
 /**
  * Where a test server keeps its data. Without `DATABASE_URL` an in-memory SQLite database, so every
- * server starts empty. With it, a schema of its own in that PostgreSQL database (created here, dropped
- * on release), so test files run side by side without seeing each other's rows.
+ * server starts empty. With it, a database of its own on that PostgreSQL server (created here, dropped
+ * on release; the role needs CREATEDB), so test files run side by side without seeing each other.
+ * Not a schema: the migrator and the introspection look at every schema of a database.
  */
 export interface TestDatabase {
   /** The `DATABASE_URL` the server gets; empty for SQLite. */
@@ -18,11 +19,11 @@ export const postgresUrl = process.env.DATABASE_URL ?? ''
 
 export async function testDatabase(): Promise<TestDatabase> {
   if (!postgresUrl) return { url: '', file: ':memory:', release: async () => {} }
-  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`
-  await admin(`create schema ${schema}`)
+  const name = `tarvelo_test_${process.pid}_${randomBytes(6).toString('hex')}`
+  await admin(`create database ${name}`)
   const url = new URL(postgresUrl)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: url.toString(), file: ':memory:', release: () => admin(`drop schema ${schema} cascade`) }
+  url.pathname = `/${name}`
+  return { url: url.toString(), file: ':memory:', release: () => admin(`drop database if exists ${name} with (force)`) }
 }
 
 async function admin(statement: string): Promise<void> {

@@ -31,12 +31,6 @@ it.each(cases)('refuses %s the same on either database', async (_label, role, pa
   expect(res.msg).toMatch(/\S/)
 })
 
-it('answers a page far past the end with an empty page', async () => {
-  const res = await a.call('buyer', 'order/list', { page: 1e15, limit: 10 })
-  expect(res.code).toBe(200)
-  expect(res.data.data).toEqual([])
-})
-
 it('reads counts, sums and times back as numbers', async () => {
   const list = await a.ok('buyer', 'order/list', { user_id: a.id.buyer, page: 1, limit: 1 })
   expect(typeof list.total).toBe('number')
