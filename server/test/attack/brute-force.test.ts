@@ -31,6 +31,19 @@ describe('the SMS code', () => {
     expect(await t.call('login/codeLogin', { phone, code })).toMatchObject({ code: expected, msg })
   })
 
+  it('compares no more than SMS_MAX_TRIES of many tries sent at once', async () => {
+    const t = await server({ SMS_MAX_TRIES: '5' })
+    const phone = freshPhone()
+    await t.call('login/code', { phone })
+    const code = t.lastCode(phone)
+    const answers = await Promise.all(Array.from({ length: 30 }, () => t.call('login/codeLogin', { phone, code: wrongOf(code) })))
+    expect(answers.every((r) => r.code === 0 || r.code === 429)).toBe(true)
+    // Each try is counted before its code is compared, and only while the count is below the limit.
+    const row = await t.server.ctx.db.selectFrom('sms_codes').select('attempts').where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(row.attempts).toBe(5)
+    expect((await t.call('login/codeLogin', { phone, code })).code).toBe(0)
+  })
+
   it.each([
     [59_999, 429],
     [60_000, 200],
