@@ -1,11 +1,12 @@
 // The buyer's order actions (cancel with a reason, pay the deposit, confirm receipt with the balance)
 // as the order list and the order detail both run them: one dialog state and one submit.
-import { reactive } from 'vue'
-import Hp from '@/common/http'
+import { computed, reactive } from 'vue'
+import Hp, { HttpFailure } from '@/common/http'
 import Cn from '@/common/common'
 import An from '@/common/action'
-import Ds from '@/common/data'
+import Ds, { type WxPayParams } from '@/common/data'
 import globalData from '@/common/globalData'
+import { money } from '@/common/money'
 import { bus } from '@/platform/events'
 import { dialogTitles, payStatusOf, type OrderActionKind } from './actions'
 
@@ -21,7 +22,8 @@ export interface PayMethod {
 
 export interface OrderActionState {
   show: boolean
-  now: OrderActionKind
+  /** Which action the dialog is open for. */
+  kind: OrderActionKind
   dialogT: string
   remark: string
   orderPay: { order_id: string | number; pay_type: string | number; pay_status: string | number }
@@ -29,31 +31,43 @@ export interface OrderActionState {
   openings: number
 }
 
-/** `reload` runs after every successful action (the list from page 1, or the order again). */
-export function useOrderActions(reload: () => void, orderId: string | number = '') {
+/**
+ * `reload` runs after every successful action (the list from page 1, or the order again); `due` reads
+ * the sum a pay dialog of that kind asks for from what the screen has loaded; `reloadOrder` runs
+ * after a refused payment, so that the open dialog shows the order as it now stands.
+ */
+export function useOrderActions(
+  reload: () => void,
+  due: (kind: 2 | 3) => unknown,
+  reloadOrder: (id: string | number) => void = reload,
+  orderId: string | number = '',
+) {
   const state = reactive<OrderActionState>({
     show: false,
-    now: 1,
+    kind: 1,
     dialogT: '',
     remark: '',
     orderPay: { order_id: orderId, pay_type: '', pay_status: '' },
     openings: 0,
   })
 
+  /** The sum the open pay dialog shows and pays, two decimals; empty while the processor has stated none. */
+  const amount = computed(() => (state.kind === 1 ? '' : money(due(state.kind))))
+
   function open(kind: OrderActionKind, id: string | number) {
     state.orderPay.order_id = id
     if (kind === 1) state.remark = ''
     state.dialogT = dialogTitles[kind]
-    state.now = kind
+    state.kind = kind
     state.openings += 1
     state.show = true
   }
 
   /** A report of the pay-method chooser: the method, and the step this dialog pays. */
   function choose(method: PayMethod) {
-    if (state.now === 1) return
+    if (state.kind === 1) return
     state.orderPay.pay_type = method.id
-    state.orderPay.pay_status = payStatusOf[state.now]
+    state.orderPay.pay_status = payStatusOf[state.kind]
   }
 
   async function cancel(id: string | number) {
@@ -67,11 +81,23 @@ export function useOrderActions(reload: () => void, orderId: string | number = '
   }
 
   async function pay() {
-    const answer = await Hp.post(An.aOrderPay, { ...state.orderPay }, false)
+    // Nothing to pay before the processor states it: the dialog says so and its button is off.
+    if (!amount.value) return
+    let answer
+    try {
+      // The sum shown goes along: the server pays it only while it is still the one stated.
+      answer = await Hp.post(An.aOrderPay, { ...state.orderPay, amount: amount.value }, false)
+    } catch (failure) {
+      // Refused (the sum was restated, the order moved on): show what stands now.
+      if (failure instanceof HttpFailure && typeof failure.value === 'string') reloadOrder(state.orderPay.order_id)
+      throw failure
+    }
     // The wrappers reject after their own "支付失败"; the dialog then stays open.
     if (globalData.showPay) {
-      if (Number(state.orderPay.pay_type) === 1) await Ds.wxPay(answer)
-      else await Ds.zfbPay(answer)
+      // A build with a payment provider is answered the provider's order instead of a settled payment.
+      const providerOrder: unknown = answer
+      if (Number(state.orderPay.pay_type) === 1) await Ds.wxPay(providerOrder as WxPayParams)
+      else await Ds.zfbPay(providerOrder as string)
     }
     Cn.t('支付成功')
     state.show = false
@@ -81,8 +107,8 @@ export function useOrderActions(reload: () => void, orderId: string | number = '
 
   /** "确定"; `cancelId` names the order a cancel is for. */
   function submit(cancelId: string | number = state.orderPay.order_id) {
-    return state.now === 1 ? cancel(cancelId) : pay()
+    return state.kind === 1 ? cancel(cancelId) : pay()
   }
 
-  return { state, open, choose, submit }
+  return { state, amount, open, choose, submit }
 }

@@ -64,3 +64,9 @@ export async function findOrCreateUser(ctx: AppContext, phone: string, nickName 
 
 /** The stored phone of a removed account: unique per row and never a valid phone, so the number is free again. */
 export const tombstonePhone = (id: number) => `~${id}`
+
+/** The live accounts among the ids, for the messaging service's user attributes. */
+export async function findUsers(ctx: AppContext, ids: number[]): Promise<UserRow[]> {
+  if (ids.length === 0) return []
+  return ctx.db.selectFrom('users').selectAll().where('id', 'in', ids).where('deleted_at', 'is', null).execute()
+}

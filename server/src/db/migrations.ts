@@ -10,6 +10,7 @@ import { migration as orders } from '../orders/migration.ts'
 import { migration as banners } from '../content/migration-banners.ts'
 import { migration as payments } from '../payments/migration.ts'
 import { migration as loginFailures } from '../accounts/migration-lockout.ts'
+import { migration as im } from '../im/migration.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0008_banners': banners,
   '0009_payments': payments,
   '0010_login_failures': loginFailures,
+  '0011_im': im,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -6,6 +6,7 @@ import type { UploadTables } from '../uploads/tables.ts'
 import type { WalletTables } from '../wallet/tables.ts'
 import type { OrderTables } from '../orders/tables.ts'
 import type { PaymentTables } from '../payments/tables.ts'
+import type { ImTables } from '../im/tables.ts'
 
 /** The whole database: each domain folder owns its tables and declares them in its tables.ts. */
 export interface Database
@@ -16,4 +17,5 @@ export interface Database
     UploadTables,
     WalletTables,
     OrderTables,
-    PaymentTables {}
+    PaymentTables,
+    ImTables {}

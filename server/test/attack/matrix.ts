@@ -86,6 +86,9 @@ export const matrix: Record<string, Case[]> = {
   ],
   'order/processor': [{ access: 'self', body: () => ({ ...page }) }],
 
+  // The messaging token of the caller's own chat user.
+  'im/token': [{ access: 'self' }],
+
   // The buyer's inquiry in the hall: p1, a processor that has not quoted it yet, is the one who may.
   'price/add': [{ access: 'object', owner: 'p1', body: (w) => quote(w.open) }],
   'price/list': [
