@@ -158,6 +158,30 @@ describe('the back key with dialogs and sheets', () => {
     expect(browser.left()).toBe(true)
   })
 
+  it('on a tab screen, a dialog closed by its own button leaves one press to leave the app', async () => {
+    nav.switchTab('/pages/my/my')
+    await settle()
+    const d = dialog(nav)
+    await settle()
+    d.forget()
+    await settle()
+    expect(browser.url()).toBe('#/pages/my/my')
+    browser.back()
+    await settle()
+    expect(browser.left()).toBe(true)
+  })
+
+  it('a screen replaced while its dialog is open leaves no entry of that dialog behind', async () => {
+    dialog(nav)
+    await settle()
+    nav.replace('/pages/detail/detail?type=1')
+    await settle()
+    expect(browser.url()).toBe('#/pages/detail/detail?type=1')
+    browser.back()
+    await settle()
+    expect(screens()).toEqual(['splash', 'login'])
+  })
+
   it('switching tab closes the dialogs of the tab left behind, so none comes back with it', async () => {
     const my = nav.switchTab('/pages/my/my')
     const d = dialog(nav, my)
