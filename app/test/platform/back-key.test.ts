@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { browserHistory, Navigator, navigator, type PageInstance } from '@/platform/navigation'
 import { components } from '@/components'
+import { feedback } from '@/platform/feedback'
 import { mountIn } from '../support/screen'
 
 /**
@@ -210,5 +211,21 @@ describe('xyDialog and xyPop as the navigation sees them', () => {
     expect(top.overlays).toHaveLength(0)
     navigator.systemBack()
     expect(navigator.top?.route.key).toBe(page.route.key)
+  })
+})
+
+describe('the modal confirmation and the action sheet', () => {
+  it.each([
+    ['confirm', () => feedback.confirm({ title: '温馨提示', content: '您确定委托该商家?' }), false],
+    ['action sheet', () => feedback.actionSheet(['拍照', '从相册选择']), null],
+  ])('the back key answers the %s as "取消" would, and the screen stays', async (_, open, answer) => {
+    navigator.relaunch('/pages/login/login')
+    const top = navigator.push('/pages/orderList/orderList')
+    const asked = open()
+    expect(top.overlays).toHaveLength(1)
+    expect(navigator.systemBack()).toBe(true)
+    await expect(asked).resolves.toBe(answer)
+    expect(top.overlays).toHaveLength(0)
+    expect(navigator.top).toBe(top)
   })
 })
