@@ -31,7 +31,9 @@ export async function startTestServer(settings: Record<string, string> = {}): Pr
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-test-'))
   // Every test calls from the same address; the tests of the per-address limits set their own numbers.
   const perAddress = { LOGIN_PER_ADDRESS_PER_MINUTE: '100000', SMS_CODES_PER_ADDRESS_HOUR: '100000' }
-  const config: Config = loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIST: '', LOG_LEVEL: 'silent', ...perAddress, ...settings })
+  // The least scrypt cost: the tests check what a hash guards, not how hard it is to break.
+  const hashing = { PASSWORD_HASH_COST: '1024' }
+  const config: Config = loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIST: '', LOG_LEVEL: 'silent', ...perAddress, ...hashing, ...settings })
   const sms: { phone: string; code: string }[] = []
   const sender: SmsSender = { send: async (phone, code) => void sms.push({ phone, code }) }
   const clock = {
