@@ -13,7 +13,7 @@ import { AppError } from './http/errors.ts'
 import { validationMessage } from './http/validation.ts'
 import { registerRoutes } from './http/routes.ts'
 import { logSmsSender, type SmsSender } from './accounts/sms.ts'
-import { apiPrefix } from './http/endpoint.ts'
+import { apiPrefix, recordApiRoutes } from './http/endpoint.ts'
 import { registerRateLimits, registerSecurityHeaders } from './http/front-door.ts'
 import { decoratePublicUrl } from './http/public-url.ts'
 import { serveStorage } from './uploads/serve.ts'
@@ -43,6 +43,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     // A number of hops is accepted at run time, though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
   })
+  recordApiRoutes(app)
   decoratePublicUrl(app, config.publicUrl)
   const handle = openDatabase({
     databaseUrl: config.databaseUrl,
