@@ -22,6 +22,8 @@ export interface Config {
   timeZone: string
   /** The customer-service number the settings screen offers. */
   servicePhone: string
+  /** Approve merchant entries at once instead of leaving them to the operator. */
+  merchantAutoApprove: boolean
   logLevel: string
 }
 
@@ -76,6 +78,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     timeZone: timeZone(env.TIME_ZONE || 'Asia/Shanghai'),
     servicePhone: env.SERVICE_PHONE || '400-820-8820',
+    merchantAutoApprove: flag(env, 'MERCHANT_AUTO_APPROVE', true),
     logLevel: env.LOG_LEVEL || 'info',
   }
 }

@@ -1,4 +1,5 @@
-import type { Selectable } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../db/schema.ts'
 import type { PublicUser, UserRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { UsersTable } from './tables.ts'
@@ -80,4 +81,13 @@ export async function removeAccount(ctx: AppContext, userId: number): Promise<vo
       .execute()
     await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
   })
+}
+
+/** An approved merchant entry makes its user a processor (type 1) or a trader (type 2). */
+export async function grantMerchantRole(db: Kysely<Database>, userId: number, type: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set(type === 1 ? { is_processor: 1 } : { is_merchant: 1 })
+    .where('id', '=', userId)
+    .execute()
 }
