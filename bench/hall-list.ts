@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks'
 import { loadConfig } from '../server/src/config.ts'
 import { buildServer, type Server } from '../server/src/app.ts'
-import { listOrders } from '../server/src/orders/orders.ts'
+import { listOrders } from '../server/src/orders/queries.ts'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 20000)
 const CALLS = Number(process.env.BENCH_CALLS ?? 300)

@@ -18,6 +18,25 @@ export interface Config {
   smsResendSeconds: number
   smsMaxTries: number
   uploadMaxBytes: number
+  /** Largest picture accepted, in pixels (width × height read from the file's header). */
+  uploadMaxPixels: number
+  /** Wrong passwords of one phone within `loginFailureWindowMinutes` that lock its password login. */
+  loginMaxFailures: number
+  loginFailureWindowMinutes: number
+  loginLockMinutes: number
+  /** Login and code-check calls one address may make per minute. */
+  loginPerAddressPerMinute: number
+  /** Codes one address may have sent per hour, and codes sent in all per hour. */
+  smsCodesPerAddressHour: number
+  smsCodesPerHour: number
+  /** Threads of their own for password hashing; 0 hashes on the thread pool that file serving uses. */
+  passwordHashThreads: number
+  /** Fastify's `trustProxy`: false, true, a number of hops, or a list of proxy addresses. */
+  trustProxy: boolean | number | string
+  /** Where users reach the server ("https://tarvelo.example.com/"); file addresses are built on it. */
+  publicUrl: string
+  /** Origin of the map tiles, allowed as an image source by the content policy. */
+  mapTileOrigin: string
   /** The marketplace's time zone: deadlines are last days in it. */
   timeZone: string
   /** The customer-service number the settings screen offers. */
@@ -56,6 +75,27 @@ function timeZone(raw: string): string {
   return raw
 }
 
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === '' || /^(0|false|no|off)$/i.test(raw)) return false
+  if (/^(true|yes|on)$/i.test(raw)) return true
+  if (/^\d+$/.test(raw)) return Number(raw)
+  if (!/^[0-9a-fA-F.:/, ]+$/.test(raw)) throw new Error(`setting TRUST_PROXY must be off, on, a number of hops or proxy addresses, got "${raw}"`)
+  return raw
+}
+
+function origin(name: string, raw: string | undefined, keepPath: boolean): string {
+  if (!raw) return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`setting ${name} must be an http:// or https:// address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`setting ${name} must be an http:// or https:// address, got "${raw}"`)
+  if (!keepPath) return url.origin
+  return url.origin + url.pathname.replace(/\/*$/, '/')
+}
+
 const serverRoot = path.resolve(import.meta.dirname, '..')
 
 export function loadConfig(env: Env = process.env): Config {
@@ -76,6 +116,17 @@ export function loadConfig(env: Env = process.env): Config {
     smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0),
     smsMaxTries: int(env, 'SMS_MAX_TRIES', 5, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1),
+    loginFailureWindowMinutes: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1),
+    loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1),
+    loginPerAddressPerMinute: int(env, 'LOGIN_PER_ADDRESS_PER_MINUTE', 30, 1),
+    smsCodesPerAddressHour: int(env, 'SMS_CODES_PER_ADDRESS_HOUR', 20, 1),
+    smsCodesPerHour: int(env, 'SMS_CODES_PER_HOUR', 1000, 1),
+    passwordHashThreads: int(env, 'PASSWORD_HASH_THREADS', 2, 0),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    publicUrl: origin('PUBLIC_URL', env.PUBLIC_URL, true),
+    mapTileOrigin: origin('MAP_TILE_ORIGIN', env.MAP_TILE_ORIGIN, false),
     timeZone: timeZone(env.TIME_ZONE || 'Asia/Shanghai'),
     servicePhone: env.SERVICE_PHONE || '400-820-8820',
     merchantAutoApprove: flag(env, 'MERCHANT_AUTO_APPROVE', true),

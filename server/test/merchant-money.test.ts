@@ -3,7 +3,7 @@ import { demo, startTestServer, type TestServer } from './helpers.ts'
 import { newMerchant, ok } from './merchants-fixtures.ts'
 import { runAdmin } from '../src/admin/commands.ts'
 import { addMonths, applyMembership } from '../src/merchants/membership.ts'
-import { balanceOf } from '../src/wallet/wallet.ts'
+import { balanceOf, debit } from '../src/wallet/wallet.ts'
 import { periodOf } from '../src/merchants/statistics.ts'
 
 const day = 86_400_000
@@ -64,6 +64,15 @@ describe('membership', () => {
     expect(a).toBe(b)
     const rows = await t.server.ctx.db.selectFrom('membership_ledger').selectAll().where('merchant_id', '=', m.id).execute()
     expect(rows).toHaveLength(1)
+
+    // A request names the end its screen showed: sent twice (at once or one after the other) it
+    // extends once and the twin is refused.
+    const { deadline } = (await ok(t, 'merchant/detail', { type: 1 }, m.token)).merchant
+    const again = () => t.call('merchant/pay', { id: m.id, vip_id: 1, pay_type: 1, amount: '300.00', deadline }, m.token)
+    const answers = await Promise.all([again(), again()])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 200])
+    expect(await again()).toMatchObject({ code: 0, msg: '会员状态已变化，请刷新后重试' })
+    expect(await t.server.ctx.db.selectFrom('membership_ledger').selectAll().where('merchant_id', '=', m.id).execute()).toHaveLength(2)
   })
 })
 
@@ -99,6 +108,11 @@ describe('wallet', () => {
       money: '500.00',
     })
     expect(await money()).toBe('500.00')
+    await ok(t, 'merchant/money', { id: merchantId, system_symbol: 'recharge_100', pay_type: 1, amount: '100' }, processor)
+    await ok(t, 'merchant/money', { id: merchantId, system_symbol: 'recharge_100', pay_type: 1, amount: '100' }, processor)
+    expect(await money()).toBe('700.00')
+    // Back to 500.00 for the withdrawals below.
+    await t.server.ctx.db.transaction().execute((trx) => debit(trx, userId, 20000, 'test_debit', 'reset'))
   })
 
   it.each([

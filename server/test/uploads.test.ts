@@ -58,10 +58,10 @@ describe('upload/file', () => {
   })
   afterAll(() => t.close())
 
-  it('stores an accepted picture where it is then served, under a random name of the day', async () => {
+  it('stores an accepted picture where it is then served, in a random folder of the day', async () => {
     const res = await upload(t, png, 'drawing.png', { utoken: token, path: '_doc/yourFilePath/drawing.png' })
     expect(res).toMatchObject({ code: 200, msg: '' })
-    expect(res.data).toMatch(/^storage\/upload\/\d{8}\/[0-9a-f]{32}\.png$/)
+    expect(res.data).toMatch(/^storage\/upload\/\d{8}\/[0-9a-f]{32}\/drawing\.png$/)
     const served = await fetch(`${t.url}/${res.data}`)
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('image/png')
@@ -73,13 +73,13 @@ describe('upload/file', () => {
     const before = fs.readdirSync(t.dataDir)
     const res = await upload(t, png, '../../x.png', { utoken: token, path: '../../x.png' })
     expect(res.code).toBe(200)
-    expect(res.data).toMatch(/^storage\/upload\/\d{8}\/[0-9a-f]{32}\.png$/)
+    expect(res.data).toMatch(/^storage\/upload\/\d{8}\/[0-9a-f]{32}\/x\.png$/)
     expect(fs.existsSync(path.join(t.dataDir, res.data))).toBe(true)
     expect(fs.readdirSync(t.dataDir)).toEqual(before)
     expect(fs.existsSync(path.join(t.dataDir, '..', 'x.png'))).toBe(false)
 
     const pdf = await upload(t, Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n'), 'photo.png', { utoken: token })
-    expect(pdf.data).toMatch(/\.pdf$/)
+    expect(pdf.data).toMatch(/\/photo\.pdf$/)
   })
 
   it.each([
@@ -113,7 +113,7 @@ describe('upload/file', () => {
 
   it('takes only pictures when the client asks for an image', async () => {
     const res = await upload(t, Buffer.from('%PDF-1.4\n%%EOF\n'), 'a.png', { utoken: token, type: 'image' })
-    expect(res).toMatchObject({ code: 0, msg: '请上传图片文件（JPG、PNG、GIF、WebP）' })
+    expect(res).toMatchObject({ code: 0, msg: '请上传图片文件（JPG、PNG、GIF、WebP、HEIC）' })
     expect((await upload(t, png, 'a.png', { utoken: token, type: 'image' })).code).toBe(200)
   })
 

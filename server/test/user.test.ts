@@ -318,11 +318,29 @@ describe('ending sessions and accounts', () => {
     expect((await t.call('login/accountLogin', { phone, password: 'secret88' }, '')).code).toBe(200)
   })
 
+  it('user/logout asks for a fresh code of the account’s own phone and changes nothing without it', async () => {
+    const { phone, token } = await member()
+    const stranger = freshPhone()
+    const strangersCode = await codeFor(stranger)
+    for (const [code, msg] of [
+      [undefined, '验证码不能为空'],
+      ['', '验证码不能为空'],
+      [strangersCode, '验证码已失效，请重新获取'],
+    ] as const) {
+      expect(await t.call('user/logout', { code }, token)).toMatchObject({ code: 0, msg })
+    }
+    const own = await codeFor(phone)
+    expect(await t.call('user/logout', { code: wrongOf(own) }, token)).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await alive(token)).toBe(true)
+    expect((await t.call('login/accountLogin', { phone, password: 'secret88' }, '')).code).toBe(200)
+    expect((await t.call('user/logout', { code: own }, token)).code).toBe(200)
+  })
+
   it('user/logout removes the account: its tokens die, it cannot log in, the phone may register anew', async () => {
     const { phone, token, id } = await member()
     const other = await t.login(phone, 'secret88')
     const viewer = await t.login(demo.buyer, demo.password)
-    expect((await t.call('user/logout', {}, token)).code).toBe(200)
+    expect((await t.call('user/logout', { code: await codeFor(phone) }, token)).code).toBe(200)
     for (const dead of [token, other]) expect((await t.call('user/info', {}, dead)).code).toBe(401)
     expect((await t.call('login/accountLogin', { phone, password: 'secret88' }, '')).code).toBe(0)
     expect((await t.call('user/detail', { user_id: id }, viewer)).code).toBe(404)

@@ -66,23 +66,6 @@ export async function findOrCreateUser(ctx: AppContext, phone: string, nickName 
 /** The stored phone of a removed account: unique per row and never a valid phone, so the number is free again. */
 export const tombstonePhone = (id: number) => `~${id}`
 
-/**
- * Removes the account: the row stays so that what the user published keeps its owner, but it
- * can no longer be found, logged into or shown, and its phone may register anew.
- */
-export async function removeAccount(ctx: AppContext, userId: number): Promise<void> {
-  const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ deleted_at: now, phone: tombstonePhone(userId), password_hash: null, openid: '', ali_openid: '' })
-      .where('id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .execute()
-    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
-  })
-}
-
 /** An approved merchant entry makes its user a processor (type 1) or a trader (type 2). */
 export async function grantMerchantRole(db: Kysely<Database>, userId: number, type: number): Promise<void> {
   await db

@@ -7,6 +7,8 @@ import { migration as uploads } from '../uploads/migration.ts'
 import { migration as wallet } from '../wallet/migration.ts'
 import { migration as orders } from '../orders/migration.ts'
 import { migration as banners } from '../content/migration-banners.ts'
+import { migration as payments } from '../payments/migration.ts'
+import { migration as loginFailures } from '../accounts/migration-lockout.ts'
 import { migration as merchants } from '../merchants/migration.ts'
 import { migration as withdrawals } from '../wallet/migration-withdrawals.ts'
 import { migration as attention } from '../attention/migration.ts'
@@ -21,9 +23,11 @@ const migrations: Record<string, Migration> = {
   '0006_wallet': wallet,
   '0007_orders': orders,
   '0008_banners': banners,
-  '0009_merchants': merchants,
-  '0010_wallet_withdrawals': withdrawals,
-  '0011_attention': attention,
+  '0009_payments': payments,
+  '0010_login_failures': loginFailures,
+  '0011_merchants': merchants,
+  '0012_wallet_withdrawals': withdrawals,
+  '0013_attention': attention,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -5,6 +5,7 @@ import type { CatalogTables } from '../catalog/tables.ts'
 import type { UploadTables } from '../uploads/tables.ts'
 import type { WalletTables } from '../wallet/tables.ts'
 import type { OrderTables } from '../orders/tables.ts'
+import type { PaymentTables } from '../payments/tables.ts'
 import type { MerchantTables } from '../merchants/tables.ts'
 import type { AttentionTables } from '../attention/tables.ts'
 
@@ -17,5 +18,6 @@ export interface Database
     UploadTables,
     WalletTables,
     OrderTables,
+    PaymentTables,
     MerchantTables,
     AttentionTables {}

@@ -1,12 +1,12 @@
 import type { PayRequestAnswer } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import { applyRecharge, findRechargeOption, newPaymentRef, requestWithdrawal } from '../wallet/funds.ts'
+import { applyRecharge, findRechargeOption, rechargeCount, requestWithdrawal } from '../wallet/funds.ts'
+import { pay } from '../payments/payments.ts'
 import { yuan } from '../wallet/money.ts'
 import { balanceOf } from '../wallet/wallet.ts'
 import { ownMerchant } from './merchants.ts'
-import { checkShownAmount, payTypeOf } from './membership.ts'
 
-/** "merchant/money": a recharge of the merchant's wallet, confirmed at once (no provider is plugged in). */
+/** "merchant/money": a recharge of the merchant's wallet, through the payments module. */
 export async function rechargeMerchant(
   ctx: AppContext,
   userId: number,
@@ -14,11 +14,19 @@ export async function rechargeMerchant(
 ): Promise<PayRequestAnswer> {
   const merchant = await ownMerchant(ctx, userId, body.id)
   const option = await findRechargeOption(ctx, body.system_symbol)
-  const payType = payTypeOf(body.pay_type)
-  checkShownAmount(body.amount, option.value_cents)
   const now = ctx.now()
-  const balance = await ctx.db.transaction().execute((trx) => applyRecharge(trx, merchant.user_id, option.value_cents, newPaymentRef('recharge'), now))
-  return { pay_type: payType, amount: yuan(option.value_cents), paid: 1, money: yuan(balance) }
+  // Numbered by the recharges before it: a request sent twice names the same payment and is paid once.
+  const count = await rechargeCount(ctx.db, merchant.user_id)
+  const { payment, result } = await pay(ctx, {
+    kind: 'recharge',
+    ref: `user:${merchant.user_id}:recharge:${count + 1}`,
+    payerId: userId,
+    payType: body.pay_type,
+    shown: body.amount,
+    due: async () => option.value_cents,
+    settle: (trx, paid) => applyRecharge(trx, merchant.user_id, paid.cents, `payment:${paid.id}`, now),
+  })
+  return { pay_type: payment.payType, amount: payment.amount, paid: 1, money: yuan(result) }
 }
 
 export async function withdrawMerchant(

@@ -1,11 +1,11 @@
-import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { PayRequestAnswer, VipPlan } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { notFound, refuse } from '../http/errors.ts'
-import { text, toId } from '../orders/parse.ts'
-import { parseYuan, yuan } from '../wallet/money.ts'
+import { toId } from '../orders/parse.ts'
+import { yuan } from '../wallet/money.ts'
+import { pay } from '../payments/payments.ts'
 import { ownMerchant } from './merchants.ts'
 import { publicMerchant } from './records.ts'
 
@@ -39,6 +39,8 @@ export interface MembershipPayment {
   /** The confirmed payment; a second confirmation of the same one changes nothing. */
   ref: string
   now: number
+  /** The end the payment was asked for; a renewal that raced it refuses this one. */
+  expectedEnd?: number | null
 }
 
 /**
@@ -50,6 +52,7 @@ export async function applyMembership(trx: Kysely<Database>, timeZone: string, p
   if (seen) return Number(seen.ends_at)
   const merchant = await trx.selectFrom('merchants').select(['id', 'vip_end_at']).where('id', '=', payment.merchantId).executeTakeFirstOrThrow()
   const current = merchant.vip_end_at === null ? null : Number(merchant.vip_end_at)
+  if (payment.expectedEnd !== undefined && payment.expectedEnd !== current) throw refuse('会员状态已变化，请刷新后重试')
   const starts = current !== null && current > payment.now ? current : payment.now
   const ends = addMonths(starts, payment.plan.period, timeZone)
   // Conditional on the end read, so two renewals at once both count, one after the other.
@@ -77,35 +80,53 @@ export async function applyMembership(trx: Kysely<Database>, timeZone: string, p
   return ends
 }
 
-export function payTypeOf(value: unknown): 1 | 2 {
-  const payType = Number(text(value))
-  if (payType !== 1 && payType !== 2) throw refuse('请选择支付方式')
-  return payType
+/** The end the screen showed: "yyyy-MM-dd HH:mm:ss", or none ("", "null"). */
+function seenDeadline(value: unknown): string | null {
+  const text = value === null ? '' : String(value).trim()
+  return text === '' || text === 'null' ? null : text
 }
 
-/** The amount the payer was shown must be the one charged. */
-export function checkShownAmount(shown: unknown, cents: number) {
-  if (parseYuan(shown) !== cents) throw refuse('金额已变更，请刷新后重试')
-}
-
-/** "merchant/pay": the entry fee or a renewal, confirmed at once (no provider is plugged in). */
+/** "merchant/pay": the entry fee or a renewal, through the payments module. */
 export async function payMembership(
   ctx: AppContext,
   userId: number,
-  body: { id?: unknown; vip_id?: unknown; pay_type?: unknown; amount?: unknown },
+  body: { id?: unknown; vip_id?: unknown; pay_type?: unknown; amount?: unknown; deadline?: unknown },
 ): Promise<PayRequestAnswer> {
   const merchant = await ownMerchant(ctx, userId, body.id)
+  const seen = body.deadline === undefined ? undefined : seenDeadline(body.deadline)
   const plan = await ctx.db.selectFrom('vip_plans').selectAll().where('id', '=', toId(body.vip_id, '请选择续费周期')).executeTakeFirst()
   if (!plan) throw notFound('会员套餐不存在')
-  const payType = payTypeOf(body.pay_type)
-  const cents = Number(plan.cost_cents)
-  checkShownAmount(body.amount, cents)
+  const current = merchant.vip_end_at === null ? null : Number(merchant.vip_end_at)
   const now = ctx.now()
-  const ref = `membership:${randomUUID()}`
-  await ctx.db.transaction().execute((trx) =>
-    applyMembership(trx, ctx.config.timeZone, { merchantId: merchant.id, plan: { ...plan, cost_cents: cents }, payType, ref, now }),
-  )
+  // One payment per membership state: the same request sent twice (a double tap, a retry) names the
+  // same thing and is paid once; the next renewal starts from the new end and is a new payment.
+  const { payment } = await pay(ctx, {
+    kind: 'membership',
+    ref: `merchant:${merchant.id}:from:${current ?? 0}`,
+    payerId: userId,
+    payType: body.pay_type,
+    shown: body.amount,
+    due: async (trx) => {
+      // The screen says which end it showed; a request made from a stale screen (a second tap after
+      // the first renewal went through) is refused instead of buying the months again.
+      if (seen !== undefined) {
+        const row = await trx.selectFrom('merchants').select('vip_end_at').where('id', '=', merchant.id).executeTakeFirstOrThrow()
+        const now = row.vip_end_at === null ? null : publicMerchant(ctx, { ...merchant, vip_end_at: row.vip_end_at }).deadline
+        if (now !== seen) throw refuse('会员状态已变化，请刷新后重试')
+      }
+      return Number(plan.cost_cents)
+    },
+    settle: (trx, paid) =>
+      applyMembership(trx, ctx.config.timeZone, {
+        merchantId: merchant.id,
+        plan: { ...plan, cost_cents: paid.cents },
+        payType: paid.payType,
+        ref: `payment:${paid.id}`,
+        now,
+        expectedEnd: current,
+      }),
+  })
   const after = await ctx.db.selectFrom('merchants').selectAll().where('id', '=', merchant.id).executeTakeFirstOrThrow()
   const view = publicMerchant(ctx, after)
-  return { pay_type: payType, amount: yuan(cents), paid: 1, deadline: view.deadline, is_valid: view.is_valid }
+  return { pay_type: payment.payType, amount: payment.amount, paid: 1, deadline: view.deadline, is_valid: view.is_valid }
 }

@@ -77,7 +77,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     app,
     ctx,
     'merchant/pay',
-    { body: Type.Object({ id: opt(id), vip_id: opt(id), pay_type: opt(id), amount: opt(num) }) },
+    { body: Type.Object({ id: opt(id), vip_id: opt(id), pay_type: opt(id), amount: opt(num), deadline: opt(Type.Union([Type.Null(), Type.String({ maxLength: 32 })])) }) },
     ({ body, user }) => payMembership(ctx, user.id, body),
   )
   endpoint(app, ctx, 'index/increase', { public: true }, () => rechargeOptions(ctx))

@@ -46,3 +46,9 @@ export function paging(body: { page?: unknown; limit?: unknown; list_rows?: unkn
 export function pageOf<T>(data: T[], total: number, page: number, perPage: number) {
   return { data, total, current_page: page, per_page: perPage, last_page: Math.max(1, Math.ceil(total / perPage)) }
 }
+
+/** Region ids are texts of digits; "0" or "" mean none. */
+export const regionId = (value: unknown) => {
+  const id = text(value)
+  return id === '0' ? '' : id
+}

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto'
 import type { RechargeOption } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { notFound, refuse } from '../http/errors.ts'
@@ -28,7 +27,16 @@ export function applyRecharge(trx: AppContext['db'], userId: number, cents: numb
   return credit(trx, userId, cents, 'recharge', ref, now)
 }
 
-export const newPaymentRef = (kind: string) => `${kind}:${randomUUID()}`
+/** How many recharges the user's wallet has received. */
+export async function rechargeCount(db: AppContext['db'], userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_ledger')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'recharge')
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
 
 /**
  * A withdrawal request: a positive amount not above the balance, to a bound account. The amount is

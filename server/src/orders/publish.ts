@@ -1,21 +1,11 @@
-import { sql, type Kysely } from 'kysely'
-import { OrderStatus, type ListedOrderRecord, type OrderInfoRecord, type PartFiles, type PartRecord } from '@tarvelo/contracts'
+import type { Kysely } from 'kysely'
+import { OrderStatus } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { craftNames, isUploadedFile, isUploadedImage, placeName, unitName } from './lookups.ts'
-import { pageOf, paging, parseJsonList, text, toFlag, toId, toPaths } from './parse.ts'
-import {
-  baseUrlOf,
-  listedPartRecord,
-  orderRecord,
-  partRecord,
-  partsOf,
-  quotesById,
-  UserCache,
-  type OrderRow,
-} from './records.ts'
-import { hallStatuses, orderStatus, orderStatusIs } from './status.ts'
+import { parseJsonList, regionId, text, toFlag, toId, toPaths } from './parse.ts'
+import { orderStatus } from './status.ts'
 import { dayOf, dayText, endOfDay, parseDay } from './time.ts'
 
 export interface PartInput {
@@ -57,12 +47,6 @@ export interface OrderInput {
   contact_information?: string
   contact_email?: string
   product?: PartInput[]
-}
-
-/** Region ids are texts of digits; "0" or "" mean none. */
-const regionId = (value: unknown) => {
-  const id = text(value)
-  return id === '0' ? '' : id
 }
 
 const numberText = /^\d{1,9}(\.\d{1,4})?$/
@@ -197,18 +181,26 @@ export async function saveOrder(
     let id = editId
     let orderNo = ''
     if (editId) {
-      const current = await trx.selectFrom('orders').select(['id', 'user_id', 'status', 'deadline_end_at', 'order_no']).where('id', '=', editId).executeTakeFirst()
+      const current = await trx
+        .selectFrom('orders')
+        .select(['id', 'user_id', 'status', 'deadline_end_at', 'order_no', 'make_offers_count'])
+        .where('id', '=', editId)
+        .executeTakeFirst()
       if (!current) throw notFound('订单不存在')
       if (current.user_id !== userId) throw forbidden('只有发布者可以修改订单')
       if (orderStatus(current, now) !== OrderStatus.open) throw refuse('订单已不在报价中，不能修改')
+      // Quotes were made for what the inquiry said: it cannot change under them.
+      const quoted = '已有加工商报价，不能修改询价'
+      if (current.make_offers_count > 0) throw refuse(quoted)
       const done = await trx
         .updateTable('orders')
         .set({ ...order, updated_at: now })
         .where('id', '=', editId)
         .where('status', '=', OrderStatus.open)
         .where('deadline_end_at', '>', now)
+        .where('make_offers_count', '=', 0)
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw refuse('订单已不在报价中，不能修改')
+      if (Number(done.numUpdatedRows) !== 1) throw refuse(quoted)
       orderNo = current.order_no
     } else {
       const inserted = await trx
@@ -246,105 +238,3 @@ async function writeParts(trx: Kysely<Database>, orderId: number, parts: Awaited
   const crafts = [...new Set(parts.flatMap((p) => p.craft_id.split(',')))]
   if (crafts.length) await trx.insertInto('order_crafts').values(crafts.map((craft_id) => ({ order_id: orderId, craft_id }))).execute()
 }
-
-/**
- * An order as its viewer may see it: the hall shows every order but cancelled ones; a cancelled
- * order stays readable by its publisher and by the processors who quoted on it.
- */
-export async function readableOrder(ctx: AppContext, id: number, viewerId: number): Promise<OrderRow> {
-  const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!order) throw notFound('订单不存在')
-  if (order.user_id === viewerId || (hallStatuses as number[]).includes(orderStatus(order, ctx.now()))) return order
-  const quoted = await ctx.db.selectFrom('quotes').select('id').where('order_id', '=', id).where('user_id', '=', viewerId).executeTakeFirst()
-  if (!quoted) throw notFound('订单不存在')
-  return order
-}
-
-export async function orderInfo(ctx: AppContext, id: number, viewerId: number, baseUrl: string): Promise<OrderInfoRecord> {
-  const order = await readableOrder(ctx, id, viewerId)
-  const entrust = order.entrust_id ? (await quotesById(ctx.db, [order.entrust_id])).get(order.entrust_id) : undefined
-  const record = await orderRecord(ctx, order, entrust, viewerId, new UserCache(ctx))
-  const parts = (await partsOf(ctx.db, [id])).get(id) ?? []
-  return { ...record, product: parts.map((p) => partRecord(p, baseUrl)) }
-}
-
-export async function orderParts(ctx: AppContext, orderId: number, viewerId: number, baseUrl: string): Promise<PartRecord[]> {
-  await readableOrder(ctx, orderId, viewerId)
-  return ((await partsOf(ctx.db, [orderId])).get(orderId) ?? []).map((p) => partRecord(p, baseUrl))
-}
-
-export async function partFiles(ctx: AppContext, partId: number, viewerId: number): Promise<PartFiles> {
-  const part = await ctx.db.selectFrom('order_parts').selectAll().where('id', '=', partId).executeTakeFirst()
-  if (!part) throw notFound('零件不存在')
-  await readableOrder(ctx, part.order_id, viewerId)
-  return { drawing: parseJsonList(part.drawing), document: parseJsonList(part.document) }
-}
-
-export interface ListFilters {
-  page?: unknown
-  limit?: unknown
-  list_rows?: unknown
-  status?: unknown
-  user_id?: unknown
-  province?: unknown
-  city?: unknown
-  craft?: unknown
-  search?: unknown
-}
-
-/** LIKE with the pattern's own wildcards taken literally. */
-const likeText = (value: string) => `%${value.replace(/[!%_]/g, (c) => '!' + c)}%`
-
-/**
- * The hall and the buyer's own lists. With the caller's own `user_id` every status of its orders
- * is listed; otherwise only what the hall may show.
- */
-export async function listOrders(ctx: AppContext, viewerId: number, filters: ListFilters, baseUrl: string) {
-  const { page, perPage, offset } = paging(filters)
-  const now = ctx.now()
-  const ownerText = text(filters.user_id)
-  const owner = /^\d+$/.test(ownerText) && Number(ownerText) > 0 ? Number(ownerText) : 0
-  const statusText = text(filters.status)
-  const status = /^-?\d+$/.test(statusText) ? Number(statusText) : OrderStatus.all
-  const province = regionId(filters.province)
-  const city = regionId(filters.city)
-  const crafts = text(filters.craft).split(',').map((c) => c.trim()).filter((c) => c && c !== '0')
-  const search = text(filters.search).toLowerCase()
-
-  const base = ctx.db.selectFrom('orders').where((eb) => {
-    const conditions = []
-    if (owner) conditions.push(eb('orders.user_id', '=', owner))
-    if (owner !== viewerId) conditions.push(eb('orders.status', 'in', hallStatuses))
-    if (status !== OrderStatus.all) conditions.push(orderStatusIs(eb, status, now))
-    if (province) conditions.push(eb('orders.purchase_province', '=', province))
-    if (city) {
-      // The hall may send the located city by name instead of the chosen id.
-      conditions.push(/^\d+$/.test(city) ? eb('orders.purchase_city', '=', city) : eb('orders.purchase_city_name', 'like', `${city.replace(/[!%_]/g, (c) => '!' + c)}%`))
-    }
-    if (crafts.length) {
-      conditions.push(
-        eb.exists(
-          eb.selectFrom('order_crafts').select('order_crafts.order_id').whereRef('order_crafts.order_id', '=', 'orders.id').where('order_crafts.craft_id', 'in', crafts),
-        ),
-      )
-    }
-    if (search) conditions.push(sql<boolean>`${eb.ref('orders.search_text')} like ${likeText(search)} escape '!'`)
-    return eb.and(conditions)
-  })
-
-  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const rows = await base.selectAll().orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(perPage).offset(offset).execute()
-
-  const users = new UserCache(ctx)
-  const parts = await partsOf(ctx.db, rows.map((r) => r.id))
-  const entrusts = await quotesById(ctx.db, rows.map((r) => r.entrust_id).filter((id): id is number => id !== null))
-  const data: ListedOrderRecord[] = []
-  for (const row of rows) {
-    const entrust = row.entrust_id ? entrusts.get(row.entrust_id) : undefined
-    const record = await orderRecord(ctx, row, entrust, viewerId, users)
-    data.push({ ...record, product: (parts.get(row.id) ?? []).map((p) => listedPartRecord(p, baseUrl)) })
-  }
-  return pageOf(data, Number(total), page, perPage)
-}
-
-export { baseUrlOf }
