@@ -144,6 +144,35 @@ describe('user/info and user/edit', () => {
     expect((await t.call('login/accountLogin', { phone, password: 'secret88' }, '')).code).toBe(200)
   })
 
+  it('takes as avatar only a picture the user uploaded', async () => {
+    const upload = async (token: string, bytes: Buffer, name: string) => {
+      const form = new FormData()
+      form.append('utoken', token)
+      form.append('file', new Blob([bytes]), name)
+      return ((await (await fetch(`${t.url}/api/upload/file`, { method: 'POST', body: form })).json()) as { data: string }).data
+    }
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64')
+    const me = await member()
+    const other = await member()
+    const mine = await upload(me.token, png, '头像.png')
+    const text = await upload(me.token, Buffer.from('just text'), 'fake.png')
+    const theirs = await upload(other.token, png, 'a.png')
+    const cases: [string, string, number][] = [
+      ['a text file named .png', text, 0],
+      ["another user's picture", theirs, 0],
+      ['a path never uploaded', 'storage/upload/20990101/00000000000000000000000000000000/a.png', 0],
+      ['its own picture', mine, 200],
+    ]
+    for (const [, head_img, code] of cases) {
+      const res = await t.call('user/edit', { head_img }, me.token)
+      expect(res.code).toBe(code)
+      if (code !== 200) expect(res.msg).toBe('头像必须是上传的图片')
+    }
+    expect((await info(me.token)).head_img).toBe(mine)
+    // The settings screens send the stored avatar back with every edit.
+    expect((await t.call('user/edit', { nick_name: '新名', head_img: mine }, me.token)).code).toBe(200)
+  })
+
   it('ends the other sessions when the password changes, keeping this one', async () => {
     const { phone, token } = await member()
     const other = await t.login(phone, 'secret88')

@@ -6,7 +6,14 @@ import Cn from '@/common/common'
 import An from '@/common/action'
 import Ds from '@/common/data'
 import globalData from '@/common/globalData'
+import { bus } from '@/platform/events'
 import { dialogTitles, payStatusOf, type OrderActionKind } from './actions'
+
+/**
+ * Published on the app-wide bus after an order was cancelled or paid, so that a list beneath the
+ * screen that acted (the order list under the order detail) reloads when it is shown again.
+ */
+export const orderChanged = 'orderChanged'
 
 export interface PayMethod {
   id: number | string
@@ -54,6 +61,7 @@ export function useOrderActions(reload: () => void, orderId: string | number = '
     await Hp.post(An.aOrderCancel, { id, cancel_remark: state.remark }, true, '提交中...')
     Cn.t('订单已取消')
     state.show = false
+    bus.emit(orderChanged, id)
     await Cn.sto()
     reload()
   }
@@ -67,6 +75,7 @@ export function useOrderActions(reload: () => void, orderId: string | number = '
     }
     Cn.t('支付成功')
     state.show = false
+    bus.emit(orderChanged, state.orderPay.order_id)
     reload()
   }
 

@@ -1,10 +1,13 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
+export { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
 
-/** Vant has no imperative action sheet: mount one, resolve with the chosen index or null. */
-export function showActionSheet(items: string[]): Promise<number | null> {
+/**
+ * Vant has no imperative action sheet: mount one, resolve with the chosen index or null.
+ * `onCloser` receives a function that closes the sheet as "取消" would.
+ */
+export function showActionSheet(items: string[], onCloser?: (close: () => void) => void): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -20,6 +23,7 @@ export function showActionSheet(items: string[]): Promise<number | null> {
         host.remove()
       }, 300)
     }
+    onCloser?.(() => finish(null))
     const app = createApp({
       render: () =>
         h(ActionSheet, {

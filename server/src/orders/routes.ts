@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { endpoint } from '../http/endpoint.ts'
+import { pageFields as boundedPageFields } from '../http/paging.ts'
 import { cancel, entrust, pay } from './lifecycle.ts'
 import { baseUrlOf, listOrders, orderInfo, orderParts, partFiles } from './queries.ts'
 import { saveOrder } from './publish.ts'
@@ -56,9 +57,7 @@ const orderForm = Type.Object({
 })
 
 const pageFields = {
-  page: Type.Optional(id),
-  limit: Type.Optional(id),
-  list_rows: Type.Optional(id),
+  ...boundedPageFields,
   status: Type.Optional(id),
 }
 

@@ -28,16 +28,21 @@ export async function serveStorage(app: FastifyInstance, ctx: AppContext): Promi
         root,
         prefix: '/',
         decorateReply: false,
-        dotfiles: 'deny',
+        dotfiles: 'ignore',
         index: false,
         setHeaders: (reply: FastifyReply, file: string) => {
           const ext = path.extname(file).toLowerCase()
           reply.header('content-disposition', contentDisposition(pictures.has(ext) ? 'inline' : 'attachment', path.basename(file)))
         },
       })
-      storage.setNotFoundHandler((request, reply) =>
-        reply.status(404).send({ code: Code.notFound, msg: '文件不存在', data: null }),
-      )
+      const missing = { code: Code.notFound, msg: '文件不存在', data: null }
+      storage.setNotFoundHandler((_request, reply) => reply.status(404).send(missing))
+      // A folder or a name the file server will not open is, to the caller, not there.
+      storage.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+        if ((error.statusCode ?? 500) < 500) return reply.status(404).send(missing)
+        request.log.error({ err: error }, 'serving a stored file failed')
+        return reply.status(500).send({ code: Code.internal, msg: '服务器内部错误，请稍后再试', data: null })
+      })
     },
     { prefix: '/storage' },
   )
