@@ -208,3 +208,60 @@ describe('processor dashboard', () => {
     expect(sent('price/balance')).toEqual([])
   })
 })
+
+describe('merchant page', () => {
+  const shop = { id: 5, label: '现货供应,厂家直销', img: [], photo: 'storage/upload/20260101/a/photo.png', introduce: '主营钢板', shop_phone: '13800000003' }
+  const categories = { data: [{ id: 1, name: '钢板' }, { id: 2, name: '钢管' }] }
+  const goods = (body: { goods_type: number }) => ({ data: body.goods_type === 1 ? [{ id: 1, goods_name: '热轧板', manufacturer: '宝钢' }] : [{ id: 2, goods_name: '无缝钢管', manufacturer: '天津钢管' }] })
+
+  async function open(type: number) {
+    net = fakeNetwork({
+      'merchant/detail': { data: { merchant: { id: 8, type, user_id: 3, enterprise_name: '宝联' }, shop } },
+      'product/list': categories,
+      'goods/list': goods,
+      'attention/info': { data: false },
+      'attention/save': { data: true },
+      'merchant/call': { data: null },
+    })
+    setNetwork(net.network)
+    const { default: companyDetail } = await import('@/pages/companyDetail/companyDetail.vue')
+    screen = (await openScreen(companyDetail, '/pages/companyDetail/companyDetail?id=8')).wrapper
+    await settle()
+  }
+
+  it('a trader shows its categories and their goods; the photo stands in for an empty carousel; two tags', async () => {
+    await open(2)
+    expect(screen.findAll('.company__banner').map((b) => b.attributes('src'))).toEqual(['http://app.test/storage/upload/20260101/a/photo.png'])
+    expect(screen.findAll('.company__tag').map((t) => t.text())).toEqual(['现货供应', '厂家直销'])
+    expect(screen.find('.company__chip--on').text()).toBe('钢板')
+    expect(screen.find('.goods-table').text()).toContain('热轧板')
+    await screen.findAll('.company__chip')[1].trigger('click')
+    await settle()
+    expect(screen.find('.goods-table').text()).toContain('无缝钢管')
+    expect(screen.find('.goods-table').text()).not.toContain('热轧板')
+    expect(sent('goods/list').map((b) => b.goods_type)).toEqual([1, 2])
+  })
+
+  it('a processor shows no categories and never asks for them', async () => {
+    await open(1)
+    expect(screen.findAll('.company__chip')).toHaveLength(0)
+    expect(screen.find('.goods-table__head').text()).toBe('品名材质规格厂家交货地')
+    expect(sent('product/list')).toEqual([])
+  })
+
+  it('following twice sends two toggles and ends as it began; a call is recorded before dialling', async () => {
+    await open(2)
+    const star = () => screen.find('.company__fav img').attributes('src')
+    expect(star()).toContain('scd')
+    await screen.find('.company__fav').trigger('click')
+    await settle()
+    expect(star()).toContain('scs')
+    await screen.find('.company__fav').trigger('click')
+    await settle()
+    expect(star()).toContain('scd')
+    expect(sent('attention/save')).toEqual([{ type: 2, merchant_id: '8' }, { type: 2, merchant_id: '8' }])
+    await screen.find('.company__call').trigger('click')
+    await settle()
+    expect(sent('merchant/call')).toEqual([{ merchant_id: '8', phone: '13800000003' }])
+  })
+})
