@@ -121,3 +121,83 @@ export interface PayRequestAnswer {
   /** The wallet balance after a recharge. */
   money?: string
 }
+
+type IdOrText = number | string
+
+/** "merchant/enter" and "merchant/alter" (with `id`): the whole record as loaded, with the user's edits. */
+export interface MerchantForm {
+  id?: IdOrText
+  type?: IdOrText
+  enterprise_name?: string
+  contact_name?: string
+  contact_phone?: string
+  province?: IdOrText
+  city?: IdOrText
+  address?: string
+  processing_type?: string
+  credentials?: string
+  longitude?: IdOrText
+  latitude?: IdOrText
+  [field: string]: unknown
+}
+
+/** "merchant/pay": a plan for the merchant; `amount` is the price shown, `deadline` the end shown (null for none). */
+export interface MembershipPayForm {
+  id?: IdOrText
+  vip_id?: IdOrText
+  pay_type?: IdOrText
+  amount?: IdOrText
+  deadline?: string | null
+}
+
+export interface RechargeForm {
+  id?: IdOrText
+  system_symbol?: string
+  pay_type?: IdOrText
+  amount?: IdOrText
+}
+
+export interface WithdrawForm {
+  merchant_id?: IdOrText
+  money?: IdOrText
+  pay_type?: IdOrText
+  account?: string
+  real_name?: string
+}
+
+export interface ShopForm {
+  id?: IdOrText
+  merchant_id?: IdOrText
+  type?: IdOrText
+  shop_img?: string
+  photo?: string
+  shop_phone?: string
+  label?: string
+  introduce?: string
+  img?: (string | { id?: IdOrText; path?: string })[]
+  [field: string]: unknown
+}
+
+export interface GoodsForm {
+  id?: IdOrText
+  shop_id?: IdOrText
+  goods_type?: IdOrText
+  goods_name?: string
+  goods_material?: string
+  goods_spec?: string
+  manufacturer?: string
+  delivery_province?: IdOrText
+  delivery_city?: IdOrText
+  [field: string]: unknown
+}
+
+export interface PromotionForm {
+  merchant_id?: IdOrText
+  province?: IdOrText
+  city?: IdOrText
+  every_price?: IdOrText
+  budget?: IdOrText
+  terminate_time?: string
+  is_terminate?: IdOrText | boolean
+  [field: string]: unknown
+}
