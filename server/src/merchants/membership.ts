@@ -62,7 +62,12 @@ export async function applyMembership(trx: Kysely<Database>, timeZone: string, p
     .where('id', '=', merchant.id)
     .where((eb) => (current === null ? eb('vip_end_at', 'is', null) : eb('vip_end_at', '=', current)))
     .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw refuse('会员状态已变化，请刷新后重试')
+  if (Number(moved.numUpdatedRows) !== 1) {
+    // A twin confirmation of the same payment got there first: it is counted, once.
+    const twin = await trx.selectFrom('membership_ledger').select('ends_at').where('ref', '=', payment.ref).executeTakeFirst()
+    if (twin) return Number(twin.ends_at)
+    throw refuse('会员状态已变化，请刷新后重试')
+  }
   await trx
     .insertInto('membership_ledger')
     .values({
