@@ -18,6 +18,7 @@ import { registerRateLimits, registerSecurityHeaders } from './http/front-door.t
 import { decoratePublicUrl } from './http/public-url.ts'
 import { serveStorage } from './uploads/serve.ts'
 import { removePartialUploads } from './uploads/uploads.ts'
+import { registerIm } from './im/index.ts'
 
 export interface BuildOptions {
   config: Config
@@ -96,6 +97,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   })
 
   registerRoutes(app, ctx)
+  await registerIm(app, ctx)
   await app.ready()
   return { app, ctx, close: async () => { await app.close(); await handle.close() } }
 }

@@ -44,6 +44,35 @@ export interface Config {
   /** Approve merchant entries at once instead of leaving them to the operator. */
   merchantAutoApprove: boolean
   logLevel: string
+  im: ImConfig
+}
+
+/** The messaging service's settings (it runs inside the server, on the same port). */
+export interface ImConfig {
+  /** Path of the WebSocket gateway. */
+  socketPath: string
+  /** Path of the REST base (chat files live under it). */
+  apiPath: string
+  /** Organisation and application, the two halves of the application key "org#app". */
+  orgName: string
+  appName: string
+  /** Lifetime of a messaging token issued by "im/token". */
+  tokenTtlSeconds: number
+  /** How long after sending the sender may still recall a message. */
+  recallSeconds: number
+  /** How many times one text message may be edited. */
+  editLimit: number
+  /** Words that make a text refused; matched case-insensitively as substrings. */
+  bannedWords: string[]
+  /** A device counts as online this long after its socket last answered. */
+  presenceLeaseSeconds: number
+  maxFrameBytes: number
+  /** Frames one socket may send per second; twice as many closes it. */
+  framesPerSecond: number
+  /** The sender id of the marketplace's notices. */
+  systemSender: string
+  /** `redis://...` makes several instances share deliveries and presence; empty keeps all in-process. */
+  redisUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -96,6 +125,40 @@ function origin(name: string, raw: string | undefined, keepPath: boolean): strin
   return url.origin + url.pathname.replace(/\/*$/, '/')
 }
 
+function words(raw: string | undefined): string[] {
+  return (raw ?? '').split(/[,\n]/).map((w) => w.trim().toLowerCase()).filter(Boolean)
+}
+
+function imConfig(env: Env): ImConfig {
+  const appKey = env.IM_APP_KEY || 'tarvelo#chat'
+  const [orgName, appName, ...rest] = appKey.split('#')
+  if (!orgName || !appName || rest.length || !/^[A-Za-z0-9_-]+$/.test(orgName + appName)) {
+    throw new Error(`setting IM_APP_KEY must be "org#app" of letters, digits, "_" or "-", got "${appKey}"`)
+  }
+  const redisUrl = env.REDIS_URL ?? ''
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new Error('setting REDIS_URL must be a redis:// address (or empty)')
+  const pathSetting = (name: string, fallback: string) => {
+    const value = env[name] || fallback
+    if (!/^\/[A-Za-z0-9/_-]*$/.test(value)) throw new Error(`setting ${name} must be a path beginning with "/", got "${value}"`)
+    return value.replace(/\/+$/, '') || '/'
+  }
+  return {
+    socketPath: pathSetting('IM_SOCKET_PATH', '/websocket'),
+    apiPath: pathSetting('IM_API_PATH', '/im'),
+    orgName,
+    appName,
+    tokenTtlSeconds: int(env, 'IM_TOKEN_TTL_SECONDS', 86_400, 60),
+    recallSeconds: int(env, 'IM_RECALL_SECONDS', 120, 0),
+    editLimit: int(env, 'IM_EDIT_LIMIT', 10, 0),
+    bannedWords: words(env.IM_BANNED_WORDS),
+    presenceLeaseSeconds: int(env, 'IM_PRESENCE_LEASE_SECONDS', 30, 2),
+    maxFrameBytes: int(env, 'IM_MAX_FRAME_BYTES', 65_536, 1024),
+    framesPerSecond: int(env, 'IM_FRAMES_PER_SECOND', 50, 1),
+    systemSender: env.IM_SYSTEM_SENDER || 'system',
+    redisUrl,
+  }
+}
+
 const serverRoot = path.resolve(import.meta.dirname, '..')
 
 export function loadConfig(env: Env = process.env): Config {
@@ -131,5 +194,6 @@ export function loadConfig(env: Env = process.env): Config {
     servicePhone: env.SERVICE_PHONE || '400-820-8820',
     merchantAutoApprove: flag(env, 'MERCHANT_AUTO_APPROVE', true),
     logLevel: env.LOG_LEVEL || 'info',
+    im: imConfig(env),
   }
 }

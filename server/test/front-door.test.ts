@@ -225,7 +225,8 @@ describe('security headers', () => {
   it('sends the content policy and the other headers with every answer', async () => {
     for (const res of [await fetch(`${t.url}/`), await fetch(`${t.url}/api/home/agreement`, { method: 'POST' })]) {
       const csp = res.headers.get('content-security-policy') ?? ''
-      expect(csp).toContain("script-src 'self'")
+      expect(csp).toContain("script-src 'self';")
+      expect(csp).toContain("style-src 'self';")
       expect(csp).toContain("frame-ancestors 'none'")
       expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.com")
       expect(csp).toContain("object-src 'none'")

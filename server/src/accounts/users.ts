@@ -66,6 +66,12 @@ export async function findOrCreateUser(ctx: AppContext, phone: string, nickName 
 /** The stored phone of a removed account: unique per row and never a valid phone, so the number is free again. */
 export const tombstonePhone = (id: number) => `~${id}`
 
+/** The live accounts among the ids, for the messaging service's user attributes. */
+export async function findUsers(ctx: AppContext, ids: number[]): Promise<UserRow[]> {
+  if (ids.length === 0) return []
+  return ctx.db.selectFrom('users').selectAll().where('id', 'in', ids).where('deleted_at', 'is', null).execute()
+}
+
 /** An approved merchant entry makes its user a processor (type 1) or a trader (type 2). */
 export async function grantMerchantRole(db: Kysely<Database>, userId: number, type: number): Promise<void> {
   await db

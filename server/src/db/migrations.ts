@@ -9,6 +9,7 @@ import { migration as orders } from '../orders/migration.ts'
 import { migration as banners } from '../content/migration-banners.ts'
 import { migration as payments } from '../payments/migration.ts'
 import { migration as loginFailures } from '../accounts/migration-lockout.ts'
+import { migration as im } from '../im/migration.ts'
 import { migration as merchants } from '../merchants/migration.ts'
 import { migration as withdrawals } from '../wallet/migration-withdrawals.ts'
 import { migration as attention } from '../attention/migration.ts'
@@ -25,9 +26,10 @@ const migrations: Record<string, Migration> = {
   '0008_banners': banners,
   '0009_payments': payments,
   '0010_login_failures': loginFailures,
-  '0011_merchants': merchants,
-  '0012_wallet_withdrawals': withdrawals,
-  '0013_attention': attention,
+  '0011_im': im,
+  '0012_merchants': merchants,
+  '0013_wallet_withdrawals': withdrawals,
+  '0014_attention': attention,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

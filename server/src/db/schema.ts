@@ -6,6 +6,7 @@ import type { UploadTables } from '../uploads/tables.ts'
 import type { WalletTables } from '../wallet/tables.ts'
 import type { OrderTables } from '../orders/tables.ts'
 import type { PaymentTables } from '../payments/tables.ts'
+import type { ImTables } from '../im/tables.ts'
 import type { MerchantTables } from '../merchants/tables.ts'
 import type { AttentionTables } from '../attention/tables.ts'
 
@@ -19,5 +20,6 @@ export interface Database
     WalletTables,
     OrderTables,
     PaymentTables,
+    ImTables,
     MerchantTables,
     AttentionTables {}

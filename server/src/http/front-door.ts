@@ -43,9 +43,10 @@ export async function registerRateLimits(app: FastifyInstance, ctx: AppContext):
 }
 
 /**
- * Security headers on every answer. The built app has no inline script, so scripts come from our
- * origin alone. Vant sets positions and sizes through style attributes, which a policy without
- * 'unsafe-inline' for styles would block; inline styles cannot run code, so they are allowed.
+ * Security headers on every answer. The built app has no inline script or style element, so both
+ * come from our origin alone. Vue and Vant set sizes and positions through the element's style
+ * object, which the policy does not govern, so styles need no 'unsafe-inline' either; only style
+ * attributes inside HTML content (news, agreements) are ignored by the browser.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const tiles = ctx.config.mapTileOrigin ? [ctx.config.mapTileOrigin] : []
@@ -56,7 +57,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, ctx: AppCont
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrc: ["'self'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin, ...tiles],
         mediaSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
         fontSrc: ["'self'", 'data:'],

@@ -45,8 +45,26 @@ const sharp = require(workerData.sharp)
 })().catch((error) => parentPort.postMessage({ error: String(error && error.message || error) }))
 `
 
+// A decoded 12-megapixel photo takes some 50 MB: a few at a time, the others wait their turn.
+const maxConversions = 2
+let converting = 0
+const waiting: (() => void)[] = []
+
 /** A HEIC/HEIF photo as JPEG. */
-export function heifToJpeg(bytes: Buffer): Promise<Buffer> {
+export async function heifToJpeg(bytes: Buffer): Promise<Buffer> {
+  // A finished conversion hands its slot straight to the next in line.
+  if (converting >= maxConversions) await new Promise<void>((go) => waiting.push(go))
+  else converting++
+  try {
+    return await convert(bytes)
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else converting--
+  }
+}
+
+function convert(bytes: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(converter, {
       eval: true,
