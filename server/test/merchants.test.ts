@@ -43,6 +43,9 @@ describe('entry under review', () => {
     expect(await runAdmin(t.server.ctx, ['merchants'])).toBe('没有待审核的入驻申请')
     await expect(runAdmin(t.server.ctx, ['approve', String(id)])).rejects.toThrow('不在审核中')
     expect((await ok(t, 'user/info', {}, token)).is_merchant).toBe(1)
+    const userId = (await ok(t, 'user/info', {}, token)).id
+    const notices = await t.server.ctx.db.selectFrom('im_messages').selectAll().where('to_id', '=', String(userId)).execute()
+    expect(JSON.stringify(notices)).toContain('您的贸易商入驻申请已通过审核')
 
     const shopId = await ok<number>(t, 'shop/add', shopForm(id, licence), token)
     expect(await t.call('shop/add', shopForm(id, licence), token)).toMatchObject({ code: 0, msg: '店铺已存在，请刷新后修改' })

@@ -11,6 +11,7 @@ import { Audit, MerchantType, ownMerchantRecord, publicMerchant, type MerchantRo
 import { shopOfMerchant } from './shops.ts'
 import { chargeClick } from './promotion.ts'
 import { recordEvent } from './statistics.ts'
+import { postSystemMessage } from '../im/index.ts'
 
 export interface MerchantForm {
   id?: unknown
@@ -110,7 +111,7 @@ export async function enterMerchant(ctx: AppContext, userId: number, body: Merch
   const form = await readForm(ctx, userId, body)
   const now = ctx.now()
   const auto = ctx.config.merchantAutoApprove
-  return ctx.db.transaction().execute(async (trx) => {
+  const id = await ctx.db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('merchants').select('id').where('user_id', '=', userId).where('type', '=', type).executeTakeFirst()
     if (existing) throw refuse(type === MerchantType.processor ? '您已提交过加工商入驻' : '您已提交过贸易商入驻')
     const inserted = await trx
@@ -123,6 +124,8 @@ export async function enterMerchant(ctx: AppContext, userId: number, body: Merch
     if (auto) await grantMerchantRole(trx, userId, type)
     return inserted.id
   })
+  if (auto) await notify(ctx, userId, `您的${type === MerchantType.processor ? '加工商' : '贸易商'}入驻申请已通过审核`)
+  return id
 }
 
 export async function alterMerchant(ctx: AppContext, userId: number, body: MerchantForm): Promise<null> {
@@ -178,7 +181,7 @@ export async function recordCall(ctx: AppContext, userId: number, body: { mercha
 
 /** The operator's review: approve or refuse a waiting entry. */
 export async function reviewMerchant(ctx: AppContext, id: number, decision: { approve: true } | { approve: false; reason: string }) {
-  return ctx.db.transaction().execute(async (trx) => {
+  const row = await ctx.db.transaction().execute(async (trx) => {
     const row = await findMerchant(trx, id)
     if (!row) throw notFound(`没有编号为 ${id} 的入驻申请`)
     if (row.is_audit !== Audit.pending) throw refuse(`入驻申请 ${id} 不在审核中`)
@@ -192,6 +195,18 @@ export async function reviewMerchant(ctx: AppContext, id: number, decision: { ap
     if (decision.approve) await grantMerchantRole(trx, row.user_id, row.type)
     return row
   })
+  const kind = row.type === MerchantType.processor ? '加工商' : '贸易商'
+  await notify(ctx, row.user_id, decision.approve ? `您的${kind}入驻申请已通过审核` : `您的${kind}入驻申请未通过审核：${decision.reason}`)
+  return row
+}
+
+/** The decision reaches the user as a system message; a messaging failure does not undo it. */
+async function notify(ctx: AppContext, userId: number, text: string) {
+  try {
+    await postSystemMessage(ctx, userId, text)
+  } catch (error) {
+    ctx.log.warn({ err: error }, 'entry notice not posted')
+  }
 }
 
 export function pendingMerchants(ctx: AppContext) {
