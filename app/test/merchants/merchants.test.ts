@@ -5,20 +5,17 @@ import jgsManger from '@/pages/jgsManger/jgsManger.vue'
 import config from '@/common/config'
 import file from '@/common/file'
 import { setNetwork } from '@/platform/network'
-import { memoryStorage, setStorage } from '@/platform/storage'
 import { setPlaceChooser } from '@/platform/place'
 import { entryProblem, type EntryForm } from '@/merchants/entry'
 import { memberLine } from '@/merchants/membership'
 import { addVoucher, removeVoucher, vouchersOf, withAddTile } from '@/orders/vouchers'
 import { fakeNetwork } from '../support/fakeNetwork'
-import { recordFeedback } from '../support/feedback'
-import { openScreen } from '../login/screen'
+import { endScreenTest, openScreen, settle, startScreenTest } from '../support/screen'
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
 let screen: VueWrapper
 
-const settle = () => new Promise((r) => setTimeout(r, 10))
 const sent = (path: string) =>
   net.requests.filter((r) => r.path === path).map(({ body }) => {
     const { utoken, ...rest } = body
@@ -26,15 +23,11 @@ const sent = (path: string) =>
   })
 
 beforeEach(() => {
-  setStorage(memoryStorage())
+  ;({ toasts } = startScreenTest())
   config.baseHttp = 'http://app.test/'
-  ;({ toasts } = recordFeedback())
   vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
-afterEach(() => {
-  screen?.unmount()
-  vi.restoreAllMocks()
-})
+afterEach(() => endScreenTest(screen))
 
 const complete: EntryForm = {
   type: 1,
@@ -92,7 +85,7 @@ describe('merchant entry', () => {
 
   it('a new entry checks its fields in order, then enters and pays the chosen plan with the amount shown', async () => {
     await open({})
-    const submit = () => screen.find('.xy-bottom-btn .xy-btn').trigger('click').then(settle)
+    const submit = () => screen.find('.xy-bottom-btn .xy-btn').trigger('click').then(() => settle())
     expect(screen.find('.xy-bottom-btn').text()).toBe('保存并支付')
     await submit()
     expect(toasts).toEqual(['企业名称不能为空'])
