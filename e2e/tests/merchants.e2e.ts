@@ -99,6 +99,7 @@ test('a new user applies as a processor, pays the entry and finds the membership
   await expect(chooser).toHaveCount(0)
   await expect(entry.locator('.settled__place')).toHaveText('新锐五金厂区')
   await entry.locator('.xy-vip-list__card').nth(1).click()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await page.screenshot({ path: 'screenshots/merchant-entry.png' })
   await entry.locator('.xy-bottom-btn .xy-btn').click()
   await expectToast(page, '支付成功')
@@ -199,7 +200,10 @@ test('the processor works a quote from its dashboard while the buyer pays, then 
   await expect(rowOf()).toContainText('总金额：400元')
   await dashboard.locator('.jgs__withdraw').click()
   const wallet = screenOf(processorPage, 'balanceRecharge/balanceRecharge')
-  await expect(wallet.locator('.wallet__money')).toHaveText((moneyBefore + 400).toFixed(2))
+  // The demo processor's other journey may be paid meanwhile: this one's 400 are in, at least.
+  await expect(wallet.locator('.wallet__money')).not.toHaveText('0')
+  const earned = Number(await wallet.locator('.wallet__money').textContent())
+  expect(earned).toBeGreaterThanOrEqual(moneyBefore + 400)
   await wallet.getByPlaceholder('请输入提现金额').fill('0')
   await wallet.locator('.wallet__submit .xy-btn').click()
   await expectToast(processorPage, '金额必须大于0')
@@ -207,7 +211,7 @@ test('the processor works a quote from its dashboard while the buyer pays, then 
   await wallet.locator('.xy-pay-list__row').first().click()
   await wallet.locator('.wallet__submit .xy-btn').click()
   await expectToast(processorPage, '提现成功')
-  await expect(wallet.locator('.wallet__money')).toHaveText((moneyBefore + 250).toFixed(2))
+  await expect(wallet.locator('.wallet__money')).toHaveText((earned - 150).toFixed(2))
   await processorPage.screenshot({ path: 'screenshots/merchant-withdraw.png' })
 })
 
