@@ -209,9 +209,13 @@ test('the processor works a quote from its dashboard while the buyer pays, then 
   await expectToast(processorPage, '金额必须大于0')
   await wallet.getByPlaceholder('请输入提现金额').fill('150')
   await wallet.locator('.xy-pay-list__row').first().click()
+  // Read around the tap itself, so a payment of the demo processor's other journey cannot fall between.
+  const balance = async () => Number((await api(processorPage, 'merchant/detail', { type: 1 })).merchant.money)
+  const before = await balance()
   await wallet.locator('.wallet__submit .xy-btn').click()
   await expectToast(processorPage, '提现成功')
-  await expect(wallet.locator('.wallet__money')).toHaveText((earned - 150).toFixed(2))
+  expect(await balance()).toBeCloseTo(before - 150, 2)
+  await expect(wallet.locator('.wallet__money')).not.toHaveText(before.toFixed(2))
   await processorPage.screenshot({ path: 'screenshots/merchant-withdraw.png' })
 })
 
