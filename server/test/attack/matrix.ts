@@ -1,4 +1,4 @@
-import { orderForm } from '../orders-fixtures.ts'
+import { drawingPath, orderForm } from '../orders-fixtures.ts'
 import { entryForm, goodsForm, shopForm } from '../merchants-fixtures.ts'
 import type { Actors, Role, World } from './world.ts'
 
@@ -8,8 +8,9 @@ import type { Actors, Role, World } from './world.ts'
  *
  * - `public`: no login needed and nothing of any user's is read or changed (lists of reference data,
  *   logins, agreements). Only fuzzed.
- * - `self`: acts on the caller's own account or creates the caller's own objects. Every role calls it;
- *   whatever changes must be the caller's own rows, and no answer holds a secret the caller may not read.
+ * - `self`: acts on the caller's own account or creates the caller's own objects. Every role calls it
+ *   and succeeds; whatever changes must be the caller's own rows, and no answer holds a secret the
+ *   caller may not read.
  * - `object`: names an object of `owner`'s (one of the world's orders, its part or quote). The owner's call
  *   must succeed; `others` may succeed too (a processor quoting the hall's inquiry); every other role is
  *   refused or answered without a change to any row. No answer holds a secret its caller may not read.
@@ -23,6 +24,10 @@ export type Case =
       body?: (w: World, a: Actors) => object
       /** The call ends the caller's session or account: each role calls it with a throwaway account. */
       throwaway?: boolean
+      /** The body carries a fresh SMS code of the caller's own phone as `code`. */
+      withCode?: boolean
+      /** Refused for everyone in this build (no provider to bind); otherwise every role's call succeeds. */
+      refused?: boolean
       /** Sent as a multipart form with a small picture as its file, as uploads are. */
       form?: boolean
     }
@@ -61,8 +66,8 @@ export const matrix: Record<string, Case[]> = {
 
   'user/info': [{ access: 'self' }],
   'user/edit': [{ access: 'self', body: () => ({ nick_name: '改过的昵称', firm_name: '改过的公司' }) }],
-  'user/bind': [{ access: 'self', body: () => ({ type: 1, code: 'x' }) }],
-  'user/logout': [{ access: 'self', throwaway: true }],
+  'user/bind': [{ access: 'self', body: () => ({ type: 1, code: 'x' }), refused: true }],
+  'user/logout': [{ access: 'self', throwaway: true, withCode: true }],
   'user/leave': [{ access: 'self', throwaway: true }],
   'user/detail': [{ access: 'object', owner: 'buyer', body: (_w, a) => ({ user_id: a.id.buyer }), others: ['p1', 'p2', 'trader', 'plain'] }],
   'upload/index': [{ access: 'self', body: () => ({ file: 'data:text/plain;base64,aGVsbG8=', name: 'a.txt' }) }],
@@ -110,7 +115,18 @@ export const matrix: Record<string, Case[]> = {
   ],
 
   // The demo merchants: the processor's (p1) and the trader's, each with a shop; the trader with goods.
-  'merchant/enter': [{ access: 'self', body: (_w, a) => entryForm(2, a.drawing) }],
+  // p2's trader entry, with a licence of its own; the others may not use that picture (or have one).
+  'merchant/enter': [
+    {
+      access: 'object',
+      owner: 'p2',
+      prepare: async (_w, a) => {
+        p2Licence = await drawingPath(a.t, a.token.p2)
+        await a.t.server.ctx.db.deleteFrom('merchants').where('user_id', '=', a.id.p2).where('type', '=', 2).execute()
+      },
+      body: () => entryForm(2, p2Licence),
+    },
+  ],
   'merchant/detail': [
     { access: 'self', body: () => ({ type: 1 }) },
     { access: 'object', owner: 'trader', body: () => ({ id: seeded.traderMerchant }), others: ['buyer', 'p1', 'p2', 'plain'] },
@@ -193,6 +209,7 @@ const seeded = { processorMerchant: 1, traderMerchant: 2, traderShop: 2 }
 let traderRecord: Record<string, unknown> = {}
 let traderShop: Record<string, unknown> = {}
 let buyerMerchant = 0
+let p2Licence = ''
 let goodsId = 0
 
 const formOf = (a: Actors) => orderForm(a.drawing)
