@@ -43,6 +43,8 @@ export interface Config {
   timeZone: string
   /** The customer-service number the settings screen offers. */
   servicePhone: string
+  /** Approve merchant entries at once instead of leaving them to the operator. */
+  merchantAutoApprove: boolean
   logLevel: string
   im: ImConfig
 }
@@ -202,6 +204,7 @@ export function loadConfig(env: Env = process.env): Config {
     mapTileOrigin: origin('MAP_TILE_ORIGIN', env.MAP_TILE_ORIGIN, false),
     timeZone: timeZone(env.TIME_ZONE || 'Asia/Shanghai'),
     servicePhone: env.SERVICE_PHONE || '400-820-8820',
+    merchantAutoApprove: flag(env, 'MERCHANT_AUTO_APPROVE', true),
     logLevel: env.LOG_LEVEL || 'info',
     im: imConfig(env),
   }
