@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { browserHistory, Navigator, type PageInstance } from '@/platform/navigation'
+import { h } from 'vue'
+import { browserHistory, Navigator, navigator, type PageInstance } from '@/platform/navigation'
+import { components } from '@/components'
+import { mountIn } from '../support/screen'
 
 /**
  * A browser's session history, as far as the app sees it: entries with a state, one current entry,
@@ -161,5 +164,27 @@ describe('the back key with dialogs and sheets', () => {
     nav.switchTab('/pages/hall/hall')
     expect(d.open).toBe(false)
     expect(my.overlays).toEqual([])
+  })
+})
+
+describe('xyDialog and xyPop as the navigation sees them', () => {
+  it.each([
+    ['xyDialog', { show: true }],
+    ['xyPop', { showPopup: true }],
+  ])('%s open on the top screen: the back key asks its owner to close it, and the screen stays', (name, props) => {
+    const page = navigator.relaunch('/pages/login/login')
+    navigator.push('/pages/systemSet/systemSet')
+    const top = navigator.top!
+    const closes: string[] = []
+    const wrapper = mountIn({ render: () => h(components[name], { ...props, onClose: () => closes.push(name) }) }, top)
+    expect(top.overlays).toHaveLength(1)
+    expect(navigator.systemBack()).toBe(true)
+    expect(closes).toEqual([name])
+    expect(navigator.top).toBe(top)
+    wrapper.unmount()
+    // Gone with its component: the next press leaves the screen.
+    expect(top.overlays).toHaveLength(0)
+    navigator.systemBack()
+    expect(navigator.top?.route.key).toBe(page.route.key)
   })
 })

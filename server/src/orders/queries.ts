@@ -3,7 +3,7 @@ import { OrderStatus, type ListedOrderRecord, type OrderInfoRecord, type PartFil
 import type { AppContext } from '../context.ts'
 import { notFound } from '../http/errors.ts'
 import { pageOf, paging, parseJsonList, regionId, text } from './parse.ts'
-import { baseUrlOf, listedPartRecord, orderRecord, partRecord, partsOf, quotesById, UserCache, type OrderRow } from './records.ts'
+import { baseUrlOf, listedPartRecord, orderRecord, partRecord, partsOf, quotedBy, quotesById, UserCache, type OrderRow } from './records.ts'
 import type { ListFilters } from './forms.ts'
 import { hallStatuses, orderStatus, orderStatusIs } from './status.ts'
 
@@ -24,7 +24,8 @@ export async function orderInfo(ctx: AppContext, id: number, viewerId: number, b
   const order = await readableOrder(ctx, id, viewerId)
   const entrust = order.entrust_id ? (await quotesById(ctx.db, [order.entrust_id])).get(order.entrust_id) : undefined
   const parts = (await partsOf(ctx.db, [id])).get(id) ?? []
-  const record = await orderRecord(ctx, order, entrust, viewerId, new UserCache(ctx), parts)
+  const quoted = (await quotedBy(ctx.db, viewerId, [id])).has(id)
+  const record = await orderRecord(ctx, order, entrust, viewerId, new UserCache(ctx), parts, quoted)
   return { ...record, product: parts.map((p) => partRecord(p, baseUrl)) }
 }
 
@@ -86,11 +87,12 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Lis
   const users = new UserCache(ctx)
   const parts = await partsOf(ctx.db, rows.map((r) => r.id))
   const entrusts = await quotesById(ctx.db, rows.map((r) => r.entrust_id).filter((id): id is number => id !== null))
+  const quoted = await quotedBy(ctx.db, viewerId, rows.map((r) => r.id))
   const data: ListedOrderRecord[] = []
   for (const row of rows) {
     const entrust = row.entrust_id ? entrusts.get(row.entrust_id) : undefined
     const own = parts.get(row.id) ?? []
-    const record = await orderRecord(ctx, row, entrust, viewerId, users, own)
+    const record = await orderRecord(ctx, row, entrust, viewerId, users, own, quoted.has(row.id))
     data.push({ ...record, product: own.map((p) => listedPartRecord(p, baseUrl)) })
   }
   return pageOf(data, Number(total), page, perPage)

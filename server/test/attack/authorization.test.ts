@@ -49,6 +49,16 @@ function badTokens(): [string, unknown][] {
   ]
 }
 
+let spares = 0
+
+/** A new account of its own, for the calls that end one. */
+async function throwaway() {
+  const phone = `1390001${String(++spares).padStart(4, '0')}`
+  const token = await a.t.login(phone)
+  const row = await a.t.server.ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  return { token, id: row.id, phone }
+}
+
 describe('the authorization matrix', () => {
   it('has an entry for every registered route, and none for a route that is gone', () => {
     const routes = apiRoutesOf(a.t.server.app)
@@ -85,16 +95,21 @@ describe('the authorization matrix', () => {
 
     if (c.access === 'self') {
       for (const role of roles) {
-        const token = c.throwaway ? await a.t.login(`1390000${String(2000 + roles.indexOf(role) * 100 + cases.length).slice(-4)}`) : a.token[role]
-        const phone = c.throwaway ? undefined : a.phone[role]
+        const me = c.throwaway ? await throwaway() : { token: a.token[role], id: a.id[role], phone: a.phone[role] }
+        let mine = body
+        if (c.withCode) {
+          await a.t.call('login/code', { phone: me.phone })
+          a.t.clock.advance(61_000)
+          mine = { ...body, code: a.t.lastCode(me.phone) }
+        }
         before = await snapshot(a.t)
-        const res = await post(path, body, token, c.form)
+        const res = await post(path, mine, me.token, c.form)
         const after = await snapshot(a.t)
         expect(leaks(world, res, c.throwaway ? 'none' : role), `${role} ${path}`).toEqual([])
-        if (c.throwaway) continue
-        const me = { id: a.id[role], phone: phone!, orders: new Set(after.orders!.filter((o) => o.user_id === a.id[role]).map((o) => Number(o.id))) }
+        expect(res.code === 200, `${role} ${path}: ${res.code} ${res.msg}`).toBe(!c.refused)
+        const own = { ...me, orders: new Set(after.orders!.filter((o) => o.user_id === me.id).map((o) => Number(o.id))) }
         const foreign = Object.entries(changedRows(before, after)).flatMap(([table, rows]) =>
-          rows.filter((r) => !ownedBy(table, r, me)).map((r) => ({ table, row: r })),
+          rows.filter((r) => !ownedBy(table, r, own)).map((r) => ({ table, row: r })),
         )
         expect(foreign, `${role} ${path} changed rows that are not its own`).toEqual([])
       }

@@ -149,23 +149,22 @@ it('keeps every acknowledged publish and payment whole across two kills', { time
 
   while (next < ops.length) {
     const stopAt = killAt.find((k) => k > next) ?? ops.length
-    const killing = stopAt < ops.length
+    // The kill lands while every worker is mid-call.
+    const killFrom = stopAt < ops.length ? stopAt - parallel : Infinity
+    let killed: Promise<void> | undefined
     const workers = Array.from({ length: parallel }, async () => {
       while (next < stopAt) {
         const op = ops[next++]!
+        if (next >= killFrom) killed ??= kill()
         // Calls cut off by the kill are neither acknowledged nor refused; they may have landed or not.
         await run(op).catch(() => undefined)
         done++
       }
     })
-    if (killing) {
-      // The kill lands while the workers are mid-call.
-      while (next < stopAt - parallel) await new Promise((r) => setTimeout(r, 5))
-      await kill()
-      await Promise.all(workers)
+    await Promise.all(workers)
+    if (killed) {
+      await killed
       await start()
-    } else {
-      await Promise.all(workers)
     }
   }
   expect(done).toBe(operations)

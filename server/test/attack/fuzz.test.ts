@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import fc from 'fast-check'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
@@ -92,7 +94,7 @@ async function send(path: string, init: RequestInit): Promise<{ status: number; 
   return { status: res.status, text: await res.text() }
 }
 
-function expectEnvelope(where: string, res: { status: number; text: string }) {
+function expectEnvelope(where: string, res: { status: number; text: string }): { code: number; msg: string; data?: unknown } {
   expect(res.status, where).toBe(200)
   let body: any
   expect(() => (body = JSON.parse(res.text)), `${where}: ${res.text.slice(0, 200)}`).not.toThrow()
@@ -177,6 +179,24 @@ describe('fuzzing every route', () => {
       return { body: form }
     }],
   ]
+
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64')
+  const names = ['../../../etc/passwd.png', '..\\..\\x.png', 'a\u0000b.png', '<img src=x onerror=alert(1)>.png', '.png', `${'长'.repeat(300)}.png`, 'CON.png', '😀.png', '', ' ', 'x.php.png', '%2e%2e%2fx.png']
+  it.each(names)('stores an upload named %j inside the day folder or refuses it', async (name) => {
+    const form = new FormData()
+    form.append('utoken', a.token.buyer)
+    form.append('path', name)
+    form.append('file', new Blob([png], { type: 'image/png' }), name)
+    const answer = expectEnvelope(name, await send('upload/file', { body: form }))
+    if (answer.code !== Code.ok) return expectUnchanged(name, 'upload/file')
+    const stored = /storage\/upload\/[^"\\]+/.exec(JSON.stringify((answer as { data?: unknown }).data))?.[0] ?? ''
+    expect(stored, name).toMatch(/^storage\/upload\/\d{8}\/[0-9a-f]+\/[^/\\\u0000]+$/)
+    const root = path.resolve(a.t.dataDir, 'storage/upload')
+    const file = path.resolve(a.t.dataDir, decodeURIComponent(stored))
+    expect(file.startsWith(root + path.sep), name).toBe(true)
+    expect(fs.existsSync(file), name).toBe(true)
+    await afterSuccess()
+  })
 
   it.each(raw)('answers %s with the envelope on every route, changing nothing', async (label, init) => {
     for (const path of paths()) {

@@ -7,8 +7,9 @@ import type { Actors, Role, World } from './world.ts'
  *
  * - `public`: no login needed and nothing of any user's is read or changed (lists of reference data,
  *   logins, agreements). Only fuzzed.
- * - `self`: acts on the caller's own account or creates the caller's own objects. Every role calls it;
- *   whatever changes must be the caller's own rows, and no answer holds a secret the caller may not read.
+ * - `self`: acts on the caller's own account or creates the caller's own objects. Every role calls it
+ *   and succeeds; whatever changes must be the caller's own rows, and no answer holds a secret the
+ *   caller may not read.
  * - `object`: names an object of `owner`'s (one of the world's orders, its part or quote). The owner's call
  *   must succeed; `others` may succeed too (a processor quoting the hall's inquiry); every other role is
  *   refused or answered without a change to any row. No answer holds a secret its caller may not read.
@@ -22,6 +23,10 @@ export type Case =
       body?: (w: World, a: Actors) => object
       /** The call ends the caller's session or account: each role calls it with a throwaway account. */
       throwaway?: boolean
+      /** The body carries a fresh SMS code of the caller's own phone as `code`. */
+      withCode?: boolean
+      /** Refused for everyone in this build (no provider to bind); otherwise every role's call succeeds. */
+      refused?: boolean
       /** Sent as a multipart form with a small picture as its file, as uploads are. */
       form?: boolean
     }
@@ -58,8 +63,8 @@ export const matrix: Record<string, Case[]> = {
 
   'user/info': [{ access: 'self' }],
   'user/edit': [{ access: 'self', body: () => ({ nick_name: '改过的昵称', firm_name: '改过的公司' }) }],
-  'user/bind': [{ access: 'self', body: () => ({ type: 1, code: 'x' }) }],
-  'user/logout': [{ access: 'self', throwaway: true }],
+  'user/bind': [{ access: 'self', body: () => ({ type: 1, code: 'x' }), refused: true }],
+  'user/logout': [{ access: 'self', throwaway: true, withCode: true }],
   'user/leave': [{ access: 'self', throwaway: true }],
   'user/detail': [{ access: 'object', owner: 'buyer', body: (_w, a) => ({ user_id: a.id.buyer }), others: ['p1', 'p2', 'trader', 'plain'] }],
   'upload/index': [{ access: 'self', body: () => ({ file: 'data:text/plain;base64,aGVsbG8=', name: 'a.txt' }) }],
