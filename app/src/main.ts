@@ -11,6 +11,7 @@ import { registerComponents } from './components/index.ts'
 import { installPermissionTips } from './permissionTips.ts'
 import { navigator, browserHistory } from './platform/navigation.ts'
 import { HttpFailure } from './common/http.ts'
+import { markToastsAsStatus } from './platform/toast-role.ts'
 
 // Launch, in order: the store, the handles, globalData (created with its module), the platform, the splash.
 const app = createApp(App)
@@ -25,6 +26,7 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof HttpFailure) event.preventDefault()
 })
 
+markToastsAsStatus()
 app.mount('#app')
 navigator.history = browserHistory(navigator)
 // A reload starts the app again from launch, as the phone does.
