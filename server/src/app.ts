@@ -8,6 +8,7 @@ import type { Config } from './config.ts'
 import type { AppContext } from './context.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrations.ts'
+import { refreshStatistics } from './db/statistics.ts'
 import { seedDemo, seedReference } from './db/seed.ts'
 import { AppError } from './http/errors.ts'
 import { validationMessage } from './http/validation.ts'
@@ -22,6 +23,8 @@ export interface BuildOptions {
   sms?: SmsSender
   now?: () => number
   logger?: boolean
+  /** Sees every SQL statement as it runs. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
 
 export interface Server {
@@ -39,6 +42,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   const handle = openDatabase({
     databaseUrl: config.databaseUrl,
     file: options.databaseFile ?? path.join(config.dataDir, 'tarvelo.db'),
+    onQuery: options.onQuery,
   })
   const ctx: AppContext = {
     config,
@@ -51,6 +55,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await migrate(handle.db)
   await seedReference(ctx)
   if (config.seedDemo) await seedDemo(ctx)
+  await refreshStatistics(handle.db, handle.dialect)
 
   app.setErrorHandler((error: any, request, reply) => {
     if (error instanceof AppError) return reply.status(200).send({ code: error.code, msg: error.message, data: null })

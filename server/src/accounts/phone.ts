@@ -2,7 +2,7 @@ import type { AppContext } from '../context.ts'
 import { refuse } from '../http/errors.ts'
 import { checkPhone, useCode } from './codes.ts'
 import { hashPassword } from './passwords.ts'
-import { hashToken } from './tokens.ts'
+import { forgetSessions, hashToken } from './tokens.ts'
 import { findUserByPhone } from './users.ts'
 
 export const minResetPassword = 8
@@ -44,6 +44,7 @@ export async function resetPassword(ctx: AppContext, form: ResetForm): Promise<v
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('deleted_at', 'is', null).execute()
     await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute()
   })
+  forgetSessions(user.id)
 }
 
 /** Moves the user to a new phone proven by its code; every other session of the user ends. */
@@ -65,6 +66,8 @@ export async function changePhone(
       await trx.updateTable('users').set({ phone }).where('id', '=', user.id).where('deleted_at', 'is', null).execute()
       await trx.deleteFrom('tokens').where('user_id', '=', user.id).where('token_hash', '!=', hashToken(token)).execute()
     })
+    // The kept session now stands for the new phone.
+    forgetSessions(user.id)
   } catch (error) {
     // The unique phone index lost a race to a new account of the same number.
     if (await findUserByPhone(ctx, phone)) throw refuse(taken)

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { PublicUser, UserRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { UsersTable } from './tables.ts'
+import { forgetSessions } from './tokens.ts'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -44,6 +45,12 @@ export async function findUser(ctx: AppContext, id: number): Promise<UserRow | u
   return ctx.db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
+/** Several users in one query, by id; removed accounts are missing from the map. */
+export async function findUsers(ctx: AppContext, ids: number[]): Promise<Map<number, UserRow>> {
+  const rows = ids.length ? await ctx.db.selectFrom('users').selectAll().where('id', 'in', ids).where('deleted_at', 'is', null).execute() : []
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
 export function defaultNickName(phone: string): string {
   return `用户${phone.slice(-4)}`
 }
@@ -80,4 +87,5 @@ export async function removeAccount(ctx: AppContext, userId: number): Promise<vo
       .execute()
     await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
   })
+  forgetSessions(userId)
 }
