@@ -316,8 +316,10 @@ function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'orde
   }
   // PostgreSQL's pg_trgm GIN index serves the LIKE itself; SQLite asks its FTS5 trigram table.
   if (ctx.dialect === 'postgres') return like
+  // The matches are gathered once; the unary plus keeps the planner walking the newest-first index
+  // through them rather than fetching every match by id and sorting them all for one page.
   const phrase = `"${search.replaceAll('"', '""')}"`
-  return eb('orders.id', 'in', eb.selectFrom(sql`orders_search`.as('s')).select(sql<number>`rowid`.as('rowid')).where(sql<boolean>`orders_search match ${phrase}`))
+  return sql<boolean>`+${eb.ref('orders.id')} in (select rowid from orders_search where orders_search match ${phrase})`
 }
 
 /**
