@@ -41,7 +41,7 @@ describe('list plans', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ ...body, utoken: token }),
       })
-      const answer = await res.json()
+      const answer = (await res.json()) as { code: number }
       expect(answer.code, JSON.stringify(body)).toBe(200)
       const paged = ran.filter((q) => /^select/i.test(q.sql) && /\border by\b/i.test(q.sql))
       expect(paged.length, `no ordered query ran for ${JSON.stringify(body)}`).toBeGreaterThan(0)
