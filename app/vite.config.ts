@@ -1,12 +1,29 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
 import { tokensPlugin } from './build/tokens-plugin.ts'
+import { precompressPlugin } from './build/precompress-plugin.ts'
+import { vantStylesPlugin } from './build/vant-styles-plugin.ts'
 import { fileURLToPath, URL } from 'node:url'
+
+/** `xyPopUnit` (or `xy-pop-unit`) is components/xy-pop-unit/xy-pop-unit.vue. */
+function sharedComponent(name: string) {
+  if (!/^xy[A-Z-]/.test(name)) return undefined
+  const folder = name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase()).replace(/^xy-+/, 'xy-').replace(/--/g, '-')
+  return { name: 'default', from: fileURLToPath(new URL(`./src/components/${folder}/${folder}.vue`, import.meta.url)) }
+}
 
 const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT ?? 8080}`
 
 export default defineConfig({
-  plugins: [vue(), tokensPlugin()],
+  plugins: [
+    vue(),
+    // Each screen imports the shared components it uses, so they load with it instead of at launch.
+    components({ dirs: [], dts: false, resolvers: [sharedComponent] }),
+    vantStylesPlugin(),
+    tokensPlugin(),
+    precompressPlugin(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import './styles/base.css'
 import './styles/frame.css'
 import './styles/fields.css'
@@ -7,7 +6,6 @@ import 'virtual:tokens.css'
 import App from './App.vue'
 import { store } from './store/index.ts'
 import { installHandles } from './handles.ts'
-import { registerComponents } from './components/index.ts'
 import { installPermissionTips } from './permissionTips.ts'
 import { navigator, browserHistory } from './platform/navigation.ts'
 import { HttpFailure } from './common/http.ts'
@@ -16,7 +14,6 @@ import { HttpFailure } from './common/http.ts'
 const app = createApp(App)
 app.use(store)
 installHandles(app)
-registerComponents(app)
 
 const removePermissionListener = installPermissionTips()
 window.addEventListener('pagehide', removePermissionListener)

@@ -15,6 +15,7 @@ import { validationMessage } from './http/validation.ts'
 import { registerRoutes } from './http/routes.ts'
 import { logSmsSender, type SmsSender } from './accounts/sms.ts'
 import { apiPrefix } from './http/endpoint.ts'
+import { registerAppAssets, sendAppShell } from './http/app-assets.ts'
 
 export interface BuildOptions {
   config: Config
@@ -78,10 +79,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     prefix: '/storage/',
     decorateReply: false,
   })
-  const hasApp = config.appDist && fs.existsSync(path.join(config.appDist, 'index.html'))
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
-  }
+  const hasApp = await registerAppAssets(app, config.appDist)
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiPrefix) || !hasApp) {
@@ -89,7 +87,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     }
     // Every other path is the app itself; it routes by the hash.
     try {
-      return reply.type('text/html').send(fs.readFileSync(path.join(config.appDist, 'index.html')))
+      return sendAppShell(request, reply, config.appDist)
     } catch {
       return reply.status(404).send({ code: Code.notFound, msg: '页面不存在', data: null })
     }

@@ -1,5 +1,4 @@
-import type { App, Component } from 'vue'
-import { Lazyload } from 'vant'
+import type { Component } from 'vue'
 import xyNav from './xy-nav/xy-nav.vue'
 import xyBtn from './xy-btn/xy-btn.vue'
 import xyBottomBtn from './xy-bottom-btn/xy-bottom-btn.vue'
@@ -23,7 +22,10 @@ import xyPopIndusty from './xy-pop-industy/xy-pop-industy.vue'
 import xyPayList from './xy-pay-list/xy-pay-list.vue'
 import xyUploadDoc from './xy-upload-doc/xy-upload-doc.vue'
 
-/** Shared components, registered globally under the names the screens use. */
+/**
+ * Shared components under the names the screens use. The build imports each one into the screens
+ * that use it (vite.config.ts), so nothing here is registered at launch; tests register the set.
+ */
 export const components: Record<string, Component> = {
   xyNav,
   xyBtn,
@@ -47,12 +49,6 @@ export const components: Record<string, Component> = {
   xyPopIndusty,
   xyPayList,
   xyUploadDoc,
-}
-
-export function registerComponents(app: App): void {
-  // Network images load lazily through Vant's lazy-load directive.
-  app.use(Lazyload)
-  for (const [name, component] of Object.entries(components)) app.component(name, component)
 }
 
 // Lets templates that use the global names be type-checked against each component's props.

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import http from '../common/http.ts'
 import { withPermission } from './permissions.ts'
 
@@ -40,7 +39,9 @@ export function setPositionSource(next: PositionSource): void {
   source = next
 }
 
-export function toGcj02(fix: Fix): Fix {
+/** The datum conversion loads with the first position asked for, not at launch. */
+export async function toGcj02(fix: Fix): Promise<Fix> {
+  const { default: gcoord } = await import('gcoord')
   const [longitude, latitude] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { latitude, longitude }
 }
@@ -56,7 +57,7 @@ interface LocateAnswer {
  */
 export async function locate(): Promise<Located> {
   const fix = await withPermission('android.permission.ACCESS_COARSE_LOCATION', () => source())
-  const { latitude, longitude } = toGcj02(fix)
+  const { latitude, longitude } = await toGcj02(fix)
   const answer = await http.post<LocateAnswer>('places/locate', { latitude, longitude }, false)
   return {
     province: answer?.province?.name ?? '',

@@ -1,4 +1,5 @@
-import { defineComponent, h, resolveComponent, type Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
+import xyNav from '../components/xy-nav/xy-nav.vue'
 import type { RouteInfo } from '../pages.ts'
 
 // Every screen is a file named as its route; a route whose screen is not built yet shows its title.
@@ -8,10 +9,9 @@ export function placeholderPage(route: RouteInfo): Component {
   return defineComponent({
     name: 'PlaceholderPage',
     setup() {
-      const nav = resolveComponent('xyNav')
       return () =>
       h('div', { class: 'placeholder-page' }, [
-        h(nav, { title: route.title }),
+        h(xyNav, { title: route.title }),
         h('div', { class: 'placeholder-body' }, route.title),
       ])
     },

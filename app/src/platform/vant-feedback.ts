@@ -1,10 +1,20 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import type { DialogOptions } from 'vant'
 
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
+export { closeToast, showLoadingToast, showToast }
+
+// Dialogs and the action sheet wait for a tap anyway: their code and styles load with the first one.
+const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const actionSheets = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
+
+export const showConfirmDialog = async (options: DialogOptions) => (await dialogs()).showConfirmDialog(options)
+export const showDialog = async (options: DialogOptions) => (await dialogs()).showDialog(options)
 
 /** Vant has no imperative action sheet: mount one, resolve with the chosen index or null. */
-export function showActionSheet(items: string[]): Promise<number | null> {
+export async function showActionSheet(items: string[]): Promise<number | null> {
+  const ActionSheet = await actionSheets()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

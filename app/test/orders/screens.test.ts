@@ -11,11 +11,7 @@ import { memoryStorage, setStorage } from '@/platform/storage'
 import { fakeNetwork } from '../support/fakeNetwork'
 import { recordFeedback } from '../support/feedback'
 import { openScreen } from '../login/screen'
-import { config as testConfig } from '@vue/test-utils'
-import { Lazyload } from 'vant'
 
-// Network images use Vant's lazy-load directive, as in the app.
-testConfig.global.plugins = [...(testConfig.global.plugins ?? []), Lazyload]
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
