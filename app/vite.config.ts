@@ -4,6 +4,7 @@ import components from 'unplugin-vue-components/vite'
 import { tokensPlugin } from './build/tokens-plugin.ts'
 import { precompressPlugin } from './build/precompress-plugin.ts'
 import { vantStylesPlugin } from './build/vant-styles-plugin.ts'
+import { preloadScreensPlugin } from './build/preload-plugin.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 /** `xyPopUnit` (or `xy-pop-unit`) is components/xy-pop-unit/xy-pop-unit.vue. */
@@ -15,16 +16,24 @@ function sharedComponent(name: string) {
 
 const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT ?? 8080}`
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     // Each screen imports the shared components it uses, so they load with it instead of at launch.
     components({ dirs: [], dts: false, resolvers: [sharedComponent] }),
     vantStylesPlugin(),
     tokensPlugin(),
+    // The hall is where processors spend their day: its screen loads with the entry.
+    preloadScreensPlugin(['pages/hall/hall']),
     precompressPlugin(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Vuex imports its developer-tools hook even when the tools are off.
+      ...(mode === 'production' ? { '@vue/devtools-api': fileURLToPath(new URL('./build/no-devtools.ts', import.meta.url)) } : {}),
+    },
+  },
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: {
@@ -33,5 +42,7 @@ export default defineConfig({
       '/websocket': { target: apiTarget, ws: true },
     },
   },
+  // Every component is written with setup: the runtime leaves out its support for options components.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
-})
+}))

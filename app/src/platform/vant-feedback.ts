@@ -1,8 +1,19 @@
 import { createApp, h, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import type { DialogOptions } from 'vant'
+import type { DialogOptions, ToastOptions } from 'vant'
 
-export { closeToast, showLoadingToast, showToast }
+// The toast loads with the first message rather than at launch. Calls keep their order through one
+// queue, so a loading indicator closed right after it was shown is still closed.
+let toasts: Promise<typeof import('vant/es/toast')> | undefined
+let queue: Promise<unknown> = Promise.resolve()
+function withToast(run: (toast: typeof import('vant/es/toast')) => void): void {
+  toasts ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
+  const loaded = toasts
+  queue = queue.then(() => loaded.then(run)).catch(() => {})
+}
+
+export const showToast = (options: ToastOptions) => withToast((t) => void t.showToast(options))
+export const showLoadingToast = (options: ToastOptions) => withToast((t) => void t.showLoadingToast(options))
+export const closeToast = () => withToast((t) => t.closeToast())
 
 // Dialogs and the action sheet wait for a tap anyway: their code and styles load with the first one.
 const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
