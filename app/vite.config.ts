@@ -5,13 +5,18 @@ import { tokensPlugin } from './build/tokens-plugin.ts'
 import { precompressPlugin } from './build/precompress-plugin.ts'
 import { vantStylesPlugin } from './build/vant-styles-plugin.ts'
 import { preloadScreensPlugin } from './build/preload-plugin.ts'
+import fs from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
-/** `xyPopUnit` (or `xy-pop-unit`) is components/xy-pop-unit/xy-pop-unit.vue. */
+/** `xyPopUnit` (also seen as `XyPopUnit` or `xy-pop-unit`) is components/xy-pop-unit/xy-pop-unit.vue. */
 function sharedComponent(name: string) {
-  if (!/^xy[A-Z-]/.test(name)) return undefined
-  const folder = name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase()).replace(/^xy-+/, 'xy-').replace(/--/g, '-')
-  return { name: 'default', from: fileURLToPath(new URL(`./src/components/${folder}/${folder}.vue`, import.meta.url)) }
+  if (!/^[Xx]y[A-Z-]/.test(name)) return undefined
+  const folder = name
+    .replace(/^[Xx]y-?/, '')
+    .replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
+    .replace(/^-/, '')
+  const file = fileURLToPath(new URL(`./src/components/xy-${folder}/xy-${folder}.vue`, import.meta.url))
+  return fs.existsSync(file) ? { name: 'default', from: file } : undefined
 }
 
 const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT ?? 8080}`

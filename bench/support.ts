@@ -1,0 +1,175 @@
+// What the benchmarks share: pinned processes, the load generator, the seeded marketplaces.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import autocannon from 'autocannon'
+import { loadConfig } from '../server/src/config.ts'
+import { buildServer } from '../server/src/app.ts'
+import { issueToken } from '../server/src/accounts/tokens.ts'
+import { seedMarketplace } from '../server/test/support/marketplace.ts'
+
+export const root = path.resolve(import.meta.dirname, '..')
+/** The server under test and the load generator run on cores of their own. */
+export const serverCpus = process.env.BENCH_SERVER_CPUS ?? '1'
+export const loadCpus = process.env.BENCH_LOAD_CPUS ?? '2-3'
+export const seconds = Number(process.env.BENCH_SECONDS ?? 3)
+export const databaseUrl = process.env.DATABASE_URL ?? ''
+
+const hasTaskset = spawnSync('taskset', ['-V']).status === 0
+
+/** Moves this process (the load generator) onto its cores. */
+export function pinLoad(): void {
+  if (hasTaskset) spawnSync('taskset', ['-a', '-cp', loadCpus, String(process.pid)], { stdio: 'ignore' })
+}
+
+export interface Child {
+  port: number
+  /** Lines the child printed before it was ready, without the ready line. */
+  said: string[]
+  stop(): Promise<void>
+}
+
+/** Starts a bench script on the server's cores and waits for its "ready <port>" line. */
+export function startChild(script: string, env: Record<string, string>): Promise<Child> {
+  const node = [process.execPath, '--import', 'tsx', path.join(import.meta.dirname, script)]
+  const [command, ...args] = hasTaskset ? ['taskset', '-c', serverCpus, ...node] : node
+  const child: ChildProcess = spawn(command, args, { cwd: path.join(root, 'server'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const said: string[] = []
+  return new Promise((resolve, reject) => {
+    let buffer = ''
+    child.on('exit', (code) => reject(new Error(`${script} ended with ${code} before it was ready`)))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString()
+      let end
+      while ((end = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, end)
+        buffer = buffer.slice(end + 1)
+        const ready = /^ready (\d+)$/.exec(line)
+        if (!ready) {
+          said.push(line)
+          continue
+        }
+        child.removeAllListeners('exit')
+        resolve({
+          port: Number(ready[1]),
+          said,
+          stop: () =>
+            new Promise<void>((done) => {
+              child.once('exit', () => done())
+              child.kill('SIGTERM')
+            }),
+        })
+      }
+    })
+  })
+}
+
+export interface Load {
+  rps: number
+  p50: number
+  p99: number
+  requests: number
+  errors: number
+}
+
+/** autocannon against one POST endpoint (or any request list), for `seconds` or `amount` requests. */
+export async function load(
+  url: string,
+  options: { connections?: number; body?: unknown; duration?: number; amount?: number; setupRequest?: (req: any) => any; method?: string } = {},
+): Promise<Load> {
+  const result = await autocannon({
+    url,
+    method: (options.method ?? 'POST') as 'POST',
+    connections: options.connections ?? 50,
+    duration: options.amount ? undefined : options.duration ?? seconds,
+    amount: options.amount,
+    headers: { 'content-type': 'application/json' },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    requests: options.setupRequest ? [{ setupRequest: options.setupRequest }] : undefined,
+  } as autocannon.Options)
+  const errors = result.errors + result.non2xx + result.timeouts
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, requests: result.requests.total, errors }
+}
+
+export interface SeededMarketplace {
+  /** The SQLite file (a fresh copy per call) or the PostgreSQL address. */
+  database: { file: string } | { url: string }
+  tokens: { processor: string; buyers: string[]; dashboard: string }
+  /** Open inquiries with a quote, for entrusting: [buyer index, order id, quote id]. */
+  entrustable: [number, number, number][]
+}
+
+const cacheDir = path.join(os.tmpdir(), 'tarvelo-bench')
+// A new migration changes the cached files' schema.
+const schemaTag = fs.readFileSync(path.join(root, 'server/src/db/migrations.ts'), 'utf8').length
+
+/** A marketplace of `orders` inquiries, seeded once and kept (SQLite) or seeded into its own database (PostgreSQL). */
+export async function marketplace(orders: number): Promise<SeededMarketplace> {
+  fs.mkdirSync(cacheDir, { recursive: true })
+  const name = `market-${orders}-${schemaTag}`
+  const file = path.join(cacheDir, `${name}.db`)
+  const about = path.join(cacheDir, `${name}.json`)
+  const url = databaseUrl ? await freshDatabase(`tarvelo_bench_${orders}`) : ''
+  if (url || !fs.existsSync(about)) {
+    const config = loadConfig({ DATA_DIR: cacheDir, SEED_DEMO: 'false', APP_DIST: '', LOG_LEVEL: 'silent', DATABASE_URL: url, TOKEN_TTL_DAYS: '3650' })
+    if (!url) for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true })
+    const server = await buildServer({ config, databaseFile: file, logger: false })
+    const seeded = await seedMarketplace(server.ctx, { orders })
+    const { db } = server.ctx
+    const tokens = {
+      processor: await issueToken(server.ctx, seeded.processors[1]),
+      dashboard: await issueToken(server.ctx, seeded.dashboard),
+      buyers: await Promise.all(seeded.buyers.map((id) => issueToken(server.ctx, id))),
+    }
+    const open = await db
+      .selectFrom('quotes')
+      .innerJoin('orders', 'orders.id', 'quotes.order_id')
+      .select(['orders.user_id', 'orders.id as order_id', 'quotes.id as quote_id'])
+      .where('orders.status', '=', 0)
+      .where('orders.deadline_end_at', '>', Date.now())
+      .where('quotes.status', '=', 0)
+      .orderBy('orders.id')
+      .limit(20000)
+      .execute()
+    const seenOrders = new Set<number>()
+    const entrustable: [number, number, number][] = []
+    for (const row of open) {
+      if (seenOrders.has(row.order_id)) continue
+      seenOrders.add(row.order_id)
+      entrustable.push([seeded.buyers.indexOf(row.user_id), row.order_id, row.quote_id])
+    }
+    if (!url) await (await import('kysely')).sql`pragma wal_checkpoint(truncate)`.execute(db)
+    await server.close()
+    fs.writeFileSync(about, JSON.stringify({ tokens, entrustable }))
+  }
+  const { tokens, entrustable } = JSON.parse(fs.readFileSync(about, 'utf8'))
+  if (url) return { database: { url }, tokens, entrustable }
+  const copy = path.join(cacheDir, `${name}-${process.pid}-${Date.now()}.db`)
+  fs.copyFileSync(file, copy)
+  return { database: { file: copy }, tokens, entrustable }
+}
+
+/** Drops a copy made by `marketplace`. */
+export function discard(m: SeededMarketplace): void {
+  if ('file' in m.database) for (const f of [m.database.file, `${m.database.file}-wal`, `${m.database.file}-shm`]) fs.rmSync(f, { force: true })
+}
+
+/** A new, empty database on the PostgreSQL server of DATABASE_URL. */
+async function freshDatabase(name: string): Promise<string> {
+  const pg = (await import('pg')).default
+  const admin = new pg.Client({ connectionString: databaseUrl })
+  await admin.connect()
+  await admin.query(`drop database if exists ${name}`)
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(databaseUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+export const envOf = (m: SeededMarketplace): Record<string, string> =>
+  'file' in m.database ? { BENCH_DB_FILE: m.database.file, DATABASE_URL: '' } : { DATABASE_URL: m.database.url }
+
+export const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN)
+export const fixed = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a')
