@@ -1,6 +1,6 @@
 // The inquiry hall's "order/list" over HTTP on seeded marketplaces, against the floor of a bare
 // node:http server, and at 100,000 inquiries against 1,000; side by side in one run.
-import { discard, envOf, fixed, load, marketplace, ratio, startChild, type Child } from './support.ts'
+import { discard, fixed, load, marketplace, ratio, startChild, startServer, workers, type Child } from './support.ts'
 
 const page = { status: -1, page: 1, limit: 10 }
 // Every filter of the hall in turn, as the screen sends them.
@@ -23,9 +23,9 @@ function mixed(token: string) {
   return (req: any) => ({ ...req, body: JSON.stringify({ limit: 10, ...filterMix[i++ % filterMix.length], utoken: token }) })
 }
 
-async function served<T>(orders: number, run: (child: Child, token: string) => Promise<T>): Promise<T> {
+async function served<T>(orders: number, processes: number, run: (child: Child, token: string) => Promise<T>): Promise<T> {
   const m = await marketplace(orders)
-  const child = await startChild('serve.ts', envOf(m))
+  const child = await startServer(m, processes)
   try {
     return await run(child, m.tokens.processor)
   } finally {
@@ -44,7 +44,7 @@ export async function run(): Promise<string[]> {
   await load(helloUrl, { duration: 1 })
   const floor = await load(helloUrl)
   await hello.stop()
-  const hall = await served(at, async (child, token) => {
+  const throughput = (processes: number) => served(at, processes, async (child, token) => {
     await load(list(child), { body: { ...page, utoken: token }, duration: 1 })
     const one = await load(list(child), { body: { ...page, utoken: token } })
     const mix = await load(list(child), { setupRequest: mixed(token) })
@@ -52,16 +52,19 @@ export async function run(): Promise<string[]> {
     return { one, mix, info }
   })
   const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'
-  lines.push(
-    `hall page of 10 (${db}, ${at} inquiries, 50 connections) ÷ bare node:http JSON hello: ${fixed(ratio(hall.one.rps, floor.rps))}` +
-      ` (${fixed(hall.one.rps, 0)} vs ${fixed(floor.rps, 0)} req/s; hall p50 ${hall.one.p50} ms, p99 ${hall.one.p99} ms; errors ${hall.one.errors})`,
-    `  every hall filter in turn: ${fixed(ratio(hall.mix.rps, floor.rps))} (${fixed(hall.mix.rps, 0)} req/s, p50 ${hall.mix.p50} ms, p99 ${hall.mix.p99} ms; errors ${hall.mix.errors})`,
-    `  token-checked user/info: ${fixed(ratio(hall.info.rps, floor.rps))} (${fixed(hall.info.rps, 0)} req/s, p50 ${hall.info.p50} ms)`,
-  )
+  for (const processes of [...new Set([workers, 1])]) {
+    const hall = await throughput(processes)
+    lines.push(
+      `hall page of 10 (${db}, ${at} inquiries, WORKERS=${processes}, 50 connections) ÷ bare node:http JSON hello (one process): ${fixed(ratio(hall.one.rps, floor.rps))}` +
+        ` (${fixed(hall.one.rps, 0)} vs ${fixed(floor.rps, 0)} req/s; hall p50 ${hall.one.p50} ms, p99 ${hall.one.p99} ms; errors ${hall.one.errors})`,
+      `  every hall filter in turn: ${fixed(ratio(hall.mix.rps, floor.rps))} (${fixed(hall.mix.rps, 0)} req/s, p50 ${hall.mix.p50} ms, p99 ${hall.mix.p99} ms; errors ${hall.mix.errors})`,
+      `  token-checked user/info: ${fixed(ratio(hall.info.rps, floor.rps))} (${fixed(hall.info.rps, 0)} req/s, p50 ${hall.info.p50} ms)`,
+    )
+  }
 
   // Latency at one connection: the same page at 100,000 inquiries against 1,000.
   const latency = async (orders: number) =>
-    served(orders, async (child, token) => {
+    served(orders, 1, async (child, token) => {
       await load(list(child), { connections: 1, body: { ...page, utoken: token }, duration: 1 })
       const one = await load(list(child), { connections: 1, body: { ...page, utoken: token } })
       const mix = await load(list(child), { connections: 1, setupRequest: mixed(token) })

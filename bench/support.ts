@@ -11,8 +11,10 @@ import { seedMarketplace } from '../server/test/support/marketplace.ts'
 
 export const root = path.resolve(import.meta.dirname, '..')
 /** The server under test and the load generator run on cores of their own. */
-export const serverCpus = process.env.BENCH_SERVER_CPUS ?? '1'
-export const loadCpus = process.env.BENCH_LOAD_CPUS ?? '2-3'
+export const serverCpus = process.env.BENCH_SERVER_CPUS ?? '1-4'
+export const loadCpus = process.env.BENCH_LOAD_CPUS ?? '5-6'
+/** Server processes for the throughput figures (one per server core by default). */
+export const workers = Number(process.env.BENCH_WORKERS ?? 4)
 export const seconds = Number(process.env.BENCH_SECONDS ?? 3)
 export const databaseUrl = process.env.DATABASE_URL ?? ''
 
@@ -65,6 +67,53 @@ export function startChild(script: string, env: Record<string, string>): Promise
   })
 }
 
+/** A port nobody listens on right now. */
+async function freePort(): Promise<number> {
+  const net = await import('node:net')
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * The marketplace server as `npm start` runs it (server/src/main.ts, `WORKERS` processes) on a
+ * copy of a seeded database, on the server's cores; resolves once it answers.
+ */
+export async function startServer(m: SeededMarketplace, workers: number, appDist = ''): Promise<Child> {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bench-main-'))
+  if ('file' in m.database) fs.renameSync(m.database.file, path.join(dataDir, 'tarvelo.db'))
+  const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(workers), SEED_DEMO: 'false', APP_DIST: appDist, LOG_LEVEL: 'warn', DATABASE_URL: 'url' in m.database ? m.database.url : '' }
+  const node = [process.execPath, '--import', 'tsx', path.join(root, 'server/src/main.ts')]
+  const [command, ...args] = hasTaskset ? ['taskset', '-c', serverCpus, ...node] : node
+  const child = spawn(command, args, { cwd: path.join(root, 'server'), env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'], detached: false })
+  const stop = () =>
+    new Promise<void>((done) => {
+      child.once('exit', () => {
+        fs.rmSync(dataDir, { recursive: true, force: true })
+        done()
+      })
+      child.kill('SIGTERM')
+    })
+  for (let tries = 0; tries < 600; tries++) {
+    const answered = await fetch(`http://127.0.0.1:${port}/api/index/banner`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
+      .then((r) => r.ok)
+      .catch(() => false)
+    // Every worker listens once the first answers within a moment; give them that moment.
+    if (answered) {
+      await new Promise((r) => setTimeout(r, 300 * workers))
+      return { port, said: [], stop }
+    }
+    if (child.exitCode !== null) break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  await stop()
+  throw new Error('the server did not start')
+}
+
 export interface Load {
   rps: number
   p50: number
@@ -87,7 +136,7 @@ export async function load(
     headers: { 'content-type': 'application/json' },
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
     requests: options.setupRequest ? [{ setupRequest: options.setupRequest }] : undefined,
-  } as autocannon.Options)
+  } as Parameters<typeof autocannon>[0])
   const errors = result.errors + result.non2xx + result.timeouts
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, requests: result.requests.total, errors }
 }
