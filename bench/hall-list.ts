@@ -1,6 +1,6 @@
 // The inquiry hall's "order/list" over HTTP on seeded marketplaces, against the floor of a bare
 // node:http server, and at 100,000 inquiries against 1,000; side by side in one run.
-import { discard, fixed, load, marketplace, ratio, startChild, startServer, workers, type Child } from './support.ts'
+import { discard, fixed, load, marketplace, ratio, seconds, sequential, startChild, startServer, workers, type Child } from './support.ts'
 
 const page = { status: -1, page: 1, limit: 10 }
 // Every filter of the hall in turn, as the screen sends them.
@@ -62,21 +62,24 @@ export async function run(): Promise<string[]> {
     )
   }
 
-  // Latency at one connection: the same page at 100,000 inquiries against 1,000.
+  // Latency at one connection: the same page at 100,000 inquiries against 1,000, and each filter.
+  const bigOrders = Number(process.env.BENCH_ORDERS ?? 100000)
   const latency = async (orders: number) =>
     served(orders, 1, async (child, token) => {
-      await load(list(child), { connections: 1, body: { ...page, utoken: token }, duration: 1 })
-      const one = await load(list(child), { connections: 1, body: { ...page, utoken: token } })
-      const mix = await load(list(child), { connections: 1, setupRequest: mixed(token) })
-      return { one, mix }
+      const one = [{ ...page, utoken: token }]
+      await sequential(list(child), one, 1)
+      const each = []
+      for (const filters of filterMix) each.push(await sequential(list(child), [{ limit: 10, ...filters, utoken: token }], Math.max(0.5, seconds / 4)))
+      return { one: await sequential(list(child), one), each }
     })
   const small = await latency(1000)
-  const big = await latency(Number(process.env.BENCH_ORDERS ?? 100000))
-  const p50 = (l: { p50: number }) => Math.max(l.p50, 0.01)
+  const big = await latency(bigOrders)
+  const ms = (n: number) => fixed(n, 2)
   lines.push(
-    `hall page at ${process.env.BENCH_ORDERS ?? 100000} ÷ at 1000 inquiries (p50, one connection): ${fixed(ratio(p50(big.one), p50(small.one)))}×` +
-      ` (${big.one.p50} ms vs ${small.one.p50} ms)`,
-    `  every hall filter in turn: ${fixed(ratio(p50(big.mix), p50(small.mix)))}× (${big.mix.p50} ms vs ${small.mix.p50} ms; p99 ${big.mix.p99} ms vs ${small.mix.p99} ms)`,
+    `hall page at ${bigOrders} ÷ at 1000 inquiries (p50, one connection): ${fixed(ratio(big.one.p50, small.one.p50))}× (${ms(big.one.p50)} ms vs ${ms(small.one.p50)} ms)`,
   )
+  for (const [i, filters] of filterMix.entries()) {
+    lines.push(`  ${JSON.stringify(filters)}: ${fixed(ratio(big.each[i].p50, small.each[i].p50))}× (${ms(big.each[i].p50)} ms vs ${ms(small.each[i].p50)} ms)`)
+  }
   return lines
 }

@@ -1,5 +1,6 @@
 // What the benchmarks share: pinned processes, the load generator, the seeded marketplaces.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -127,18 +128,51 @@ export async function load(
   url: string,
   options: { connections?: number; body?: unknown; duration?: number; amount?: number; setupRequest?: (req: any) => any; method?: string } = {},
 ): Promise<Load> {
+  // HTTP 200 with a refusal inside is an error too: the envelope is read on every answer.
+  let refused = 0
+  const onResponse = (status: number, body: string) => {
+    if (status === 200 && body.startsWith('{"code":') && !body.startsWith('{"code":200')) refused++
+  }
   const result = await autocannon({
     url,
     method: (options.method ?? 'POST') as 'POST',
     connections: options.connections ?? 50,
-    duration: options.amount ? undefined : options.duration ?? seconds,
-    amount: options.amount,
+    ...(options.amount ? { amount: options.amount } : { duration: options.duration ?? seconds }),
     headers: { 'content-type': 'application/json' },
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    requests: options.setupRequest ? [{ setupRequest: options.setupRequest }] : undefined,
+    requests: [{ ...(options.setupRequest ? { setupRequest: options.setupRequest } : {}), onResponse }],
   } as Parameters<typeof autocannon>[0])
-  const errors = result.errors + result.non2xx + result.timeouts
+  const errors = result.errors + result.non2xx + result.timeouts + refused
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, requests: result.requests.total, errors }
+}
+
+/**
+ * One caller, one request after the other over a kept-alive connection, for `seconds`: latencies in
+ * milliseconds with their fractions (the load generator's histogram counts whole milliseconds).
+ */
+export async function sequential(url: string, bodies: unknown[], duration = seconds): Promise<{ p50: number; p99: number; count: number }> {
+  const http = await import('node:http')
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const post = (body: string) =>
+    new Promise<void>((resolve, reject) => {
+      const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (response) => {
+        response.resume()
+        response.on('end', () => resolve())
+      })
+      request.on('error', reject)
+      request.end(body)
+    })
+  const texts = bodies.map((b) => JSON.stringify(b))
+  const times: number[] = []
+  const until = performance.now() + duration * 1000
+  for (let i = 0; performance.now() < until; i++) {
+    const started = performance.now()
+    await post(texts[i % texts.length])
+    times.push(performance.now() - started)
+  }
+  agent.destroy()
+  times.sort((a, b) => a - b)
+  return { p50: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)], count: times.length }
 }
 
 export interface SeededMarketplace {
@@ -150,8 +184,20 @@ export interface SeededMarketplace {
 }
 
 const cacheDir = path.join(os.tmpdir(), 'tarvelo-bench')
-// A new migration changes the cached files' schema.
-const schemaTag = fs.readFileSync(path.join(root, 'server/src/db/migrations.ts'), 'utf8').length
+// A changed migration (or seeding script) makes new cached files.
+const schemaTag = (() => {
+  const hash = createHash('sha256')
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const full = path.join(dir, entry.name)
+      if (entry.isDirectory()) walk(full)
+      else if (/migration.*\.ts$|^marketplace\.ts$/.test(entry.name)) hash.update(fs.readFileSync(full))
+    }
+  }
+  walk(path.join(root, 'server/src'))
+  walk(path.join(root, 'server/test/support'))
+  return hash.digest('hex').slice(0, 12)
+})()
 
 /** A marketplace of `orders` inquiries, seeded once and kept (SQLite) or seeded into its own database (PostgreSQL). */
 export async function marketplace(orders: number): Promise<SeededMarketplace> {

@@ -17,6 +17,9 @@ export const migration: Migration = {
     await db.schema.createIndex('orders_status_newest').on('orders').columns(['status', 'created_at', 'id']).execute()
     await db.schema.createIndex('orders_province_newest').on('orders').columns(['purchase_province', 'created_at', 'id']).execute()
     await db.schema.createIndex('orders_city_newest').on('orders').columns(['purchase_city', 'created_at', 'id']).execute()
+    // A region and a status together: the rarest combinations would otherwise walk far for a page.
+    await db.schema.createIndex('orders_province_status_newest').on('orders').columns(['purchase_province', 'status', 'created_at', 'id']).execute()
+    await db.schema.createIndex('orders_city_status_newest').on('orders').columns(['purchase_city', 'status', 'created_at', 'id']).execute()
     // "My publications".
     await db.schema.createIndex('orders_user_newest').on('orders').columns(['user_id', 'created_at', 'id']).execute()
     // The processor's dashboard: its quotes newest first, by status or not.
