@@ -6,6 +6,7 @@ import { precompressPlugin } from './build/precompress-plugin.ts'
 import { vantStylesPlugin } from './build/vant-styles-plugin.ts'
 import { preloadScreensPlugin } from './build/preload-plugin.ts'
 import fs from 'node:fs'
+import { noRemoteFontsPlugin } from './build/no-remote-fonts-plugin.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 /** `xyPopUnit` (also seen as `XyPopUnit` or `xy-pop-unit`) is components/xy-pop-unit/xy-pop-unit.vue. */
@@ -28,6 +29,7 @@ export default defineConfig(({ mode }) => ({
     components({ dirs: [], dts: false, resolvers: [sharedComponent] }),
     vantStylesPlugin(),
     tokensPlugin(),
+    noRemoteFontsPlugin(),
     // The hall is where processors spend their day: its screen loads with the entry.
     preloadScreensPlugin(['pages/hall/hall']),
     precompressPlugin(),
@@ -45,6 +47,7 @@ export default defineConfig(({ mode }) => ({
       '/api': apiTarget,
       '/storage': apiTarget,
       '/websocket': { target: apiTarget, ws: true },
+      '/im': apiTarget,
     },
   },
   // Every component is written with setup: the runtime leaves out its support for options components.

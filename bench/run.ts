@@ -5,11 +5,14 @@ import { loadCpus, pinLoad, seconds, serverCpus } from './support.ts'
 import { run as hallList } from './hall-list.ts'
 import { run as entrust } from './entrust.ts'
 import { run as firstScreen } from './first-screen.ts'
+import { run as loginFlood } from './login-flood.ts'
 
-const benches: [string, () => Promise<string[]>][] = [
+// Each either prints its own lines or answers them.
+const benches: [string, () => Promise<string[] | void>][] = [
   ['hall-list', hallList],
   ['entrust', entrust],
   ['first-screen', firstScreen],
+  ['login-flood', loginFlood],
 ]
 
 const only = process.argv[2]
@@ -21,5 +24,5 @@ console.log(
 for (const [name, bench] of benches) {
   if (only && only !== name) continue
   console.log(`## ${name}`)
-  for (const line of await bench()) console.log(line)
+  for (const line of (await bench()) ?? []) console.log(line)
 }

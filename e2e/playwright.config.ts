@@ -63,6 +63,9 @@ export default defineConfig({
       SMS_OUTBOX: env.E2E_SMS_OUTBOX,
       APP_DIST: resolve(import.meta.dirname, '../app/dist'),
       LOG_LEVEL: 'warn',
+      // Every journey calls from the same address, many of them at once.
+      LOGIN_PER_ADDRESS_PER_MINUTE: '100000',
+      SMS_CODES_PER_ADDRESS_HOUR: '100000',
     },
   },
 })

@@ -71,3 +71,20 @@ export const endpoints = {
 
 export type EndpointKey = keyof typeof endpoints
 export type EndpointPath = (typeof endpoints)[EndpointKey]
+
+/**
+ * Our own endpoints beside the app's table: "im/token" gives the logged-in user a short-lived
+ * messaging token, answered as {userId, token, expires_in, expires_at}.
+ */
+export const ownEndpoints = {
+  aImToken: 'im/token',
+} as const
+
+export interface ImTokenAnswer {
+  userId: string
+  token: string
+  /** Seconds the token lives. */
+  expires_in: number
+  /** Unix time in milliseconds when it ends. */
+  expires_at: number
+}

@@ -38,13 +38,17 @@ export interface QuoteRecord {
   order_id: number
   user_id: number
   price: string
+  /** What the quote comes to: `price` times the order's parts' quantities. */
+  total: string
   unit_id: number | string
   unit_name: string
   remark: string
   status: number
+  /** Empty until the processor states it. */
   down_pay: string
   balance_pay: string
   proof_delivery: string[]
+  /** "yyyy-MM-dd HH:mm:ss", when the processor quoted. */
   create_time: string
   head_img: string
   nick_name: string
@@ -86,6 +90,7 @@ export interface OrderRecord {
   create_time: string
   make_offers_count: number
   pay_status: number
+  /** Empty until the processor states it. */
   down_pay: string
   balance_pay: string
   proof_delivery: string[]
@@ -126,6 +131,7 @@ export interface ProcessorRow {
   unit_id: number | string
   price_unit_name: string
   remark: string
+  /** Empty until the processor states it. */
   down_pay: string
   balance_pay: string
   proof_delivery: string[]

@@ -37,16 +37,17 @@ async function makeAccount(request: APIRequestContext, phone: string) {
   await api('user/edit', { utoken: token, firm_name: '华东精密机械', firm_phone: '02155550000', password, repetition: password })
 }
 
+// The accounts that later ask for a code of their own are made first: one code per number a minute.
 let resetAccountAt = 0
 test.beforeAll(async ({ playwright }) => {
   // A worker started again after a failure finds the account made already (and its code too recent).
   resetAccountAt = Date.now()
   const request = await playwright.request.newContext()
   try {
-    const exists = await request
-      .post(`${baseURL}/api/login/accountLogin`, { data: { phone: phones.reset, password, utoken: '' } })
-      .then((r) => r.json())
-    if (exists.code !== 200) await makeAccount(request, phones.reset)
+    for (const phone of [phones.reset, phones.removal]) {
+      const exists = await request.post(`${baseURL}/api/login/accountLogin`, { data: { phone, password, utoken: '' } }).then((r) => r.json())
+      if (exists.code !== 200) await makeAccount(request, phone)
+    }
   } finally {
     await request.dispose()
   }
@@ -206,7 +207,7 @@ test('the avatar and the nickname change, and the mine tab shows both on return'
   await account.locator('.zhsz__avatar').click()
   await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: pngOf(48, 48, [230, 120, 30]) })
   const picture = account.locator('.zhsz__avatar img')
-  await expect(picture).toHaveAttribute('src', /\/storage\/upload\/\d{8}\/[^/]+\.png$/)
+  await expect(picture).toHaveAttribute('src', /\/storage\/upload\/\d{8}\/[0-9a-f]{32}\/[^/]+\.png$/)
   const src = await picture.getAttribute('src')
   // The server serves the uploaded picture itself.
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48)
@@ -267,14 +268,23 @@ test('logging out relaunches the login screen; the old session is over', async (
   expect(info.code).toBe(401)
 })
 
-test('removing the account relaunches the login screen and its password stops working', async ({ page, request }) => {
-  await makeAccount(request, phones.removal)
+test('removing the account takes a code sent to its phone, relaunches the login screen and its password stops working', async ({ page, request }) => {
+  test.setTimeout(120_000)
   await login(page, phones.removal, password)
   const mine = await openMine(page)
   await mine.locator('.my__row', { hasText: '系统设置' }).click()
   const settings = screenOf(page, 'systemSet/systemSet')
   await settings.locator('.set__remove').click()
   await expect(settings.locator('.set__content')).toHaveText('确定注销吗？')
+  await expect(settings.locator('.set__notice')).toContainText('139****0105')
+  await settings.locator('.set__confirm').click()
+  await expect(toast(page)).toHaveText('验证码不能为空')
+  await page.waitForTimeout(Math.max(0, resetAccountAt + 61_000 - Date.now()))
+  const asked = Date.now()
+  await settings.locator('.set__verify .xy-code').click()
+  await expect(toast(page)).toContainText('验证码已发送')
+  await settings.locator('.set__code-input').fill(await readCode(phones.removal, asked - 1000))
+  await shoot(page, 'systemSet-remove')
   await settings.locator('.set__confirm').click()
   await expect(toast(page)).toHaveText('注销成功')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })

@@ -69,6 +69,13 @@ const toast = (page: Page) => page.locator('.van-toast:visible')
 /** The one bottom sheet that is open. */
 const openSheet = (page: Page) => page.locator('.van-popup--bottom:visible')
 
+/** A picture once no toast is left and the dialog has finished moving in. */
+async function shoot(page: Page, path: string) {
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
+  await page.waitForTimeout(400)
+  await page.screenshot({ path })
+}
+
 async function expectToast(page: Page, text: string | RegExp) {
   await expect(toast(page).filter({ hasText: text })).toBeVisible()
 }
@@ -280,6 +287,11 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await order.locator('.order-card__count').click()
   await expect(order.locator('.quote-card')).toHaveCount(1)
   await expect(order.locator('.quote-card')).toContainText('12.50元/')
+  // What the buyer compares: the total over both parts (200 + 400), the remark, when it was quoted.
+  await expect(order.locator('.quote-card__total')).toHaveText('总价：7500.00元')
+  await expect(order.locator('.quote-card__remark')).toHaveText('备注：含热处理与抛光')
+  await expect(order.locator('.quote-card__time')).toHaveText(/^报价时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  await expect(order.locator('.quote-panel__option')).toHaveText(['最新报价', '总价最低'])
   await buyerPage.screenshot({ path: 'screenshots/inquiry-orders-quotes.png' })
   await order.locator('.quote-card__entrust').click()
   await expect(buyerPage.locator('.van-dialog')).toContainText('您确定委托该商家?')
@@ -289,18 +301,34 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await expect(order.locator('.order-card__status')).toHaveText('待付定金')
   await expect(order.locator('.order-card__foot .order-card__btn')).toHaveText('支付定金')
 
-  // The processor states the deposit; the buyer pays it.
+  // Before the processor states a deposit there is nothing to pay.
+  await order.locator('.order-card__foot .order-card__btn').click()
+  const dialog = orders.locator('.order-action')
+  await expect(orders.locator('.xy-dialog__title')).toHaveText('支付定金')
+  await expect(dialog.locator('.order-action__amount')).toHaveText('加工商尚未设置定金')
+  await expect(dialog.locator('.order-action__submit')).toHaveAttribute('aria-disabled', 'true')
+  await shoot(buyerPage, 'screenshots/inquiry-deposit-unstated.png')
+  await dialog.locator('.order-action__submit').click()
+  await expect(dialog).toBeVisible()
+  await orders.locator('.xy-dialog__close').click()
+
+  // The processor states the deposit, and restates it while the buyer's dialog shows the first sum:
+  // the buyer is refused, sees the new sum and pays that.
   const orderId = Number(await order.getAttribute('data-order'))
   await api(processorPage, 'price/down', { id: orderId, down_pay: '500' })
   await orders.locator('.xy-select__tab', { hasText: '已委托' }).click()
   order = orders.locator('.order-card', { hasText: title })
   await order.locator('.order-card__foot .order-card__btn').click()
-  const dialog = orders.locator('.order-action')
   await expect(orders.locator('.xy-dialog__title')).toHaveText('支付定金')
-  await expect(dialog.locator('.order-action__amount')).toContainText('500')
+  await expect(dialog.locator('.order-action__money')).toHaveText('500.00')
+  await api(processorPage, 'price/down', { id: orderId, down_pay: '600' })
+  await dialog.locator('.order-action__submit').click()
+  await expectToast(buyerPage, '金额已变更，请刷新后重试')
+  await expect(dialog.locator('.order-action__money')).toHaveText('600.00')
+  await shoot(buyerPage, 'screenshots/inquiry-deposit-changed.png')
   await dialog.locator('.order-action__submit').click()
   await expectToast(buyerPage, '支付成功')
-  await expect(order.locator('.order-card__foot')).toContainText('已付定金：500.00元')
+  await expect(order.locator('.order-card__foot')).toContainText('已付定金：600.00元')
   await expect(order.locator('.order-card__foot .order-card__btn')).toHaveText('确定收货')
 
   // The processor delivers with a voucher; the buyer confirms receipt with the balance.
@@ -314,7 +342,7 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await dialog.locator('.order-action__submit').click()
   await expectToast(buyerPage, '支付成功')
   await expect(order.locator('.order-card__status')).toHaveText('已完成')
-  await expect(order.locator('.order-card__foot')).toContainText('总金额：2499.5元')
+  await expect(order.locator('.order-card__foot')).toContainText('总金额：2599.50元')
 
   // Completed on both sides: the buyer's detail shows the voucher and offers nothing more.
   await order.locator('.order-card__body').click()
@@ -324,5 +352,5 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await orderDetail.locator('.xy-nav__back').click()
   const done = (await api(processorPage, 'order/processor', { page: 1, limit: 10, status: 3 })) as { data: { id: number; down_pay: string; balance_pay: string }[] }
   const mine = done.data.find((row) => row.id === orderId)
-  expect(mine && Number(mine.down_pay) + Number(mine.balance_pay)).toBe(2499.5)
+  expect(mine && Number(mine.down_pay) + Number(mine.balance_pay)).toBe(2599.5)
 })

@@ -15,6 +15,11 @@ import { validationMessage } from './http/validation.ts'
 import { registerRoutes } from './http/routes.ts'
 import { logSmsSender, type SmsSender } from './accounts/sms.ts'
 import { apiPrefix } from './http/endpoint.ts'
+import { registerRateLimits, registerSecurityHeaders } from './http/front-door.ts'
+import { decoratePublicUrl } from './http/public-url.ts'
+import { serveStorage } from './uploads/serve.ts'
+import { removePartialUploads } from './uploads/uploads.ts'
+import { registerIm } from './im/index.ts'
 import { registerAppAssets, sendAppShell } from './http/app-assets.ts'
 
 export interface BuildOptions {
@@ -39,7 +44,10 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
     bodyLimit: 2 * 1024 * 1024,
+    // A number of hops is accepted at run time, though the option's type leaves it out.
+    trustProxy: config.trustProxy as boolean | string,
   })
+  decoratePublicUrl(app, config.publicUrl)
   const handle = openDatabase({
     databaseUrl: config.databaseUrl,
     file: options.databaseFile ?? path.join(config.dataDir, 'tarvelo.db'),
@@ -54,6 +62,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     now: options.now ?? Date.now,
   }
   await migrate(handle.db)
+  await removePartialUploads(config.dataDir)
   await seedReference(ctx)
   if (config.seedDemo) await seedDemo(ctx)
   await refreshStatistics(handle.db, handle.dialect)
@@ -71,14 +80,11 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     return reply.status(200).send({ code: Code.internal, msg: '服务器内部错误，请稍后再试', data: null })
   })
 
+  await registerSecurityHeaders(app, ctx)
+  await registerRateLimits(app, ctx)
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50 } })
 
-  fs.mkdirSync(path.join(config.dataDir, 'storage'), { recursive: true })
-  await app.register(fastifyStatic, {
-    root: path.join(config.dataDir, 'storage'),
-    prefix: '/storage/',
-    decorateReply: false,
-  })
+  await serveStorage(app, ctx)
   const hasApp = await registerAppAssets(app, config.appDist)
 
   app.setNotFoundHandler((request, reply) => {
@@ -94,6 +100,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   })
 
   registerRoutes(app, ctx)
+  await registerIm(app, ctx)
   await app.ready()
   return { app, ctx, close: async () => { await app.close(); await handle.close() } }
 }

@@ -20,11 +20,59 @@ export interface Config {
   smsResendSeconds: number
   smsMaxTries: number
   uploadMaxBytes: number
+  /** Largest picture accepted, in pixels (width × height read from the file's header). */
+  uploadMaxPixels: number
+  /** Wrong passwords of one phone within `loginFailureWindowMinutes` that lock its password login. */
+  loginMaxFailures: number
+  loginFailureWindowMinutes: number
+  loginLockMinutes: number
+  /** Login and code-check calls one address may make per minute. */
+  loginPerAddressPerMinute: number
+  /** Codes one address may have sent per hour, and codes sent in all per hour. */
+  smsCodesPerAddressHour: number
+  smsCodesPerHour: number
+  /** Threads of their own for password hashing; 0 hashes on the thread pool that file serving uses. */
+  passwordHashThreads: number
+  /** Fastify's `trustProxy`: false, true, a number of hops, or a list of proxy addresses. */
+  trustProxy: boolean | number | string
+  /** Where users reach the server ("https://tarvelo.example.com/"); file addresses are built on it. */
+  publicUrl: string
+  /** Origin of the map tiles, allowed as an image source by the content policy. */
+  mapTileOrigin: string
   /** The marketplace's time zone: deadlines are last days in it. */
   timeZone: string
   /** The customer-service number the settings screen offers. */
   servicePhone: string
   logLevel: string
+  im: ImConfig
+}
+
+/** The messaging service's settings (it runs inside the server, on the same port). */
+export interface ImConfig {
+  /** Path of the WebSocket gateway. */
+  socketPath: string
+  /** Path of the REST base (chat files live under it). */
+  apiPath: string
+  /** Organisation and application, the two halves of the application key "org#app". */
+  orgName: string
+  appName: string
+  /** Lifetime of a messaging token issued by "im/token". */
+  tokenTtlSeconds: number
+  /** How long after sending the sender may still recall a message. */
+  recallSeconds: number
+  /** How many times one text message may be edited. */
+  editLimit: number
+  /** Words that make a text refused; matched case-insensitively as substrings. */
+  bannedWords: string[]
+  /** A device counts as online this long after its socket last answered. */
+  presenceLeaseSeconds: number
+  maxFrameBytes: number
+  /** Frames one socket may send per second; twice as many closes it. */
+  framesPerSecond: number
+  /** The sender id of the marketplace's notices. */
+  systemSender: string
+  /** `redis://...` makes several instances share deliveries and presence; empty keeps all in-process. */
+  redisUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -56,6 +104,61 @@ function timeZone(raw: string): string {
   return raw
 }
 
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === '' || /^(0|false|no|off)$/i.test(raw)) return false
+  if (/^(true|yes|on)$/i.test(raw)) return true
+  if (/^\d+$/.test(raw)) return Number(raw)
+  if (!/^[0-9a-fA-F.:/, ]+$/.test(raw)) throw new Error(`setting TRUST_PROXY must be off, on, a number of hops or proxy addresses, got "${raw}"`)
+  return raw
+}
+
+function origin(name: string, raw: string | undefined, keepPath: boolean): string {
+  if (!raw) return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`setting ${name} must be an http:// or https:// address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`setting ${name} must be an http:// or https:// address, got "${raw}"`)
+  if (!keepPath) return url.origin
+  return url.origin + url.pathname.replace(/\/*$/, '/')
+}
+
+function words(raw: string | undefined): string[] {
+  return (raw ?? '').split(/[,\n]/).map((w) => w.trim().toLowerCase()).filter(Boolean)
+}
+
+function imConfig(env: Env): ImConfig {
+  const appKey = env.IM_APP_KEY || 'tarvelo#chat'
+  const [orgName, appName, ...rest] = appKey.split('#')
+  if (!orgName || !appName || rest.length || !/^[A-Za-z0-9_-]+$/.test(orgName + appName)) {
+    throw new Error(`setting IM_APP_KEY must be "org#app" of letters, digits, "_" or "-", got "${appKey}"`)
+  }
+  const redisUrl = env.REDIS_URL ?? ''
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new Error('setting REDIS_URL must be a redis:// address (or empty)')
+  const pathSetting = (name: string, fallback: string) => {
+    const value = env[name] || fallback
+    if (!/^\/[A-Za-z0-9/_-]*$/.test(value)) throw new Error(`setting ${name} must be a path beginning with "/", got "${value}"`)
+    return value.replace(/\/+$/, '') || '/'
+  }
+  return {
+    socketPath: pathSetting('IM_SOCKET_PATH', '/websocket'),
+    apiPath: pathSetting('IM_API_PATH', '/im'),
+    orgName,
+    appName,
+    tokenTtlSeconds: int(env, 'IM_TOKEN_TTL_SECONDS', 86_400, 60),
+    recallSeconds: int(env, 'IM_RECALL_SECONDS', 120, 0),
+    editLimit: int(env, 'IM_EDIT_LIMIT', 10, 0),
+    bannedWords: words(env.IM_BANNED_WORDS),
+    presenceLeaseSeconds: int(env, 'IM_PRESENCE_LEASE_SECONDS', 30, 2),
+    maxFrameBytes: int(env, 'IM_MAX_FRAME_BYTES', 65_536, 1024),
+    framesPerSecond: int(env, 'IM_FRAMES_PER_SECOND', 50, 1),
+    systemSender: env.IM_SYSTEM_SENDER || 'system',
+    redisUrl,
+  }
+}
+
 const serverRoot = path.resolve(import.meta.dirname, '..')
 
 export function loadConfig(env: Env = process.env): Config {
@@ -77,8 +180,20 @@ export function loadConfig(env: Env = process.env): Config {
     smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0),
     smsMaxTries: int(env, 'SMS_MAX_TRIES', 5, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1),
+    loginFailureWindowMinutes: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1),
+    loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1),
+    loginPerAddressPerMinute: int(env, 'LOGIN_PER_ADDRESS_PER_MINUTE', 30, 1),
+    smsCodesPerAddressHour: int(env, 'SMS_CODES_PER_ADDRESS_HOUR', 20, 1),
+    smsCodesPerHour: int(env, 'SMS_CODES_PER_HOUR', 1000, 1),
+    passwordHashThreads: int(env, 'PASSWORD_HASH_THREADS', 2, 0),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    publicUrl: origin('PUBLIC_URL', env.PUBLIC_URL, true),
+    mapTileOrigin: origin('MAP_TILE_ORIGIN', env.MAP_TILE_ORIGIN, false),
     timeZone: timeZone(env.TIME_ZONE || 'Asia/Shanghai'),
     servicePhone: env.SERVICE_PHONE || '400-820-8820',
     logLevel: env.LOG_LEVEL || 'info',
+    im: imConfig(env),
   }
 }

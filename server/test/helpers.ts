@@ -29,7 +29,9 @@ export interface TestServer {
 /** A real server on a free port with an in-memory database, demo data and a movable clock. */
 export async function startTestServer(settings: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-test-'))
-  const config: Config = loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIST: '', LOG_LEVEL: 'silent', ...settings })
+  // Every test calls from the same address; the tests of the per-address limits set their own numbers.
+  const perAddress = { LOGIN_PER_ADDRESS_PER_MINUTE: '100000', SMS_CODES_PER_ADDRESS_HOUR: '100000' }
+  const config: Config = loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIST: '', LOG_LEVEL: 'silent', ...perAddress, ...settings })
   const sms: { phone: string; code: string }[] = []
   const sender: SmsSender = { send: async (phone, code) => void sms.push({ phone, code }) }
   const clock = {

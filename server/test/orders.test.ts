@@ -83,7 +83,8 @@ const myRow = async (actor: Actor, orderId: number) =>
   ((await ok(actor, 'order/processor', { page: 1, limit: 100, status: -1 })).data as any[]).find((r) => r.id === orderId)
 const quoteOf = async (actor: 'p1' | 'p2', orderId: number) => (await myRow(actor, orderId)).make_offers_id as number
 
-const pay = (step: 1 | 2) => (o: number) => ({ order_id: o, pay_type: 1, pay_status: step })
+/** "order/pay" as the dialog sends it: `amount` is the sum the dialog showed. */
+const pay = (step: 1 | 2, amount?: string) => (o: number) => ({ order_id: o, pay_type: 1, pay_status: step, amount })
 
 describe('publishing', () => {
   it.each([
@@ -125,8 +126,9 @@ describe('publishing', () => {
       contact_email: '',
       make_offers_count: 0,
       pay_status: 0,
-      down_pay: '0.00',
-      balance_pay: '0.00',
+      // Nothing is stated yet: empty, never a sum of zero.
+      down_pay: '',
+      balance_pay: '',
       proof_delivery: [],
       entrust: null,
       user: { id: ids.buyer, firm_name: '苏州精工采购有限公司' },
@@ -158,6 +160,16 @@ describe('publishing', () => {
     expect((await ok('buyer', 'order/product', { order_id: id }))[0].id).toBe(partId)
     await ok('buyer', 'order/cancel', { id, cancel_remark: '不需要了' })
     await refusedWithoutChange(id, 'buyer', 'order/add', { ...form, title: '取消后再改' })
+  })
+
+  it('refuses editing an inquiry once it has a quote, so no quote stands for other parts', async () => {
+    const id = await publish()
+    const form = { ...(await info(id)), product: await ok('buyer', 'order/product', { order_id: id }) }
+    await ok('p1', 'price/add', quoteBody(id))
+    const more = { ...form, product: [{ ...form.product[0], product_num: '5000', material: '钛合金' }] }
+    await refusedWithoutChange(id, 'buyer', 'order/add', more)
+    expect(await call('buyer', 'order/add', more)).toMatchObject({ code: 0, msg: '已有加工商报价，不能修改询价' })
+    await ok('buyer', 'order/entrust', { id, make_offers_id: await quoteOf('p1', id) })
   })
 })
 
@@ -224,7 +236,7 @@ describe('the life of an order', () => {
         name: 'deposit paid',
         actor: 'buyer',
         path: 'order/pay',
-        body: pay(1),
+        body: pay(1, '300.00'),
         refused: ['p1', 'p2'],
         early: [
           ['p1', 'price/balance', (id) => ({ id, balance_pay: '900.5', proof_delivery: [] })],
@@ -251,7 +263,7 @@ describe('the life of an order', () => {
         name: 'balance paid',
         actor: 'buyer',
         path: 'order/pay',
-        body: pay(2),
+        body: pay(2, '900.50'),
         refused: ['p1', 'p2'],
         then: async (id) => {
           expect(await info(id)).toMatchObject({ status: 3, down_pay: '300.00', balance_pay: '900.50', proof_delivery: [drawing] })
@@ -262,8 +274,8 @@ describe('the life of an order', () => {
 
     // Every later call is out of order.
     for (const [actor, path, body] of [
-      ['buyer', 'order/pay', pay(2)(o)],
-      ['buyer', 'order/pay', pay(1)(o)],
+      ['buyer', 'order/pay', pay(2, '900.50')(o)],
+      ['buyer', 'order/pay', pay(1, '300.00')(o)],
       ['buyer', 'order/cancel', { id: o, cancel_remark: '晚了' }],
       ['p1', 'price/balance', { id: o, balance_pay: '1', proof_delivery: [] }],
       ['p2', 'price/add', quote('1')(o)],
@@ -307,12 +319,12 @@ describe('the life of an order', () => {
         name: 'balance paid',
         actor: 'buyer',
         path: 'order/pay',
-        body: pay(2),
+        body: pay(2, '400.00'),
         refused: ['p2'],
-        then: async (id) => expect(await info(id)).toMatchObject({ status: 3, pay_status: 2, down_pay: '0.00', balance_pay: '400.00' }),
+        then: async (id) => expect(await info(id)).toMatchObject({ status: 3, pay_status: 2, down_pay: '', balance_pay: '400.00' }),
       },
     ])
-    await refusedWithoutChange(o, 'buyer', 'order/pay', pay(2)(o))
+    await refusedWithoutChange(o, 'buyer', 'order/pay', pay(2, '400.00')(o))
     const credits = (await ledger()).filter((r) => r.ref.startsWith(`order:${o}:`))
     expect(credits.map((r) => [r.user_id, Number(r.amount_cents)])).toEqual([[ids.p2, 40000]])
   })
@@ -407,7 +419,7 @@ describe('quotes', () => {
       [ids.p2, '20.00', 0],
       [ids.p1, '10.00', 0],
     ])
-    expect(quotes[1]).toMatchObject({ nick_name: '演示加工商', firm_name: '无锡恒力机械加工厂', unit_name: '件' })
+    expect(quotes[1]).toMatchObject({ nick_name: '演示加工商', firm_name: '无锡恒力机械加工厂', unit_name: '件', total: '1000.00' })
     for (const actor of ['p1', 'p2'] as const) {
       expect(await call(actor, 'price/list', { order_id: o })).toMatchObject({ code: 403 })
     }
@@ -415,11 +427,25 @@ describe('quotes', () => {
     await ok('p1', 'price/down', { id: o, down_pay: '123' })
     // The losing processor learns the order is entrusted, not for how much.
     const seen = await info(o, 'p2')
-    expect(seen).toMatchObject({ status: 2, entrust: null, down_pay: '0.00' })
+    expect(seen).toMatchObject({ status: 2, entrust: null, down_pay: '' })
     const hall = (await ok('p2', 'order/list', { page: 1, limit: 100, status: 2 })).data.find((r: any) => r.id === o)
-    expect(hall).toMatchObject({ entrust: null, down_pay: '0.00' })
+    expect(hall).toMatchObject({ entrust: null, down_pay: '' })
     expect(JSON.stringify(await ok('p2', 'order/processor', { page: 1, limit: 100, status: -1 }))).not.toContain('"10.00"')
     expect(await info(o, 'p1')).toMatchObject({ down_pay: '123.00', entrust: { price: '10.00' } })
+  })
+})
+
+describe('what a quote comes to', () => {
+  it('answers the unit price times the parts’ quantities, exact to the cent', async () => {
+    const [part] = orderForm(drawing).product
+    const o = await publish({ product: [{ ...part, product_num: '100' }, { ...part, product_name: '垫片', product_num: '2.5' }] })
+    await ok('p1', 'price/add', quoteBody(o, '12.34'))
+    const [quote] = await ok('buyer', 'price/list', { order_id: o })
+    expect(quote).toMatchObject({ price: '12.34', total: '1264.85', remark: '' })
+    await ok('buyer', 'order/entrust', { id: o, make_offers_id: quote.id })
+    expect(await call('p1', 'price/down', { id: o, down_pay: '1264.86' })).toMatchObject({ code: 0, msg: '定金不能超过报价总额1264.85元' })
+    await ok('p1', 'price/down', { id: o, down_pay: '1264.85' })
+    expect((await info(o)).entrust).toMatchObject({ total: '1264.85', down_pay: '1264.85' })
   })
 })
 
@@ -476,7 +502,7 @@ describe('races', () => {
     await ok('p2', 'price/add', quoteBody(o))
     await ok('buyer', 'order/entrust', { id: o, make_offers_id: await quoteOf('p2', o) })
     await ok('p2', 'price/balance', { id: o, balance_pay: '77.7', proof_delivery: [] })
-    const answers = await Promise.all([call('buyer', 'order/pay', pay(2)(o)), call('buyer', 'order/pay', { ...pay(2)(o), pay_type: 2 })])
+    const answers = await Promise.all([call('buyer', 'order/pay', pay(2, '77.70')(o)), call('buyer', 'order/pay', { ...pay(2, '77.7')(o), pay_type: 2 })])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 200])
     const rows = (await ledger()).filter((r) => r.ref.startsWith(`order:${o}:`))
     expect(rows.map((r) => Number(r.amount_cents))).toEqual([7770])

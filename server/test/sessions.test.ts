@@ -34,7 +34,11 @@ async function codeFor(phone: string, ...holding: string[]) {
 describe('a held session', () => {
   it.each([
     ['signing out ends this one only', async (m: Awaited<ReturnType<typeof member>>) => t.call('user/leave', {}, m.token), [401, 200]],
-    ['removing the account ends both', async (m: Awaited<ReturnType<typeof member>>) => t.call('user/logout', {}, m.token), [401, 401]],
+    [
+      'removing the account ends both',
+      async (m: Awaited<ReturnType<typeof member>>) => t.call('user/logout', { code: await codeFor(m.phone, m.token, m.other) }, m.token),
+      [401, 401],
+    ],
     [
       'a new password ends the other one',
       async (m: Awaited<ReturnType<typeof member>>) => t.call('user/edit', { password: 'secret99', repetition: 'secret99' }, m.token),

@@ -144,6 +144,35 @@ describe('user/info and user/edit', () => {
     expect((await t.call('login/accountLogin', { phone, password: 'secret88' }, '')).code).toBe(200)
   })
 
+  it('takes as avatar only a picture the user uploaded', async () => {
+    const upload = async (token: string, bytes: Buffer, name: string) => {
+      const form = new FormData()
+      form.append('utoken', token)
+      form.append('file', new Blob([bytes]), name)
+      return ((await (await fetch(`${t.url}/api/upload/file`, { method: 'POST', body: form })).json()) as { data: string }).data
+    }
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64')
+    const me = await member()
+    const other = await member()
+    const mine = await upload(me.token, png, '头像.png')
+    const text = await upload(me.token, Buffer.from('just text'), 'fake.png')
+    const theirs = await upload(other.token, png, 'a.png')
+    const cases: [string, string, number][] = [
+      ['a text file named .png', text, 0],
+      ["another user's picture", theirs, 0],
+      ['a path never uploaded', 'storage/upload/20990101/00000000000000000000000000000000/a.png', 0],
+      ['its own picture', mine, 200],
+    ]
+    for (const [, head_img, code] of cases) {
+      const res = await t.call('user/edit', { head_img }, me.token)
+      expect(res.code).toBe(code)
+      if (code !== 200) expect(res.msg).toBe('头像必须是上传的图片')
+    }
+    expect((await info(me.token)).head_img).toBe(mine)
+    // The settings screens send the stored avatar back with every edit.
+    expect((await t.call('user/edit', { nick_name: '新名', head_img: mine }, me.token)).code).toBe(200)
+  })
+
   it('ends the other sessions when the password changes, keeping this one', async () => {
     const { phone, token } = await member()
     const other = await t.login(phone, 'secret88')
@@ -318,11 +347,29 @@ describe('ending sessions and accounts', () => {
     expect((await t.call('login/accountLogin', { phone, password: 'secret88' }, '')).code).toBe(200)
   })
 
+  it('user/logout asks for a fresh code of the account’s own phone and changes nothing without it', async () => {
+    const { phone, token } = await member()
+    const stranger = freshPhone()
+    const strangersCode = await codeFor(stranger)
+    for (const [code, msg] of [
+      [undefined, '验证码不能为空'],
+      ['', '验证码不能为空'],
+      [strangersCode, '验证码已失效，请重新获取'],
+    ] as const) {
+      expect(await t.call('user/logout', { code }, token)).toMatchObject({ code: 0, msg })
+    }
+    const own = await codeFor(phone)
+    expect(await t.call('user/logout', { code: wrongOf(own) }, token)).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await alive(token)).toBe(true)
+    expect((await t.call('login/accountLogin', { phone, password: 'secret88' }, '')).code).toBe(200)
+    expect((await t.call('user/logout', { code: own }, token)).code).toBe(200)
+  })
+
   it('user/logout removes the account: its tokens die, it cannot log in, the phone may register anew', async () => {
     const { phone, token, id } = await member()
     const other = await t.login(phone, 'secret88')
     const viewer = await t.login(demo.buyer, demo.password)
-    expect((await t.call('user/logout', {}, token)).code).toBe(200)
+    expect((await t.call('user/logout', { code: await codeFor(phone) }, token)).code).toBe(200)
     for (const dead of [token, other]) expect((await t.call('user/info', {}, dead)).code).toBe(401)
     expect((await t.call('login/accountLogin', { phone, password: 'secret88' }, '')).code).toBe(0)
     expect((await t.call('user/detail', { user_id: id }, viewer)).code).toBe(404)

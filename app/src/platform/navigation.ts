@@ -19,6 +19,16 @@ export interface PageInstance {
   /** The pull-down indicator is showing. */
   refreshing: boolean
   scrollTop: number
+  /** Dialogs and sheets open on this screen, the newest last. */
+  overlays: Overlay[]
+}
+
+/** A dialog or sheet drawn over a screen. Its owner decides whether it really closes. */
+export interface Overlay {
+  /** The back key or a tab switch asks the owner to close it. */
+  requestClose(): void
+  /** The card or sheet itself, so that feedback can be drawn clear of it. */
+  element?(): HTMLElement | null
 }
 
 let nextUid = 1
@@ -53,9 +63,11 @@ export interface HistoryMirror {
   back(count: number): void
   /** Everything was replaced (relaunch, switch tab): one entry for the new root. */
   reset(url: string): void
+  /** Whether the top screen has a dialog or sheet open, which the back key closes first. */
+  overlays(open: boolean): void
 }
 
-export const noHistory: HistoryMirror = { push() {}, replace() {}, back() {}, reset() {} }
+export const noHistory: HistoryMirror = { push() {}, replace() {}, back() {}, reset() {}, overlays() {} }
 
 export class Navigator {
   /** The stack; its first element may be a tab screen. */
@@ -83,6 +95,7 @@ export class Navigator {
       opener: mitt(),
       refreshing: false,
       scrollTop: 0,
+      overlays: [],
     }) as PageInstance
   }
 
@@ -110,11 +123,44 @@ export class Navigator {
     const top = this.top
     this.state.top = top ?? null
     if (top) this.emit(top, 'show')
+    this.syncOverlays()
   }
 
   private close(page: PageInstance): void {
+    this.closeOverlays(page)
     this.emit(page, 'unload')
     page.opener.all.clear()
+  }
+
+  /**
+   * A dialog or sheet opened over `page` (the top screen when not given); the answer forgets it again.
+   * The back key and a tab switch reach it only through this list.
+   */
+  openOverlay(overlay: Overlay, page: PageInstance | null | undefined = this.top): () => void {
+    if (!page) return () => {}
+    page.overlays.push(overlay)
+    this.syncOverlays()
+    return () => {
+      const i = page.overlays.indexOf(overlay)
+      if (i < 0) return
+      page.overlays.splice(i, 1)
+      this.syncOverlays()
+    }
+  }
+
+  /** The newest dialog or sheet of the top screen, if any. */
+  topOverlay(): Overlay | undefined {
+    const list = this.top?.overlays ?? []
+    return list[list.length - 1]
+  }
+
+  /** Asks every dialog and sheet of a screen to close, the newest first. */
+  private closeOverlays(page: PageInstance): void {
+    for (const overlay of [...page.overlays].reverse()) overlay.requestClose()
+  }
+
+  private syncOverlays(): void {
+    this.history.overlays((this.top?.overlays.length ?? 0) > 0)
   }
 
   private isTab(page: PageInstance): boolean {
@@ -177,6 +223,8 @@ export class Navigator {
     if (!route || route.tab === undefined) throw new Error(`${path} is not a tab screen`)
     const closing = this.stack.splice(0).filter((p) => !this.isTab(p))
     const previous = this.state.top
+    // A dialog left open on a tab would come back with it later: switching closes it.
+    for (const tab of this.tabs.values()) this.closeOverlays(tab)
     if (previous && this.isTab(previous) && previous.route.path !== route.path) this.emit(previous, 'hide')
     for (const page of closing.reverse()) this.close(page)
     let page = this.tabs.get(route.path)
@@ -192,10 +240,18 @@ export class Navigator {
     return page
   }
 
-  /** The system back key: back one screen, or nothing on a root screen (the app is left). */
+  /**
+   * The system back key: closes the newest dialog or sheet of the top screen, else goes back one
+   * screen; on a root screen with nothing open it does nothing (the app is left).
+   */
   systemBack(): boolean {
+    const overlay = this.topOverlay()
+    if (overlay) {
+      overlay.requestClose()
+      return true
+    }
     if (this.stack.length <= 1) return false
-    this.back(1, true)
+    this.back(1)
     return true
   }
 
@@ -214,64 +270,108 @@ export function routeOf(key: string): RouteInfo | undefined {
 }
 
 /**
- * Browser history mirror: each push adds an entry; going back in the app goes back in history;
- * the browser's back button pops one screen. A pop we caused ourselves is not acted on twice.
+ * Browser history mirror: each push adds an entry; going back in the app goes back in history; the
+ * browser's back button is the system back key. While the top screen has a dialog or sheet open, one
+ * more entry stands above the screen's own, so the back key closes that first and the screen stays.
+ * History traversals are asynchronous: what follows one waits for its popstate, and a pop we caused
+ * ourselves is not acted on.
  */
-export function browserHistory(nav: Navigator): HistoryMirror {
+export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'addEventListener'> = window): HistoryMirror {
+  const history = win.history
+  /** Index of the top screen's entry. */
   let depth = 0
-  let ignorePops = 0
-  let afterPops: (() => void) | null = null
+  /**
+   * The entry above the top screen's for its open overlays: "live" while one is open, "stale" once
+   * the app closed them itself (the entry stays; the next push reuses it, the next back skips it).
+   */
+  let guard: 'none' | 'live' | 'stale' = 'none'
+  const index = () => depth + (guard === 'none' ? 0 : 1)
   const hash = (url: string) => `#${url}`
+  const topUrl = () => (nav.top ? toUrl(nav.top) : '/')
 
-  window.addEventListener('popstate', (event) => {
-    if (ignorePops > 0) {
-      ignorePops--
-      if (ignorePops === 0 && afterPops) {
-        const run = afterPops
-        afterPops = null
-        run()
+  // Steps for the browser, run in order; a traversal holds the rest until its popstate arrives.
+  const steps: (() => boolean)[] = []
+  let waiting = false
+  function run() {
+    while (!waiting && steps.length) if (steps.shift()!()) waiting = true
+  }
+  function later(step: () => boolean) {
+    steps.push(step)
+    run()
+  }
+  const goBack = (count: number) => count > 0 && later(() => (history.go(-count), true))
+  const pushEntry = (url: string, at: number, overlay = false) =>
+    later(() => (history.pushState(overlay ? { depth: at, overlay: true } : { depth: at }, '', hash(url)), false))
+  const replaceEntry = (url: string, at: number) => later(() => (history.replaceState({ depth: at }, '', hash(url)), false))
+
+  /** The user pressed back `count` times: the browser already stands that many entries lower. */
+  function backKey(count: number) {
+    let skippedStale = false
+    for (let i = 0; i < count; i++) {
+      if (guard !== 'none') {
+        const live = guard === 'live'
+        guard = 'none'
+        if (live) nav.topOverlay()?.requestClose()
+        else skippedStale = true
+      } else if (nav.topOverlay()) {
+        // The screen's own entry went, but the screen stays while its dialog closes: put the entry back.
+        nav.topOverlay()!.requestClose()
+        pushEntry(topUrl(), depth)
+      } else if (nav.stack.length > 1) {
+        depth -= 1
+        nav.back(1, true)
       }
+    }
+    // A stale entry is no step of its own: the press means what it would have meant without it.
+    if (skippedStale) nav.systemBack()
+  }
+
+  win.addEventListener('popstate', (event) => {
+    if (waiting) {
+      waiting = false
+      run()
       return
     }
-    const target = typeof event.state?.depth === 'number' ? event.state.depth : 0
-    if (target < depth) {
-      const count = depth - target
-      depth = target
-      nav.back(count, true)
-    } else {
-      // Forward or unknown entry: keep showing the current top.
-      const top = nav.top
-      if (top) history.replaceState({ depth }, '', hash(toUrl(top)))
-    }
+    const state = (event as PopStateEvent).state
+    const target = typeof state?.depth === 'number' ? state.depth : 0
+    const at = index()
+    // Forward or unknown entry: back to where the app is.
+    if (target > at) goBack(target - at)
+    else if (target < at) backKey(at - target)
   })
 
   return {
     push(url, d) {
+      if (guard !== 'none') replaceEntry(url, d)
+      else pushEntry(url, d)
+      guard = 'none'
       depth = d
-      history.pushState({ depth }, '', hash(url))
     },
     replace(url, d) {
+      replaceEntry(url, index())
+      if (guard === 'live') guard = 'stale'
       depth = d
-      history.replaceState({ depth }, '', hash(url))
     },
     back(count) {
-      const steps = Math.min(count, depth)
-      depth -= steps
-      if (steps > 0) {
-        ignorePops++
-        history.go(-steps)
-      }
+      const screens = Math.min(count, depth)
+      const total = screens + (guard === 'none' ? 0 : 1)
+      depth -= screens
+      guard = 'none'
+      goBack(total)
     },
     reset(url) {
-      const steps = depth
+      const total = index()
       depth = 0
-      if (steps > 0) {
-        ignorePops++
-        afterPops = () => history.replaceState({ depth: 0 }, '', hash(url))
-        history.go(-steps)
-      } else {
-        history.replaceState({ depth: 0 }, '', hash(url))
-      }
+      guard = 'none'
+      goBack(total)
+      replaceEntry(url, 0)
+    },
+    overlays(open) {
+      if (open && guard === 'none') {
+        pushEntry(topUrl(), depth + 1, true)
+        guard = 'live'
+      } else if (open) guard = 'live'
+      else if (guard === 'live') guard = 'stale'
     },
   }
 }

@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, type Component } from 'vue'
 import type { DialogOptions, ToastOptions } from 'vant'
 
 // The toast loads with the first message rather than at launch. Calls keep their order through one
@@ -16,16 +16,22 @@ export const showLoadingToast = (options: ToastOptions) => withToast((t) => void
 export const closeToast = () => withToast((t) => t.closeToast())
 
 // Dialogs and the action sheet wait for a tap anyway: their code and styles load with the first one.
-const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+// One promise each, so a close asked for while the code loads runs after the show it follows.
+let dialogModule: Promise<typeof import('vant/es/dialog')> | undefined
+const dialogs = () => (dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
+let sheetModule: Promise<Component> | undefined
 const actionSheets = () =>
-  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
+  (sheetModule ??= Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet))
 
-export const showConfirmDialog = async (options: DialogOptions) => (await dialogs()).showConfirmDialog(options)
-export const showDialog = async (options: DialogOptions) => (await dialogs()).showDialog(options)
+export const showConfirmDialog = (options: DialogOptions) => dialogs().then((m) => m.showConfirmDialog(options))
+export const showDialog = (options: DialogOptions) => dialogs().then((m) => m.showDialog(options))
+export const closeDialog = () => void dialogModule?.then((m) => m.closeDialog())
 
-/** Vant has no imperative action sheet: mount one, resolve with the chosen index or null. */
-export async function showActionSheet(items: string[]): Promise<number | null> {
-  const ActionSheet = await actionSheets()
+/**
+ * Vant has no imperative action sheet: mount one, resolve with the chosen index or null.
+ * `onCloser` receives a function that closes the sheet as "取消" would.
+ */
+export function showActionSheet(items: string[], onCloser?: (close: () => void) => void): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -37,22 +43,28 @@ export async function showActionSheet(items: string[]): Promise<number | null> {
       show.value = false
       resolve(value)
       setTimeout(() => {
-        app.unmount()
+        app?.unmount()
         host.remove()
       }, 300)
     }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => !v && finish(null),
-          onSelect: (_: unknown, index: number) => finish(index),
-          onCancel: () => finish(null),
-        }),
-    })
-    app.mount(host)
+    onCloser?.(() => finish(null))
+    let app: ReturnType<typeof createApp> | undefined
+    const mount = (ActionSheet: Component) => {
+      if (done) return host.remove()
+      app = createApp({
+        render: () =>
+          h(ActionSheet, {
+            show: show.value,
+            actions: items.map((name) => ({ name })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            'onUpdate:show': (v: boolean) => !v && finish(null),
+            onSelect: (_: unknown, index: number) => finish(index),
+            onCancel: () => finish(null),
+          }),
+      })
+      app.mount(host)
+    }
+    void actionSheets().then(mount)
   })
 }

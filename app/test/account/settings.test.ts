@@ -83,19 +83,54 @@ describe('system settings', () => {
     expect(where().path).toBe('pages/systemSet/systemSet')
   })
 
-  it.each([
-    { open: '.set__logout', endpoint: 'user/leave', text: '确定退出吗？', toast: '退出成功' },
-    { open: '.set__remove', endpoint: 'user/logout', text: '确定注销吗？', toast: '注销成功' },
-  ])('$endpoint: $toast, then the login screen alone', async ({ open, endpoint, text, toast }) => {
+  it('user/leave: 退出成功, then the login screen alone', async () => {
     await openSettings()
-    await screen.find(open).trigger('click')
+    await screen.find('.set__logout').trigger('click')
     await settle()
-    expect(screen.find('.set__content').text()).toBe(text)
+    expect(screen.find('.set__content').text()).toBe('确定退出吗？')
+    expect(screen.find('.set__verify').exists()).toBe(false)
     await screen.find('.set__confirm').trigger('click')
     await settle()
-    expect(net.count(endpoint)).toBe(1)
-    expect(toasts).toEqual([toast])
+    expect(net.count('user/leave')).toBe(1)
+    expect(toasts).toEqual(['退出成功'])
     await vi.waitFor(() => expect(where().stack).toEqual(['pages/login/login']), { timeout: 3000 })
+  })
+
+  it('user/logout asks for the code sent to the account’s own phone, then 注销成功 and the login screen alone', async () => {
+    net.answers['login/code'] = { data: null }
+    await openSettings()
+    await screen.find('.set__remove').trigger('click')
+    await settle()
+    expect(screen.find('.set__content').text()).toBe('确定注销吗？')
+    expect(screen.find('.set__notice').text()).toContain('139****0005')
+    await screen.find('.set__confirm').trigger('click')
+    await settle()
+    expect(toasts).toEqual(['验证码不能为空'])
+    expect(net.count('user/logout')).toBe(0)
+
+    await screen.find('.set__verify .xy-code').trigger('click')
+    await settle()
+    expect(net.requests.filter((r) => r.path === 'login/code').map((r) => r.body.phone)).toEqual([user.phone])
+    await screen.find('.set__code-input').setValue('12a3456')
+    expect((screen.find('.set__code-input').element as HTMLInputElement).value).toBe('123456')
+    await screen.find('.set__confirm').trigger('click')
+    await settle()
+    expect(net.requests.filter((r) => r.path === 'user/logout').map((r) => r.body.code)).toEqual(['123456'])
+    expect(toasts.at(-1)).toBe('注销成功')
+    await vi.waitFor(() => expect(where().stack).toEqual(['pages/login/login']), { timeout: 3000 })
+  })
+
+  it('a removal refused for an open deal shows why and keeps the dialog with its code', async () => {
+    net.answers['user/logout'] = { code: 0, msg: '您有进行中的订单，暂不能注销' }
+    await openSettings()
+    await screen.find('.set__remove').trigger('click')
+    await screen.find('.set__code-input').setValue('654321')
+    await screen.find('.set__confirm').trigger('click')
+    await settle()
+    expect(toasts).toEqual(['您有进行中的订单，暂不能注销'])
+    expect(screen.find('.set__content').isVisible()).toBe(true)
+    expect((screen.find('.set__code-input').element as HTMLInputElement).value).toBe('654321')
+    expect(where().path).toBe('pages/systemSet/systemSet')
   })
 
   it('a refused logout keeps the dialog open', async () => {

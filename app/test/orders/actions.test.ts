@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { inquiryButton, paymentText } from '@/pages/offerDetail/actions'
-import { orderAction, showsVouchers, totalMoney, voucherImages } from '@/pages/orderDetail/actions'
-import { statusLabel, withViewFields } from '@/pages/orderList/labels'
-import { orderInfoRows } from '@/pages/offerDetail/detail-rows'
+import { inquiryButton, paymentText } from '@/orders/inquiry-actions'
+import { orderAction, showsVouchers, totalMoney, voucherImages } from '@/orders/actions'
+import { statusLabel, withViewFields } from '@/orders/labels'
+import { orderInfoRows } from '@/orders/detail-rows'
 
 describe('inquiry detail bottom button', () => {
   it.each([

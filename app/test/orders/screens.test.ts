@@ -133,38 +133,75 @@ describe('drawings screen: download all', () => {
 })
 
 describe('order detail: actions', () => {
-  async function open(order: Record<string, unknown>) {
+  async function open(order: Record<string, unknown>, answers: Parameters<typeof fakeNetwork>[0] = {}) {
     net = fakeNetwork({
       'order/info': { data: { id: 5, ...order } },
       'order/product': { data: [] },
       'order/pay': { data: { paid: 1 } },
       'order/cancel': { data: null },
       'user/info': user,
+      ...answers,
     })
     setNetwork(net.network)
     screen = (await openScreen(orderDetail, '/pages/orderDetail/orderDetail?id=5')).wrapper
     await settle()
   }
 
-  it('pays the deposit with the default WeChat Pay and loads the order again', async () => {
+  it('pays the deposit with the default WeChat Pay, sending the sum shown, and loads the order again', async () => {
     await open({ status: 2, payment_mode: 1, pay_status: 0, down_pay: '100.00', balance_pay: '' })
     expect(buttonText()).toBe('支付定金')
     await click('.xy-bottom-btn .xy-btn')
     expect(screen.find('.xy-dialog__title').text()).toBe('支付定金')
     expect(screen.find('.order-action__amount').text()).toContain('100.00')
     await click('.order-action__submit')
-    expect(sent('order/pay')).toEqual([{ order_id: '5', pay_type: 1, pay_status: 1 }])
+    expect(sent('order/pay')).toEqual([{ order_id: '5', pay_type: 1, pay_status: 1, amount: '100.00' }])
     expect(toasts).toEqual(['支付成功'])
     expect(net.count('order/info')).toBe(2)
   })
 
-  it('pays the balance on receipt with the method the user picked', async () => {
+  it('pays the balance on receipt with the method the user picked, the sum in two decimals', async () => {
     await open({ status: 2, payment_mode: 0, pay_status: 0, balance_pay: '50.5' })
     expect(buttonText()).toBe('确定收货')
     await click('.xy-bottom-btn .xy-btn')
+    expect(screen.find('.order-action__money').text()).toBe('50.50')
     screen.findComponent({ name: 'xyPayList' }).vm.$emit('submit', { id: 2 })
     await click('.order-action__submit')
-    expect(sent('order/pay')).toEqual([{ order_id: '5', pay_type: 2, pay_status: 2 }])
+    expect(sent('order/pay')).toEqual([{ order_id: '5', pay_type: 2, pay_status: 2, amount: '50.50' }])
+  })
+
+  it.each([
+    [{ payment_mode: 1, pay_status: 0, down_pay: '' }, '加工商尚未设置定金'],
+    [{ payment_mode: 0, pay_status: 0, balance_pay: '' }, '加工商尚未交付'],
+    [{ payment_mode: 1, pay_status: 1, down_pay: '90.00', balance_pay: '' }, '加工商尚未交付'],
+  ])('with nothing stated (%j) the dialog says "%s" and "确定" pays nothing', async (terms, note) => {
+    await open({ status: 2, ...terms })
+    await click('.xy-bottom-btn .xy-btn')
+    expect(screen.find('.order-action__amount').text()).toBe(note)
+    expect(screen.find('.order-action__money').exists()).toBe(false)
+    expect(screen.findComponent({ name: 'xyPayList' }).exists()).toBe(false)
+    expect(screen.find('.order-action__submit').attributes('aria-disabled')).toBe('true')
+    await click('.order-action__submit')
+    expect(sent('order/pay')).toEqual([])
+    expect(toasts).toEqual([])
+  })
+
+  it('a sum restated meanwhile is refused: the order loads again and the dialog shows the new sum', async () => {
+    let deposit = '90.00'
+    await open({}, {
+      'order/info': () => ({ data: { id: 5, status: 2, payment_mode: 1, pay_status: 0, down_pay: deposit } }),
+      // The server's rule: only the sum stated at this moment is paid.
+      'order/pay': (body) => (body.amount === deposit ? { data: { paid: 1 } } : { code: 0, msg: '金额已变更，请刷新后重试' }),
+    })
+    await click('.xy-bottom-btn .xy-btn')
+    expect(screen.find('.order-action__money').text()).toBe('90.00')
+    deposit = '9000.00'
+    await click('.order-action__submit')
+    expect(toasts).toEqual(['金额已变更，请刷新后重试'])
+    expect(screen.find('.order-action__money').text()).toBe('9000.00')
+    expect(screen.find('.order-action__submit').isVisible()).toBe(true)
+    await click('.order-action__submit')
+    expect(sent('order/pay').map((b) => b.amount)).toEqual(['90.00', '9000.00'])
+    expect(toasts.at(-1)).toBe('支付成功')
   })
 
   it('sends no cancel without a reason, then cancels with it', async () => {
@@ -197,8 +234,9 @@ describe('order detail: actions', () => {
 describe('order list', () => {
   const openOrder = { id: 21, status: 0, title: '法兰盘', make_offers_count: 2, product: [{ product_name: '法兰', drawing: 'storage/a.png' }], entrust: null }
   const quotes = [
-    { id: 31, nick_name: '精工', province_name: '上海市', city_name: '上海市', price: '12', unit_name: '件' },
-    { id: 32, nick_name: '恒达', province_name: '广东省', city_name: '东莞市', price: '11', unit_name: '件' },
+    // As "price/list" answers them: newest first.
+    { id: 32, nick_name: '恒达', province_name: '广东省', city_name: '东莞市', price: '11', total: '1100', unit_name: '件', firm_name: '恒达五金', enterprise_name: '恒达五金', remark: '', create_time: '2026-12-23 10:05:00' },
+    { id: 31, nick_name: '精工', province_name: '上海市', city_name: '上海市', price: '9.5', total: '950', unit_name: '件', firm_name: '精工机械', enterprise_name: '精工机械', remark: '含材料费，15天交货', create_time: '2026-12-23 09:30:00' },
   ]
 
   async function open(type: string, orders: unknown[] = [openOrder]) {
@@ -223,7 +261,7 @@ describe('order list', () => {
     await click('.order-card__count')
     expect(screen.findAll('.quote-card')).toHaveLength(2)
     // A municipality shows its city once.
-    expect(screen.findAll('.quote-card')[0].text()).toContain('上海市报价')
+    expect(screen.findAll('.quote-card')[1].text()).toContain('上海市报价')
     await click('.order-card__count')
     expect(screen.findAll('.quote-card')).toHaveLength(0)
     await click('.order-card__count')
@@ -235,9 +273,45 @@ describe('order list', () => {
     await screen.findAll('.quote-card__entrust')[1].trigger('click')
     await settle()
     expect(confirm).toHaveBeenLastCalledWith({ title: '温馨提示', content: '您确定委托该商家?' })
-    expect(sent('order/entrust')).toEqual([{ id: 21, make_offers_id: 32 }])
+    expect(sent('order/entrust')).toEqual([{ id: 21, make_offers_id: 31 }])
     expect(toasts).toEqual(['委托成功'])
     expect(net.count('order/list')).toBe(2)
+  })
+
+  it('lets the buyer compare: remark, total and time on each row, the firm once, sorted by time or by total', async () => {
+    await open('0')
+    await click('.order-card__count')
+    const rows = () => screen.findAll('.quote-card')
+    const names = () => rows().map((r) => r.find('.quote-card__name').text())
+    expect(names()).toEqual(['恒达', '精工'])
+    const jinggong = rows()[1]
+    expect(jinggong.find('.quote-card__remark').text()).toBe('备注：含材料费，15天交货')
+    expect(jinggong.find('.quote-card__total').text()).toBe('总价：950.00元')
+    expect(jinggong.find('.quote-card__price').text()).toBe('报价：9.50元/件')
+    expect(jinggong.find('.quote-card__time').text()).toBe('报价时间：2026-12-23 09:30')
+    expect(jinggong.text().split('精工机械')).toHaveLength(2)
+    expect(rows()[0].find('.quote-card__remark').exists()).toBe(false)
+
+    const option = (label: string) => screen.findAll('.quote-panel__option').find((o) => o.text() === label)!
+    await option('总价最低').trigger('click')
+    expect(names()).toEqual(['精工', '恒达'])
+    await option('最新报价').trigger('click')
+    expect(names()).toEqual(['恒达', '精工'])
+  })
+
+  it('a deposit restated meanwhile is refused: that order loads again and the dialog shows the new sum', async () => {
+    const entrusted = (down_pay: string) => ({ ...openOrder, status: 2, payment_mode: 1, pay_status: 0, entrust: { id: 31, status: 1, down_pay } })
+    await open('3', [entrusted('90.00')])
+    net.answers['order/pay'] = { code: 0, msg: '金额已变更，请刷新后重试' }
+    net.answers['order/info'] = { data: entrusted('9000.00') }
+    await click('.order-card__foot .order-card__btn')
+    expect(screen.find('.order-action__money').text()).toBe('90.00')
+    await click('.order-action__submit')
+    expect(toasts).toEqual(['金额已变更，请刷新后重试'])
+    expect(sent('order/info')).toEqual([{ id: 21 }])
+    expect(net.count('order/list')).toBe(1)
+    expect(screen.find('.order-action__money').text()).toBe('9000.00')
+    expect(screen.find('.order-action__submit').isVisible()).toBe(true)
   })
 
   it.each([
@@ -245,12 +319,14 @@ describe('order list', () => {
     [{ payment_mode: 1, pay_status: 1 }, '确定收货', '确认收货', 2],
     [{ payment_mode: 0, pay_status: 0 }, '确定收货', '确认收货', 2],
   ])('an entrusted order with %j offers %s in a %s dialog', async (terms, label, title, step) => {
-    const entrusted = { ...openOrder, status: 2, ...terms, entrust: { id: 31, status: 1, down_pay: '100', balance_pay: '50' } }
+    const entrusted = { ...openOrder, status: 2, ...terms, entrust: { id: 31, status: 1, down_pay: '100', balance_pay: '50.5' } }
     await open('3', [entrusted])
     expect(screen.find('.order-card__foot .order-card__btn').text()).toBe(label)
     await click('.order-card__foot .order-card__btn')
     expect(screen.find('.xy-dialog__title').text()).toBe(title)
+    const amount = step === 1 ? '100.00' : '50.50'
+    expect(screen.find('.order-action__money').text()).toBe(amount)
     await click('.order-action__submit')
-    expect(sent('order/pay')).toEqual([{ order_id: 21, pay_type: 1, pay_status: step }])
+    expect(sent('order/pay')).toEqual([{ order_id: 21, pay_type: 1, pay_status: step, amount }])
   })
 })

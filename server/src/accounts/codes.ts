@@ -28,15 +28,23 @@ export async function sendCode(ctx: AppContext, phone: string): Promise<void> {
       .where('phone', '=', phone)
       .where('created_at', '>', now - smsResendSeconds * 1000)
       .executeTakeFirst()
-    if (recent) return false
+    if (recent) return 'phone'
+    // Every process counts in the database, so the hourly total holds for all of them together.
+    const sentLastHour = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('created_at', '>', now - 3_600_000)
+      .executeTakeFirstOrThrow()
+    if (Number(sentLastHour.n) >= ctx.config.smsCodesPerHour) return 'total'
     await trx.updateTable('sms_codes').set({ spent_at: now }).where('phone', '=', phone).where('spent_at', 'is', null).execute()
     await trx
       .insertInto('sms_codes')
       .values({ phone, code_hash: hashCode(phone, code), created_at: now, expires_at: now + smsCodeTtlSeconds * 1000, attempts: 0 })
       .execute()
-    return true
+    return 'sent'
   })
-  if (!sent) throw tooMany('验证码发送过于频繁，请稍后再试')
+  if (sent === 'phone') throw tooMany('验证码发送过于频繁，请稍后再试')
+  if (sent === 'total') throw tooMany('当前获取验证码的人数过多，请稍后再试')
   await ctx.sms.send(phone, code)
 }
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts'
 import { refuse } from '../http/errors.ts'
 import { checkPhone, useCode } from './codes.ts'
+import { clearFailures } from './lockout.ts'
 import { hashPassword } from './passwords.ts'
 import { forgetSessions, hashToken } from './tokens.ts'
 import { findUserByPhone } from './users.ts'
@@ -36,7 +37,7 @@ export async function resetPassword(ctx: AppContext, form: ResetForm): Promise<v
   if (form.password.length > 64) throw refuse('密码过长')
   if (!form.repetition) throw refuse('确认密码不能为空')
   if (form.password !== form.repetition) throw refuse('密码不一致')
-  const hash = await hashPassword(form.password)
+  const hash = await hashPassword(ctx, form.password)
   await useCode(ctx, form.phone, form.code, 'reset')
   const user = await findUserByPhone(ctx, form.phone)
   if (!user) throw refuse(notRegistered)
@@ -45,6 +46,8 @@ export async function resetPassword(ctx: AppContext, form: ResetForm): Promise<v
     await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute()
   })
   forgetSessions(user.id)
+  // Whoever holds the phone's code chose the new password: an earlier lock has no more reason.
+  await clearFailures(ctx, form.phone)
 }
 
 /** Moves the user to a new phone proven by its code; every other session of the user ends. */

@@ -6,6 +6,7 @@ import type { UsersTable } from './tables.ts'
 import { forgetSessions, revokeUserTokens } from './tokens.ts'
 import { findUser, type UserRow } from './users.ts'
 import { findPlace } from '../places/places.ts'
+import { isStoredImage } from '../uploads/uploads.ts'
 
 /**
  * What "user/edit" may change. The app sends the whole user record back; every other field
@@ -35,7 +36,7 @@ function limit(value: string, max: number, label: string): string {
 }
 
 /** Uploaded files travel as relative server paths ("storage/upload/..."); nothing else is kept. */
-const relativePath = /^(?!\/)(?!.*\.\.)[A-Za-z0-9_\-./]+$/
+const relativePath = /^storage\/(?!.*\.\.)[^\\]+$/
 
 export const minProfilePassword = 6
 
@@ -63,8 +64,10 @@ export async function editProfile(
   if (nick !== undefined) changes.nick_name = limit(nick, 64, '昵称')
 
   const head = text(edit.head_img)
-  if (head !== undefined) {
+  // The settings screens send the stored avatar back unchanged; a new one must be a picture the user uploaded.
+  if (head !== undefined && head !== current.head_img) {
     if (head !== '' && !relativePath.test(head)) throw refuse('头像地址不正确')
+    if (head !== '' && !(await isStoredImage(ctx, head, userId))) throw refuse('头像必须是上传的图片')
     changes.head_img = limit(head, 255, '头像地址')
   }
 
@@ -115,7 +118,7 @@ export async function editProfile(
     if (password.length > 64) throw refuse('密码过长')
     if (!edit.repetition) throw refuse('确认密码不能为空')
     if (String(edit.repetition) !== password) throw refuse('密码不一致')
-    newHash = await hashPassword(password)
+    newHash = await hashPassword(ctx, password)
     changes.password_hash = newHash
   }
 

@@ -8,7 +8,8 @@ import { codeLogin, passwordLogin } from './login.ts'
 import { changePhone, resetPassword, verifyPhone } from './phone.ts'
 import { editProfile } from './profile.ts'
 import { authenticate, revokeToken } from './tokens.ts'
-import { findUser, removeAccount, toPublicUser, toUserRecord } from './users.ts'
+import { removeAccount } from './removal.ts'
+import { findUser, toPublicUser, toUserRecord } from './users.ts'
 
 const loginForm = Type.Object({
   phone: Type.String({ maxLength: 20 }),
@@ -90,8 +91,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return null
   })
 
-  endpoint(app, ctx, 'user/logout', {}, async ({ user }) => {
-    await removeAccount(ctx, user.id)
+  endpoint(app, ctx, 'user/logout', { body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 12 })) }) }, async ({ body, user }) => {
+    await removeAccount(ctx, user.id, (body.code ?? '').trim())
     return null
   })
   endpoint(app, ctx, 'user/leave', {}, async ({ token }) => {

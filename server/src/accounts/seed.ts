@@ -9,7 +9,7 @@ export const demoAccounts = [
 ] as const
 
 export async function seedAccounts(ctx: AppContext): Promise<void> {
-  const password_hash = await hashPassword(ctx.config.demoPassword)
+  const password_hash = await hashPassword(ctx, ctx.config.demoPassword)
   for (const account of demoAccounts) {
     const exists = await ctx.db.selectFrom('users').select('id').where('phone', '=', account.phone).executeTakeFirst()
     if (exists) continue

@@ -45,8 +45,17 @@ export interface SmsCodesTable {
   spent_at: number | null
 }
 
+/** Wrong passwords of a phone counted since `first_at`; a lock ends at `locked_until`. */
+export interface LoginFailuresTable {
+  phone: string
+  failures: number
+  first_at: number
+  locked_until: number | null
+}
+
 export interface AccountTables {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
+  login_failures: LoginFailuresTable
 }

@@ -2,7 +2,6 @@ import type { Selectable } from 'kysely'
 import type { PublicUser, UserRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { UsersTable } from './tables.ts'
-import { forgetSessions } from './tokens.ts'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -45,12 +44,6 @@ export async function findUser(ctx: AppContext, id: number): Promise<UserRow | u
   return ctx.db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
-/** Several users in one query, by id; removed accounts are missing from the map. */
-export async function findUsers(ctx: AppContext, ids: number[]): Promise<Map<number, UserRow>> {
-  const rows = ids.length ? await ctx.db.selectFrom('users').selectAll().where('id', 'in', ids).where('deleted_at', 'is', null).execute() : []
-  return new Map(rows.map((row) => [row.id, row]))
-}
-
 export function defaultNickName(phone: string): string {
   return `用户${phone.slice(-4)}`
 }
@@ -72,20 +65,8 @@ export async function findOrCreateUser(ctx: AppContext, phone: string, nickName 
 /** The stored phone of a removed account: unique per row and never a valid phone, so the number is free again. */
 export const tombstonePhone = (id: number) => `~${id}`
 
-/**
- * Removes the account: the row stays so that what the user published keeps its owner, but it
- * can no longer be found, logged into or shown, and its phone may register anew.
- */
-export async function removeAccount(ctx: AppContext, userId: number): Promise<void> {
-  const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ deleted_at: now, phone: tombstonePhone(userId), password_hash: null, openid: '', ali_openid: '' })
-      .where('id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .execute()
-    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
-  })
-  forgetSessions(userId)
+/** The live accounts among the ids, for the messaging service's user attributes. */
+export async function findUsers(ctx: AppContext, ids: number[]): Promise<UserRow[]> {
+  if (ids.length === 0) return []
+  return ctx.db.selectFrom('users').selectAll().where('id', 'in', ids).where('deleted_at', 'is', null).execute()
 }

@@ -7,6 +7,9 @@ import { migration as uploads } from '../uploads/migration.ts'
 import { migration as wallet } from '../wallet/migration.ts'
 import { migration as orders } from '../orders/migration.ts'
 import { migration as banners } from '../content/migration-banners.ts'
+import { migration as payments } from '../payments/migration.ts'
+import { migration as loginFailures } from '../accounts/migration-lockout.ts'
+import { migration as im } from '../im/migration.ts'
 import { migration as orderLists } from '../orders/migration-lists.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
@@ -19,7 +22,10 @@ const migrations: Record<string, Migration> = {
   '0006_wallet': wallet,
   '0007_orders': orders,
   '0008_banners': banners,
-  '0009_order_lists': orderLists,
+  '0009_payments': payments,
+  '0010_login_failures': loginFailures,
+  '0011_im': im,
+  '0012_order_lists': orderLists,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -5,6 +5,8 @@ import type { CatalogTables } from '../catalog/tables.ts'
 import type { UploadTables } from '../uploads/tables.ts'
 import type { WalletTables } from '../wallet/tables.ts'
 import type { OrderTables } from '../orders/tables.ts'
+import type { PaymentTables } from '../payments/tables.ts'
+import type { ImTables } from '../im/tables.ts'
 
 /** The whole database: each domain folder owns its tables and declares them in its tables.ts. */
 export interface Database
@@ -14,4 +16,6 @@ export interface Database
     CatalogTables,
     UploadTables,
     WalletTables,
-    OrderTables {}
+    OrderTables,
+    PaymentTables,
+    ImTables {}

@@ -8,6 +8,7 @@ const labels: Record<string, string> = {
   id: 'id',
   page: '页码',
   limit: '每页条数',
+  list_rows: '每页条数',
 }
 
 function fieldOf(error: FastifySchemaValidationError): string {

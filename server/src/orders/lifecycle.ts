@@ -2,7 +2,8 @@ import { OrderStatus, PayStatus, QuoteStatus, type PayAnswer } from '@tarvelo/co
 import type { AppContext } from '../context.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { credit } from '../wallet/wallet.ts'
-import { yuan } from '../wallet/money.ts'
+import * as payments from '../payments/payments.ts'
+import type { OrderRow, QuoteRow } from './records.ts'
 import { text, toId } from './parse.ts'
 import { orderStatus } from './status.ts'
 
@@ -96,75 +97,72 @@ export async function cancel(ctx: AppContext, userId: number, body: { id?: unkno
 }
 
 /**
- * Settles a payment step at once (no provider is plugged in). The amount is the one the entrusted
- * processor stated on its quote; it is credited to the processor's wallet in the same transaction,
- * and the step can be paid only once.
+ * Pays a step of the entrusted order through the payments module. The sum due is the one the
+ * entrusted processor stated on its quote, read in the payment's transaction, and it is paid only
+ * when it equals `amount`, the sum the buyer's dialog showed. The processor's wallet is credited in
+ * the same transaction; each step can be paid once.
  */
-export async function pay(ctx: AppContext, userId: number, body: { order_id?: unknown; pay_type?: unknown; pay_status?: unknown }): Promise<PayAnswer> {
+export async function pay(
+  ctx: AppContext,
+  userId: number,
+  body: { order_id?: unknown; pay_type?: unknown; pay_status?: unknown; amount?: unknown },
+): Promise<PayAnswer> {
   const orderId = toId(body.order_id, '订单不存在')
-  const payType = Number(text(body.pay_type))
-  if (payType !== 1 && payType !== 2) throw refuse('请选择支付方式')
   const step = Number(text(body.pay_status))
   if (step !== PayStatus.deposit && step !== PayStatus.balance) throw refuse('支付类型不正确')
+  const kind = step === PayStatus.deposit ? 'order_deposit' : 'order_balance'
   const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
-    const order = await ownOrder(trx, orderId, userId, '支付该订单')
-    const status = orderStatus(order, now)
-    if (status === OrderStatus.completed) throw refuse('订单已完成，请勿重复支付')
-    if (status !== OrderStatus.entrusted || !order.entrust_id) throw refuse(`${stateMessages[status] ?? '订单尚未委托'}，不能支付`)
-    const quote = await trx.selectFrom('quotes').selectAll().where('id', '=', order.entrust_id).executeTakeFirstOrThrow()
+  let order!: OrderRow
+  let quote!: QuoteRow
 
-    let cents: number
-    if (step === PayStatus.deposit) {
-      if (order.payment_mode !== 1) throw refuse('该订单为协商付款，无需支付定金')
-      if (order.pay_status !== PayStatus.none) throw refuse('定金已支付，请勿重复支付')
-      if (quote.status !== QuoteStatus.awaitingDeposit || quote.down_pay_cents === null) throw refuse('加工商尚未设置定金，请稍后再支付')
-      cents = Number(quote.down_pay_cents)
-      const moved = await trx
-        .updateTable('orders')
-        .set({ pay_status: PayStatus.deposit, updated_at: now })
-        .where('id', '=', orderId)
-        .where('status', '=', OrderStatus.entrusted)
-        .where('pay_status', '=', PayStatus.none)
-        .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) !== 1) throw changed()
-      const accepted = await trx
-        .updateTable('quotes')
-        .set({ status: QuoteStatus.accepted, updated_at: now })
-        .where('id', '=', quote.id)
-        .where('status', '=', QuoteStatus.awaitingDeposit)
-        .where('down_pay_cents', '=', cents)
-        .executeTakeFirst()
-      if (Number(accepted.numUpdatedRows) !== 1) throw changed()
-    } else {
-      const expected = order.payment_mode === 1 ? PayStatus.deposit : PayStatus.none
+  const { payment } = await payments.pay(ctx, {
+    kind,
+    ref: `order:${orderId}`,
+    payerId: userId,
+    payType: body.pay_type,
+    shown: body.amount,
+    async due(trx) {
+      order = await ownOrder(trx, orderId, userId, '支付该订单')
+      const status = orderStatus(order, now)
+      if (status === OrderStatus.completed) throw refuse('订单已完成，请勿重复支付')
+      if (status !== OrderStatus.entrusted || !order.entrust_id) throw refuse(`${stateMessages[status] ?? '订单尚未委托'}，不能支付`)
+      quote = await trx.selectFrom('quotes').selectAll().where('id', '=', order.entrust_id).executeTakeFirstOrThrow()
+      if (step === PayStatus.deposit) {
+        if (order.payment_mode !== 1) throw refuse('该订单为协商付款，无需支付定金')
+        if (order.pay_status !== PayStatus.none) throw refuse('定金已支付，请勿重复支付')
+        if (quote.status !== QuoteStatus.awaitingDeposit || quote.down_pay_cents === null) throw refuse('加工商尚未设置定金，请稍后再支付')
+        return Number(quote.down_pay_cents)
+      }
       if (order.payment_mode === 1 && order.pay_status === PayStatus.none) throw refuse('请先支付定金')
       if (quote.status !== QuoteStatus.accepted || quote.balance_pay_cents === null) throw refuse('加工商尚未交付订单，暂不能确认收货')
-      cents = Number(quote.balance_pay_cents)
+      return Number(quote.balance_pay_cents)
+    },
+    async settle(trx, { cents, payType }) {
+      const deposit = step === PayStatus.deposit
       const moved = await trx
         .updateTable('orders')
-        .set({ status: OrderStatus.completed, pay_status: PayStatus.balance, updated_at: now })
+        .set(deposit ? { pay_status: PayStatus.deposit, updated_at: now } : { status: OrderStatus.completed, pay_status: PayStatus.balance, updated_at: now })
         .where('id', '=', orderId)
         .where('status', '=', OrderStatus.entrusted)
-        .where('pay_status', '=', expected)
+        .where('pay_status', '=', order.pay_status)
         .executeTakeFirst()
       if (Number(moved.numUpdatedRows) !== 1) throw changed()
+      // Conditional on the sum read: a restatement that slipped in since is a changed amount.
+      const amountColumn = deposit ? 'down_pay_cents' : 'balance_pay_cents'
       const done = await trx
         .updateTable('quotes')
-        .set({ status: QuoteStatus.completed, updated_at: now })
+        .set({ status: deposit ? QuoteStatus.accepted : QuoteStatus.completed, updated_at: now })
         .where('id', '=', quote.id)
-        .where('status', '=', QuoteStatus.accepted)
-        .where('balance_pay_cents', '=', cents)
+        .where('status', '=', deposit ? QuoteStatus.awaitingDeposit : QuoteStatus.accepted)
+        .where(amountColumn, '=', cents)
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw changed()
-    }
-
-    await trx
-      .insertInto('order_payments')
-      .values({ order_id: orderId, quote_id: quote.id, step, pay_type: payType, amount_cents: cents, payer_id: userId, payee_id: quote.user_id, created_at: now })
-      .execute()
-    const kind = step === PayStatus.deposit ? 'order_deposit' : 'order_balance'
-    if (cents > 0) await credit(trx, quote.user_id, cents, kind, `order:${orderId}:${kind}`, now)
-    return { order_id: orderId, pay_status: step, pay_type: payType, amount: yuan(cents), paid: 1 }
+      if (Number(done.numUpdatedRows) !== 1) throw payments.amountChanged()
+      await trx
+        .insertInto('order_payments')
+        .values({ order_id: orderId, quote_id: quote.id, step, pay_type: payType, amount_cents: cents, payer_id: userId, payee_id: quote.user_id, created_at: now })
+        .execute()
+      if (cents > 0) await credit(trx, quote.user_id, cents, kind, `order:${orderId}:${kind}`, now)
+    },
   })
+  return { order_id: orderId, pay_status: step, pay_type: payment.payType, amount: payment.amount, paid: 1 }
 }

@@ -1,3 +1,4 @@
+import { maxPage } from '../http/paging.ts'
 import { refuse } from '../http/errors.ts'
 
 /** Readers for the loosely typed bodies the app sends: numbers as text, flags as 0/1 or true/false. */
@@ -36,7 +37,7 @@ export function parseJsonList(value: string): string[] {
 
 /** Page and size: `list_rows` wins when set and not zero; sizes stay within 1..100. */
 export function paging(body: { page?: unknown; limit?: unknown; list_rows?: unknown }) {
-  const page = Math.max(1, Math.floor(Number(body.page) || 1))
+  const page = Math.min(maxPage, Math.max(1, Math.floor(Number(body.page) || 1)))
   const rows = Math.floor(Number(body.list_rows) || 0)
   const limit = Math.floor(Number(body.limit) || 0)
   const perPage = Math.min(100, Math.max(1, rows > 0 ? rows : limit > 0 ? limit : 10))
@@ -45,4 +46,10 @@ export function paging(body: { page?: unknown; limit?: unknown; list_rows?: unkn
 
 export function pageOf<T>(data: T[], total: number, page: number, perPage: number) {
   return { data, total, current_page: page, per_page: perPage, last_page: Math.max(1, Math.ceil(total / perPage)) }
+}
+
+/** Region ids are texts of digits; "0" or "" mean none. */
+export const regionId = (value: unknown) => {
+  const id = text(value)
+  return id === '0' ? '' : id
 }

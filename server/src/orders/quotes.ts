@@ -5,7 +5,7 @@ import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { parseYuan, yuan } from '../wallet/money.ts'
 import { isUploadedImage } from './lookups.ts'
 import { pageOf, paging, parseJsonList, text, toId, toPaths } from './parse.ts'
-import { contactOf, partsOf, quoteRecord, UserCache } from './records.ts'
+import { contactOf, partsOf, quantityOf, quoteRecord, quoteTotalCents, stated, UserCache } from './records.ts'
 import { orderStatus, quoteStatus, quoteStatusIs } from './status.ts'
 import { dateTimeText } from './time.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
@@ -129,6 +129,9 @@ export async function stateDeposit(ctx: AppContext, userId: number, body: { id?:
     entrustedTo(order, quote)
     if (order.payment_mode !== 1) throw refuse('该订单为协商付款，无需设置定金')
     if (quote.status !== QuoteStatus.awaitingDeposit) throw refuse('定金已支付，不能再修改')
+    const parts = await trx.selectFrom('order_parts').select('product_num').where('order_id', '=', orderId).execute()
+    const total = quoteTotalCents(quote.price_cents, quantityOf(parts))
+    if (cents > total) throw refuse(`定金不能超过报价总额${yuan(total)}元`)
     const done = await trx
       .updateTable('quotes')
       .set({ down_pay_cents: cents, updated_at: now })
@@ -175,10 +178,14 @@ export async function listQuotes(ctx: AppContext, userId: number, orderIdValue: 
   const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (!order) throw notFound('订单不存在')
   if (order.user_id !== userId) throw forbidden('只有发布者可以查看报价')
-  const quotes = await ctx.db.selectFrom('quotes').selectAll().where('order_id', '=', orderId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+  let query = ctx.db.selectFrom('quotes').selectAll().where('order_id', '=', orderId)
+  // While the buyer can still choose, a withdrawn quote is no choice.
+  if (orderStatus(order, ctx.now()) === OrderStatus.open) query = query.where('status', '!=', QuoteStatus.void)
+  const quotes = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+  const quantity = quantityOf((await partsOf(ctx.db, [orderId])).get(orderId) ?? [])
   const users = new UserCache(ctx)
   await users.load(quotes.map((q) => q.user_id))
-  return Promise.all(quotes.map((q) => quoteRecord(ctx, q, order, users)))
+  return Promise.all(quotes.map((q) => quoteRecord(ctx, q, order, users, quantity)))
 }
 
 /** The caller's own quotes with their orders, by quote status. */
@@ -244,8 +251,8 @@ export async function processorRows(ctx: AppContext, userId: number, body: { pag
       unit_id: /^\d+$/.test(quote.unit_id) ? Number(quote.unit_id) : quote.unit_id,
       price_unit_name: quote.unit_name,
       remark: quote.remark,
-      down_pay: yuan(quote.down_pay_cents),
-      balance_pay: yuan(quote.balance_pay_cents),
+      down_pay: stated(quote.down_pay_cents),
+      balance_pay: stated(quote.balance_pay_cents),
       proof_delivery: parseJsonList(quote.proof_delivery),
       head_img: buyer.head_img,
       nick_name: buyer.nick_name,

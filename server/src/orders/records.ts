@@ -27,7 +27,7 @@ export class UserCache {
   async load(ids: number[]): Promise<void> {
     const missing = [...new Set(ids)].filter((id) => !this.rows.has(id))
     if (missing.length === 0) return
-    const found = findUsers(this.ctx, missing)
+    const found = findUsers(this.ctx, missing).then((rows) => new Map(rows.map((row) => [row.id, row])))
     for (const id of missing) this.rows.set(id, found.then((rows) => rows.get(id)))
     await found
   }
@@ -64,12 +64,7 @@ export async function quotesById(db: Kysely<Database>, ids: number[]): Promise<M
   return map
 }
 
-/** The base of absolute file addresses, as the caller reached us. */
-export function baseUrlOf(request: { protocol: string; headers: Record<string, unknown> }): string {
-  const host = String(request.headers['x-forwarded-host'] ?? request.headers.host ?? 'localhost')
-  const proto = String(request.headers['x-forwarded-proto'] ?? request.protocol ?? 'http').split(',')[0]
-  return `${proto}://${host.split(',')[0].trim()}/`
-}
+export { baseUrlOf } from '../http/public-url.ts'
 
 export function partRecord(row: PartRow, baseUrl: string): PartRecord {
   const drawing = parseJsonList(row.drawing)
@@ -95,19 +90,32 @@ export function listedPartRecord(row: PartRow, baseUrl: string): ListedPartRecor
   return { ...part, drawing: part.drawing.join(',') }
 }
 
-export async function quoteRecord(ctx: AppContext, quote: QuoteRow, order: OrderRow, users: UserCache): Promise<QuoteRecord> {
+/** An amount the processor has not stated yet reads as empty, never as a sum of zero. */
+export const stated = (cents: number | null | undefined) => (cents === null || cents === undefined ? '' : yuan(cents))
+
+/** The parts' quantities added up, exact to the four decimals a quantity may have. */
+export function quantityOf(parts: Pick<PartRow, 'product_num'>[]): number {
+  return parts.reduce((sum, p) => sum + Math.round((Number(p.product_num) || 0) * 10_000), 0) / 10_000
+}
+
+/** What a quote comes to: its unit price times the parts' quantities, in cents. */
+export const quoteTotalCents = (priceCents: number, quantity: number) => Math.round(Number(priceCents) * quantity)
+
+/** `quantity` is the order's, from quantityOf. */
+export async function quoteRecord(ctx: AppContext, quote: QuoteRow, order: OrderRow, users: UserCache, quantity: number): Promise<QuoteRecord> {
   const processor = await users.get(quote.user_id)
   return {
     id: quote.id,
     order_id: quote.order_id,
     user_id: quote.user_id,
     price: yuan(quote.price_cents),
+    total: yuan(quoteTotalCents(quote.price_cents, quantity)),
     unit_id: /^\d+$/.test(quote.unit_id) ? Number(quote.unit_id) : quote.unit_id,
     unit_name: quote.unit_name,
     remark: quote.remark,
     status: quoteStatus(quote, order, ctx.now()),
-    down_pay: yuan(quote.down_pay_cents),
-    balance_pay: yuan(quote.balance_pay_cents),
+    down_pay: stated(quote.down_pay_cents),
+    balance_pay: stated(quote.balance_pay_cents),
     proof_delivery: parseJsonList(quote.proof_delivery),
     create_time: dateTimeText(Number(quote.created_at), ctx.config.timeZone),
     head_img: processor?.head_img ?? '',
@@ -144,6 +152,7 @@ export async function orderRecord(
   entrust: QuoteRow | undefined,
   viewerId: number,
   users: UserCache,
+  parts: PartRow[],
 ): Promise<OrderRecord> {
   const { party } = viewerOf(order, entrust, viewerId)
   // Amounts and vouchers of the entrusted quote belong to the two parties; other processors never see a price.
@@ -175,11 +184,11 @@ export async function orderRecord(
     create_time: dateTimeText(Number(order.created_at), ctx.config.timeZone),
     make_offers_count: order.make_offers_count,
     pay_status: order.pay_status,
-    down_pay: yuan(deal?.down_pay_cents),
-    balance_pay: yuan(deal?.balance_pay_cents),
+    down_pay: stated(deal?.down_pay_cents),
+    balance_pay: stated(deal?.balance_pay_cents),
     proof_delivery: deal ? parseJsonList(deal.proof_delivery) : [],
     cancel_remark: order.cancel_remark,
     user: await users.public(order.user_id),
-    entrust: deal ? await quoteRecord(ctx, deal, order, users) : null,
+    entrust: deal ? await quoteRecord(ctx, deal, order, users, quantityOf(parts)) : null,
   }
 }

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { endpoint } from '../http/endpoint.ts'
+import { pageFields as boundedPageFields } from '../http/paging.ts'
 import { cancel, entrust, pay } from './lifecycle.ts'
-import { baseUrlOf, listOrders, orderInfo, orderParts, partFiles, saveOrder } from './orders.ts'
+import { baseUrlOf, listOrders, orderInfo, orderParts, partFiles } from './queries.ts'
+import { saveOrder } from './publish.ts'
 import { addQuote, deliver, editQuote, listQuotes, processorRows, stateDeposit } from './quotes.ts'
 import { toId } from './parse.ts'
 
@@ -55,9 +57,7 @@ const orderForm = Type.Object({
 })
 
 const pageFields = {
-  page: Type.Optional(id),
-  limit: Type.Optional(id),
-  list_rows: Type.Optional(id),
+  ...boundedPageFields,
   status: Type.Optional(id),
 }
 
@@ -88,7 +88,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     app,
     ctx,
     'order/pay',
-    { body: Type.Object({ order_id: id, pay_type: Type.Optional(id), pay_status: Type.Optional(id) }) },
+    { body: Type.Object({ order_id: id, pay_type: Type.Optional(id), pay_status: Type.Optional(id), amount: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])) }) },
     ({ body, user }) => pay(ctx, user.id, body),
   )
 

@@ -61,12 +61,6 @@ function decodeDataText(ctx: AppContext, text: string): Buffer {
 }
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // Stored files are served as the type their extension names, never as what a browser guesses.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/storage/upload/')) reply.header('x-content-type-options', 'nosniff')
-    return payload
-  })
-
   app.post(apiPrefix + 'upload/file', async (request) => {
     const { fields, file } = await readForm(ctx, request)
     const user = await authenticate(ctx, fields.utoken ?? '')

@@ -1,10 +1,12 @@
+import zlib from 'node:zlib'
 import { refuse } from '../http/errors.ts'
 
 /** What the content bytes say a file is; the stored name's extension comes from here alone. */
 export interface FileType {
   ext: string
   mime: string
-  kind: 'image' | 'document'
+  /** "heif" is a phone photo that is stored converted to JPEG. */
+  kind: 'image' | 'document' | 'heif'
 }
 
 const image = (ext: string, mime: string): FileType => ({ ext, mime, kind: 'image' })
@@ -17,6 +19,7 @@ export const refusals = {
   macro: '文件包含宏，无法上传',
   markup: '不支持上传网页或SVG文件',
   unknown: '不支持的文件类型',
+  inflated: '文件解压后过大，无法检查',
 }
 
 const startsWith = (bytes: Buffer, ...sig: number[]) => sig.every((b, i) => bytes[i] === b)
@@ -91,16 +94,48 @@ function compoundType(b: Buffer): FileType {
   throw refuse(refusals.unknown)
 }
 
-// PDF actions that run code or other files; names may hide letters as #xx escapes.
-const pdfActive = /^(JavaScript|JS|Launch|EmbeddedFile|EmbeddedFiles|RichMedia|XFA)$/
+// PDF actions that run code or other files, or act on opening; names may hide letters as #xx escapes.
+const pdfActive = /^(JavaScript|JS|OpenAction|Launch|EmbeddedFile|EmbeddedFiles|RichMedia|XFA)$/
 
-function checkPdf(b: Buffer): void {
-  const text = b.toString('latin1')
+function checkPdfNames(text: string): void {
   for (const match of text.matchAll(/\/([A-Za-z0-9#]{2,20})/g)) {
     const name = match[1].includes('#') ? match[1].replace(/#([0-9a-fA-F]{2})/g, (_, h) => String.fromCharCode(parseInt(h, 16))) : match[1]
     if (pdfActive.test(name)) throw refuse(refusals.script)
   }
 }
+
+// Inflating is bounded, so a small file that unpacks to gigabytes is refused instead of read.
+const inflateBudget = 64 * 1024 * 1024
+
+/** The contents of the PDF's compressed streams (object streams hide whole dictionaries there). */
+function* inflatedStreams(b: Buffer, text: string): Generator<Buffer> {
+  let budget = inflateBudget
+  for (const match of text.matchAll(/(?<!end)stream\r?\n/g)) {
+    const start = match.index + match[0].length
+    const end = text.indexOf('endstream', start)
+    if (end < 0) return
+    if (b[start] !== 0x78) continue // not a zlib stream (pictures, uncompressed content)
+    if (budget <= 0) throw refuse(refusals.inflated)
+    let content: Buffer
+    try {
+      content = zlib.inflateSync(b.subarray(start, end), { maxOutputLength: budget, finishFlush: zlib.constants.Z_SYNC_FLUSH })
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw refuse(refusals.inflated)
+      continue
+    }
+    budget -= content.length
+    yield content
+  }
+}
+
+function checkPdf(b: Buffer): void {
+  const text = b.toString('latin1')
+  checkPdfNames(text)
+  for (const content of inflatedStreams(b, text)) checkPdfNames(content.toString('latin1'))
+}
+
+// HEIF brands of phone photos and their sequences; AVIF is the same container.
+const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1', 'avif', 'avis'])
 
 // Text that a browser could take for a page or a picture with scripts.
 const markup = /<\s*(script|html|svg|iframe|object|embed|body|frameset|meta|link|base|form)\b|<!doctype\s+html|javascript\s*:|vbscript\s*:/i
@@ -132,6 +167,7 @@ export function sniff(bytes: Buffer, originalName = ''): FileType {
   if (startsWith(b, 0xff, 0xd8, 0xff)) return image('jpg', 'image/jpeg')
   if (ascii(b, 'GIF87a') || ascii(b, 'GIF89a')) return image('gif', 'image/gif')
   if (ascii(b, 'RIFF') && ascii(b, 'WEBP', 8)) return image('webp', 'image/webp')
+  if (ascii(b, 'ftyp', 4) && heifBrands.has(b.toString('latin1', 8, 12))) return { ext: 'heic', mime: 'image/heic', kind: 'heif' }
   if (ascii(b, '%PDF-')) {
     checkPdf(b)
     return doc('pdf', 'application/pdf')

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../context.ts'
 import { refuse } from '../http/errors.ts'
 import { sniff, type FileType } from './sniff.ts'
+import { checkPixels, heifToJpeg } from './images.ts'
 
 export type Expect = 'image' | 'any'
 
@@ -15,8 +16,14 @@ export interface StoredUpload {
   kind: string
 }
 
-/** Exactly the paths this domain hands out: no "..", no absolute paths, no client names. */
-const storedPath = /^storage\/upload\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+/**
+ * Exactly the shapes of path this domain hands out: a day, a random folder and the cleaned name
+ * (earlier uploads: a day and a random name).
+ */
+const storedPath = /^storage\/upload\/\d{8}\/[0-9a-f]{32}(\/[^/\\]{1,120}|\.[a-z0-9]{2,5})$/
+
+/** Where a file is written before it is recorded; at start whatever is left there is removed. */
+const partialFolder = 'storage/.partial'
 
 export function sizeText(bytes: number): string {
   const mb = 1024 * 1024
@@ -41,8 +48,25 @@ function displayName(name: string): string {
 }
 
 /**
- * Checks and stores one upload of the user; answers its relative path. The name on disk is random
- * and its extension follows the sniffed type, so nothing of the client's naming reaches the path.
+ * The last segment of the stored path: the user's name without its extension, kept to letters,
+ * digits and a few marks that mean nothing in an address or a list (no "/", "%", "#", "?", ","),
+ * never starting with a dot, followed by the extension of the content.
+ */
+export function storedName(originalName: string, ext: string): string {
+  const dot = originalName.lastIndexOf('.')
+  const stem = (dot > 0 ? originalName.slice(0, dot) : originalName)
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N}\p{M}_\-.()（）【】+]+/gu, '_')
+    .replace(/_{2,}/g, '_')
+    .replace(/^[._]+|[._]+$/g, '')
+  return `${[...stem].slice(0, 80).join('') || 'file'}.${ext}`
+}
+
+/**
+ * Checks and stores one upload of the user; answers its relative path. The folder is random and
+ * the name is the user's, cleaned, with the extension of the sniffed content. The file is written
+ * under a temporary name, recorded, and only then moved into place, so a crash leaves no file
+ * that nothing records.
  */
 export async function storeUpload(
   ctx: AppContext,
@@ -52,23 +76,60 @@ export async function storeUpload(
 ): Promise<string> {
   if (bytes.length > ctx.config.uploadMaxBytes) throw tooLarge(ctx)
   const originalName = displayName(options.originalName ?? '')
-  const type: FileType = sniff(bytes, originalName)
-  if (options.expect === 'image' && type.kind !== 'image') throw refuse('请上传图片文件（JPG、PNG、GIF、WebP）')
+  let type: FileType = sniff(bytes, originalName)
+  if (options.expect === 'image' && type.kind === 'document') throw refuse('请上传图片文件（JPG、PNG、GIF、WebP、HEIC）')
+  if (type.kind !== 'document') await checkPixels(bytes, ctx.config.uploadMaxPixels)
+  if (type.kind === 'heif') {
+    bytes = await heifToJpeg(bytes)
+    type = { ext: 'jpg', mime: 'image/jpeg', kind: 'image' }
+  }
 
-  const relative = `storage/upload/${dayFolder(ctx)}/${randomBytes(16).toString('hex')}.${type.ext}`
+  const random = randomBytes(16).toString('hex')
+  const relative = `storage/upload/${dayFolder(ctx)}/${random}/${storedName(originalName, type.ext)}`
   const absolute = path.join(ctx.config.dataDir, relative)
-  await fs.promises.mkdir(path.dirname(absolute), { recursive: true })
-  await fs.promises.writeFile(absolute, bytes, { flag: 'wx' })
+  const partial = path.join(ctx.config.dataDir, partialFolder, random)
+  await fs.promises.mkdir(path.dirname(partial), { recursive: true })
+  await fs.promises.writeFile(partial, bytes, { flag: 'wx' })
   try {
     await ctx.db
       .insertInto('uploads')
       .values({ user_id: userId, path: relative, size: bytes.length, mime: type.mime, kind: type.kind, original_name: originalName, created_at: ctx.now() })
       .execute()
+    try {
+      await fs.promises.mkdir(path.dirname(absolute), { recursive: true })
+      await fs.promises.rename(partial, absolute)
+    } catch (error) {
+      await ctx.db.deleteFrom('uploads').where('path', '=', relative).execute()
+      throw error
+    }
   } catch (error) {
-    await fs.promises.rm(absolute, { force: true })
+    await fs.promises.rm(partial, { force: true })
     throw error
   }
   return relative
+}
+
+// Another process of the same store may be writing right now; its file is seconds old at most.
+const partialGrace = 60_000
+
+/** Removes files left half-written by a process that stopped between writing and recording. */
+export async function removePartialUploads(dataDir: string, now = Date.now()): Promise<number> {
+  const folder = path.join(dataDir, partialFolder)
+  let names: string[]
+  try {
+    names = await fs.promises.readdir(folder)
+  } catch {
+    return 0
+  }
+  let removed = 0
+  for (const name of names) {
+    const file = path.join(folder, name)
+    const stat = await fs.promises.stat(file).catch(() => undefined)
+    if (!stat || now - stat.mtimeMs < partialGrace) continue
+    await fs.promises.rm(file, { force: true, recursive: true })
+    removed++
+  }
+  return removed
 }
 
 /** The record of a stored upload whose file is still there, or undefined. */

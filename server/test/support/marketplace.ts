@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import type { AppContext } from '../../src/context.ts'
 import type { OrdersTable } from '../../src/orders/tables.ts'
 import { refreshStatistics } from '../../src/db/statistics.ts'
-import { orderNumber } from '../../src/orders/orders.ts'
+import { orderNumber } from '../../src/orders/publish.ts'
 
 /**
  * A busy marketplace for the list-plan test and the benchmarks, written in bulk: buyers and

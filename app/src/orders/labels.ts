@@ -1,6 +1,6 @@
 // Captions of the buyer's order cards. An entrusted order is labelled by where its chosen quote stands.
-import { totalMoney } from '../orderDetail/actions'
-import { placeName } from '../offerDetail/detail-rows'
+import { totalMoney } from './actions'
+import { placeName } from './detail-rows'
 
 const orderLabels: Record<number, string> = { 0: '询价中', 1: '待支付', 3: '已完成', 4: '已取消', 5: '时间截止' }
 const entrustLabels: Record<number, string> = { 0: '已委托', 1: '待付定金', 2: '已接单', 3: '已完成' }

@@ -1,12 +1,20 @@
 // The buyer's order actions (cancel with a reason, pay the deposit, confirm receipt with the balance)
 // as the order list and the order detail both run them: one dialog state and one submit.
-import { reactive } from 'vue'
-import Hp from '@/common/http'
+import { computed, reactive } from 'vue'
+import Hp, { HttpFailure } from '@/common/http'
 import Cn from '@/common/common'
 import An from '@/common/action'
 import Ds from '@/common/data'
 import globalData from '@/common/globalData'
+import { money } from '@/common/money'
+import { bus } from '@/platform/events'
 import { dialogTitles, payStatusOf, type OrderActionKind } from './actions'
+
+/**
+ * Published on the app-wide bus after an order was cancelled or paid, so that a list beneath the
+ * screen that acted (the order list under the order detail) reloads when it is shown again.
+ */
+export const orderChanged = 'orderChanged'
 
 export interface PayMethod {
   id: number | string
@@ -22,8 +30,17 @@ export interface OrderActionState {
   openings: number
 }
 
-/** `reload` runs after every successful action (the list from page 1, or the order again). */
-export function useOrderActions(reload: () => void, orderId: string | number = '') {
+/**
+ * `reload` runs after every successful action (the list from page 1, or the order again); `due` reads
+ * the sum a pay dialog of that kind asks for from what the screen has loaded; `reloadOrder` runs
+ * after a refused payment, so that the open dialog shows the order as it now stands.
+ */
+export function useOrderActions(
+  reload: () => void,
+  due: (kind: 2 | 3) => unknown,
+  reloadOrder: (id: string | number) => void = reload,
+  orderId: string | number = '',
+) {
   const state = reactive<OrderActionState>({
     show: false,
     now: 1,
@@ -32,6 +49,9 @@ export function useOrderActions(reload: () => void, orderId: string | number = '
     orderPay: { order_id: orderId, pay_type: '', pay_status: '' },
     openings: 0,
   })
+
+  /** The sum the open pay dialog shows and pays, two decimals; empty while the processor has stated none. */
+  const amount = computed(() => (state.now === 1 ? '' : money(due(state.now))))
 
   function open(kind: OrderActionKind, id: string | number) {
     state.orderPay.order_id = id
@@ -54,12 +74,23 @@ export function useOrderActions(reload: () => void, orderId: string | number = '
     await Hp.post(An.aOrderCancel, { id, cancel_remark: state.remark }, true, '提交中...')
     Cn.t('订单已取消')
     state.show = false
+    bus.emit(orderChanged, id)
     await Cn.sto()
     reload()
   }
 
   async function pay() {
-    const answer = await Hp.post(An.aOrderPay, { ...state.orderPay }, false)
+    // Nothing to pay before the processor states it: the dialog says so and its button is off.
+    if (!amount.value) return
+    let answer
+    try {
+      // The sum shown goes along: the server pays it only while it is still the one stated.
+      answer = await Hp.post(An.aOrderPay, { ...state.orderPay, amount: amount.value }, false)
+    } catch (failure) {
+      // Refused (the sum was restated, the order moved on): show what stands now.
+      if (failure instanceof HttpFailure && typeof failure.value === 'string') reloadOrder(state.orderPay.order_id)
+      throw failure
+    }
     // The wrappers reject after their own "支付失败"; the dialog then stays open.
     if (globalData.showPay) {
       if (Number(state.orderPay.pay_type) === 1) await Ds.wxPay(answer)
@@ -67,6 +98,7 @@ export function useOrderActions(reload: () => void, orderId: string | number = '
     }
     Cn.t('支付成功')
     state.show = false
+    bus.emit(orderChanged, state.orderPay.order_id)
     reload()
   }
 
@@ -75,5 +107,5 @@ export function useOrderActions(reload: () => void, orderId: string | number = '
     return state.now === 1 ? cancel(cancelId) : pay()
   }
 
-  return { state, open, choose, submit }
+  return { state, amount, open, choose, submit }
 }

@@ -27,8 +27,13 @@ export function orderInfoRows(o: OrderView): Row[] {
   ]
 }
 
+/** The order has arrived: until then (or after a failed load) the cards keep their captions only. */
+export const isLoaded = (o: OrderView | null | undefined) => o?.id !== undefined && o?.id !== null && o?.id !== ''
+
 /** `payment` is how the screen words the payment mode. */
 export function deliveryRows(o: OrderView, payment: string): Row[] {
+  // Terms are read from flags, and an absent flag would read as "不含税": nothing is said before the order is there.
+  if (!isLoaded(o)) return [['付款方式：', ''], ['交货时间：', ''], ['是否含税：', ''], ['是否含运费：', '']]
   return [
     ['付款方式：', payment],
     ['交货时间：', Number(o.delivery_time_mode) === 0 ? '协商' : date(o.delivery_time)],

@@ -1,5 +1,6 @@
 // The buyer's three order actions and which of them an order offers. The order list and the order
 // detail both decide by these, so the two screens never disagree about what a state allows.
+import { toCents } from '@/common/money'
 
 /** 1 cancel, 2 pay the deposit, 3 confirm receipt by paying the balance. */
 export type OrderActionKind = 1 | 2 | 3
@@ -36,14 +37,16 @@ export function orderAction(order: OrderState | null | undefined): { kind: Order
 }
 
 /** The sum a pay dialog asks for: the deposit (kind 2), or else the balance paid at receipt. */
-export function amountDue(kind: OrderActionKind, quote: { down_pay?: string | number; balance_pay?: string | number }) {
-  return kind === 2 ? quote.down_pay : quote.balance_pay
+export function amountDue(kind: OrderActionKind, quote: { down_pay?: unknown; balance_pay?: unknown } | null | undefined) {
+  return kind === 2 ? quote?.down_pay : quote?.balance_pay
 }
+
+/** What a pay dialog says instead of a sum while the processor has stated none. */
+export const unstatedNotes = { 2: '加工商尚未设置定金', 3: '加工商尚未交付' } as const
 
 /** Deposit plus balance, read as decimals; whole cents so 0.1 + 0.2 stays 0.3. */
 export function totalMoney(quote: { down_pay?: unknown; balance_pay?: unknown } | null | undefined): number {
-  const cents = (v: unknown) => Math.round((Number.parseFloat(String(v ?? '')) || 0) * 100)
-  return (cents(quote?.down_pay) + cents(quote?.balance_pay)) / 100
+  return ((toCents(quote?.down_pay) ?? 0) + (toCents(quote?.balance_pay) ?? 0)) / 100
 }
 
 /** The voucher images worth drawing: an entry equal to 1 stands for "none" and is left out. */

@@ -1,0 +1,285 @@
+// The messaging service against a raw WebSocket server moving the same bytes: the round trip of one
+// message between two people, and deliveries per second to many clients in groups; on one instance
+// and on two sharing Redis.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawn, spawnSync } from 'node:child_process'
+import net from 'node:net'
+import { performance } from 'node:perf_hooks'
+import { WebSocket, WebSocketServer } from 'ws'
+import { loadConfig } from '../server/src/config.ts'
+import { buildServer, type Server } from '../server/src/app.ts'
+import { issueImToken } from '../server/src/im/auth.ts'
+
+const PAIRS = Number(process.env.BENCH_CHAT_PAIRS ?? 100)
+const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS ?? 20)
+const CLIENTS = Number(process.env.BENCH_CHAT_CLIENTS ?? 1000)
+const GROUPS = Number(process.env.BENCH_CHAT_GROUPS ?? 50)
+const GROUP_MESSAGES = Number(process.env.BENCH_CHAT_GROUP_MESSAGES ?? 20)
+
+const text = 'x'.repeat(64)
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+
+/** A socket that hands each incoming frame to whoever waits for the next one. */
+class Peer {
+  private waiters: ((frame: any) => void)[] = []
+  private seq = 0
+  private answers = new Map<number, (frame: any) => void>()
+  onPush?: (frame: any) => void
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString())
+      if (frame.seq !== undefined && this.answers.has(frame.seq)) {
+        this.answers.get(frame.seq)!(frame)
+        this.answers.delete(frame.seq)
+        return
+      }
+      if (this.onPush) return this.onPush(frame)
+      this.waiters.shift()?.(frame)
+    })
+  }
+  static open(url: string) {
+    const ws = new WebSocket(url)
+    return new Promise<Peer>((resolve, reject) => {
+      ws.once('open', () => resolve(new Peer(ws)))
+      ws.once('error', reject)
+    })
+  }
+  next() {
+    return new Promise<any>((resolve) => this.waiters.push(resolve))
+  }
+  call(op: string, data: unknown) {
+    const seq = ++this.seq
+    return new Promise<any>((resolve) => {
+      this.answers.set(seq, resolve)
+      this.ws.send(JSON.stringify({ op, seq, data }))
+    })
+  }
+}
+
+/** The baseline: a bare ws server that echoes, and that relays a frame to a set of sockets. */
+async function rawServer() {
+  const port = await freePort()
+  const wss = new WebSocketServer({ port, host: '127.0.0.1', maxPayload: 65536 })
+  const rooms = new Map<string, Set<WebSocket>>()
+  wss.on('connection', (ws) => {
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString())
+      if (frame.join) {
+        if (!rooms.has(frame.join)) rooms.set(frame.join, new Set())
+        rooms.get(frame.join)!.add(ws)
+        ws.send('{"joined":true}')
+      } else if (frame.room) {
+        const out = raw.toString()
+        for (const member of rooms.get(frame.room) ?? []) if (member !== ws) member.send(out)
+      } else ws.send(raw.toString())
+    })
+  })
+  await new Promise((resolve) => wss.once('listening', resolve))
+  return { url: `ws://127.0.0.1:${port}`, close: () => new Promise((resolve) => wss.close(resolve)) }
+}
+
+interface Service {
+  socketUrls: string[]
+  servers: Server[]
+  tokens: { id: string; token: string }[]
+  close(): Promise<void>
+}
+
+async function service(redisUrl: string, instances: number): Promise<Service> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bench-chat-'))
+  const settings = { DATA_DIR: dataDir, SEED_DEMO: 'false', APP_DIST: '', LOG_LEVEL: 'silent', IM_FRAMES_PER_SECOND: '100000', REDIS_URL: redisUrl }
+  const servers: Server[] = []
+  for (let i = 0; i < instances; i++) {
+    servers.push(await buildServer({ config: loadConfig(settings), databaseFile: path.join(dataDir, 'chat.db'), logger: false }))
+  }
+  const socketUrls: string[] = []
+  for (const server of servers) {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    socketUrls.push(address.replace('http', 'ws') + '/websocket')
+  }
+  const { ctx } = servers[0]
+  const need = Math.max(PAIRS * 2, CLIENTS)
+  const now = Date.now()
+  const ids: number[] = []
+  for (let i = 0; i < need; i += 500) {
+    const rows = Array.from({ length: Math.min(500, need - i) }, (_, k) => ({ phone: `177${String(i + k).padStart(8, '0')}`, nick_name: `u${i + k}`, created_at: now }))
+    ids.push(...(await ctx.db.insertInto('users').values(rows).returning('id').execute()).map((r) => r.id))
+  }
+  const tokens = []
+  for (const id of ids) tokens.push({ id: String(id), token: (await issueImToken(ctx, id)).token })
+  return {
+    socketUrls,
+    servers,
+    tokens,
+    close: async () => {
+      for (const server of servers) await server.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function login(url: string, who: { id: string; token: string }) {
+  const peer = await Peer.open(url)
+  const answer = await peer.call('login', { user: who.id, accessToken: who.token })
+  if (!answer.ok) throw new Error(`login failed: ${answer.error?.message}`)
+  return peer
+}
+
+/** With PAIRS pairs connected, each sends ROUNDS times in turn: through the service, and echoed by the raw server. */
+async function roundTrip(svc: Service, raw: { url: string }) {
+  const pairs = []
+  for (let i = 0; i < PAIRS; i++) {
+    const a = svc.tokens[2 * i]
+    const b = svc.tokens[2 * i + 1]
+    pairs.push({
+      sender: await login(svc.socketUrls[0], a),
+      receiver: await login(svc.socketUrls[(i % svc.socketUrls.length + 1) % svc.socketUrls.length], b),
+      to: b.id,
+      echo: await Peer.open(raw.url),
+    })
+  }
+  const ours: number[] = []
+  const base: number[] = []
+  let n = 0
+  // One message at a time, so each figure is the trip itself and not a queue behind other pairs.
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const p of pairs) {
+      const frame = { op: 'send', seq: `s${++n}`, data: { type: 'txt', to: p.to, msg: text, clientId: `b${n}` } }
+      const started = performance.now()
+      const delivered = p.receiver.next()
+      p.sender.ws.send(JSON.stringify(frame))
+      await delivered
+      ours.push(performance.now() - started)
+    }
+    for (const p of pairs) {
+      const frame = { op: 'send', seq: `e${++n}`, data: { type: 'txt', to: p.to, msg: text, clientId: `e${n}` } }
+      const started = performance.now()
+      const echoed = p.echo.next()
+      p.echo.ws.send(JSON.stringify(frame))
+      await echoed
+      base.push(performance.now() - started)
+    }
+  }
+  for (const p of pairs) {
+    p.sender.ws.close()
+    p.receiver.ws.close()
+    p.echo.ws.close()
+  }
+  ours.sort((x, y) => x - y)
+  base.sort((x, y) => x - y)
+  return { p50: percentile(ours, 50) / percentile(base, 50), p99: percentile(ours, 99) / percentile(base, 99), ours, base }
+}
+
+/** CLIENTS clients in GROUPS groups; one member of each sends GROUP_MESSAGES; deliveries per second. */
+async function fanOut(svc: Service, raw: { url: string }) {
+  const per = Math.floor(CLIENTS / GROUPS)
+  const ourPeers: Peer[] = []
+  const rawPeers: Peer[] = []
+  const groups: { key: string; sender: Peer; rawSender: Peer }[] = []
+  for (let g = 0; g < GROUPS; g++) {
+    const members = svc.tokens.slice(g * per, (g + 1) * per)
+    const peers = []
+    for (let m = 0; m < members.length; m++) peers.push(await login(svc.socketUrls[m % svc.socketUrls.length], members[m]))
+    const created = await peers[0].call('createGroup', { data: { groupname: `g${g}`, members: members.slice(1).map((m) => m.id), maxusers: per + 1 } })
+    ourPeers.push(...peers)
+    const rawGroup = []
+    for (let m = 0; m < members.length; m++) {
+      const peer = await Peer.open(raw.url)
+      await peer.call('join', {}).catch(() => {})
+      rawGroup.push(peer)
+    }
+    groups.push({ key: created.data.groupid, sender: peers[0], rawSender: rawGroup[0] })
+    for (const peer of rawGroup) {
+      const joined = peer.next()
+      peer.ws.send(JSON.stringify({ join: `r${g}` }))
+      await joined
+    }
+    rawPeers.push(...rawGroup)
+  }
+  // Let the membership pushes of the set-up pass before counting.
+  await new Promise((resolve) => setTimeout(resolve, 300))
+
+  async function measure(peers: Peer[], send: (g: (typeof groups)[number], i: number) => void, expected: number) {
+    let count = 0
+    let done!: () => void
+    const finished = new Promise<void>((resolve) => (done = resolve))
+    for (const peer of peers) {
+      peer.onPush = (frame) => {
+        if (frame.push === 'message' || frame.room) if (++count === expected) done()
+      }
+    }
+    const started = performance.now()
+    for (let i = 0; i < GROUP_MESSAGES; i++) for (const g of groups) send(g, i)
+    await finished
+    const seconds = (performance.now() - started) / 1000
+    for (const peer of peers) peer.onPush = undefined
+    return expected / seconds
+  }
+
+  const expected = GROUPS * GROUP_MESSAGES * (per - 1)
+  let n = 0
+  const ours = await measure(
+    ourPeers,
+    (g) => g.sender.ws.send(JSON.stringify({ op: 'send', seq: `f${++n}`, data: { type: 'txt', chatType: 'groupChat', to: g.key, msg: text, clientId: `f${n}` } })),
+    expected,
+  )
+  const base = await measure(
+    rawPeers,
+    (g, i) => g.rawSender.ws.send(JSON.stringify({ room: `r${groups.indexOf(g)}`, op: 'send', seq: `f${i}`, data: { type: 'txt', chatType: 'groupChat', to: g.key, msg: text } })),
+    expected,
+  )
+  for (const peer of [...ourPeers, ...rawPeers]) peer.ws.close()
+  return { ratio: ours / base, ours, base }
+}
+
+async function startRedis(): Promise<{ url: string; stop(): void } | undefined> {
+  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim()
+  if (!found) return undefined
+  const port = await freePort()
+  const child = spawn(found, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
+  for (let i = 0; i < 100; i++) {
+    const up = await new Promise<boolean>((resolve) => {
+      const s = net.connect(port, '127.0.0.1', () => (s.end(), resolve(true)))
+      s.on('error', () => resolve(false))
+    })
+    if (up) break
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  return { url: `redis://127.0.0.1:${port}`, stop: () => child.kill() }
+}
+
+export async function run(): Promise<void> {
+  const raw = await rawServer()
+  const setups: [string, string, number][] = [['one instance', '', 1]]
+  const redis = await startRedis()
+  if (redis) setups.push(['two instances over Redis', redis.url, 2])
+  else console.log('chat: redis-server not found, the two-instance figures are left out')
+  for (const [label, redisUrl, instances] of setups) {
+    const svc = await service(redisUrl, instances)
+    const trip = await roundTrip(svc, raw)
+    console.log(
+      `chat (${label}): send → deliver round trip, ${PAIRS} pairs × ${ROUNDS} rounds, ÷ raw ws echo: p50 ${trip.p50.toFixed(2)}×, p99 ${trip.p99.toFixed(2)}× ` +
+        `(ours p50 ${percentile(trip.ours, 50).toFixed(2)} ms, raw ${percentile(trip.base, 50).toFixed(2)} ms)`,
+    )
+    const fan = await fanOut(svc, raw)
+    console.log(
+      `chat (${label}): deliveries per second, ${CLIENTS} clients in ${GROUPS} groups, ÷ raw ws broadcast: ${fan.ratio.toFixed(2)} ` +
+        `(ours ${Math.round(fan.ours)}/s, raw ${Math.round(fan.base)}/s)`,
+    )
+    await svc.close()
+  }
+  redis?.stop()
+  await raw.close()
+}

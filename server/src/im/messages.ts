@@ -1,0 +1,494 @@
+import { randomUUID } from 'node:crypto'
+import { sql, type Selectable, type Transaction } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { type Args, type ChatType, chatType, int, optionalText, parseJson, record, text } from './args.ts'
+import { badRequest, ErrorType, forbidden, ImError, notFound } from './errors.ts'
+import { findGroup, isMember, joinedGroupKeys, memberIds } from './groups.ts'
+import { blockedBetween } from './contacts.ts'
+import { chatFilesPath, groupNumber, push, type Im } from './service.ts'
+import type { ImMessagesTable } from './tables.ts'
+import { isUser } from './users.ts'
+
+type MessageRow = Selectable<ImMessagesTable>
+
+/** The kinds of message the service carries; "cmd" is delivered live and never stored. */
+export const messageTypes = ['txt', 'img', 'file', 'audio', 'loc', 'custom', 'cmd'] as const
+type MessageType = (typeof messageTypes)[number]
+
+/** One name for the two people of a single chat, whoever writes, and one for a group. */
+export function channelOf(chat: ChatType, me: string, to: string): string {
+  if (chat === 'groupChat') return `g:${to}`
+  const [low, high] = [me, to].sort()
+  return `s:${low}:${high}`
+}
+
+/** The conversation key of a message for one of its parties. */
+const conversationFor = (row: { chat_type: string; from_id: string; to_id: string }, user: string) =>
+  row.chat_type === 'groupChat' || row.from_id === user ? row.to_id : row.from_id
+
+export function toWire(row: MessageRow) {
+  const body = parseJson<Record<string, unknown>>(row.body, {})
+  return {
+    ...body,
+    id: String(row.id),
+    type: row.type,
+    chatType: row.chat_type,
+    from: row.from_id,
+    to: row.to_id,
+    time: Number(row.time),
+    ext: parseJson<Record<string, unknown>>(row.ext, {}),
+    clientId: row.client_id,
+    ...(row.edit_count > 0 ? { modifiedInfo: { operatorId: row.from_id, operationTime: Number(row.edited_at), operationCount: row.edit_count } } : {}),
+    ...(row.recalled_at !== null ? { recalled: true } : {}),
+  }
+}
+
+export type WireMessage = ReturnType<typeof toWire>
+
+function refuseWords(im: Im, value: string): void {
+  const lower = value.toLowerCase()
+  if (im.config.bannedWords.some((word) => lower.includes(word))) throw new ImError(ErrorType.contentRefused, '内容含有违规词语，无法发送')
+}
+
+const fileUrl = (im: Im) => new RegExp(`${chatFilesPath(im.config).replace(/\//g, '\\/')}\\/([0-9a-f-]{36})$`)
+
+/** The chat file a url names, which the sender must be allowed to read. */
+async function chatFile(im: Im, me: string, url: string, label: string): Promise<string> {
+  const match = fileUrl(im).exec(url)
+  if (!match) throw badRequest(`${label}必须是上传到聊天文件的地址`)
+  if (!(await canReadFile(im, me, match[1]))) throw forbidden(`${label}不存在或无权使用`)
+  return match[1]
+}
+
+/** Owners may read their files; others when a message of a conversation they belong to carries it. */
+export async function canReadFile(im: Im, user: string, uuid: string): Promise<boolean> {
+  const file = await im.ctx.db.selectFrom('im_files').select('owner_id').where('uuid', '=', uuid).executeTakeFirst()
+  if (!file) return false
+  if (file.owner_id === user) return true
+  const carriers = await im.ctx.db
+    .selectFrom('im_messages')
+    .select(['channel', 'chat_type', 'from_id', 'to_id'])
+    .where('file_uuid', '=', uuid)
+    .where('recalled_at', 'is', null)
+    .limit(50)
+    .execute()
+  for (const m of carriers) {
+    if (m.chat_type === 'singleChat' && (m.from_id === user || m.to_id === user)) return true
+    const group = groupNumber(m.to_id)
+    if (m.chat_type === 'groupChat' && group !== undefined && (await isMember(im, group, user))) return true
+  }
+  return false
+}
+
+const number = (value: unknown, label: string): number | undefined => {
+  if (value === undefined || value === null || value === '') return undefined
+  const n = Number(value)
+  if (!Number.isFinite(n)) throw badRequest(`${label}应为数字`)
+  return n
+}
+
+/** The message's own fields by its type, checked; what is stored and sent on. */
+async function content(im: Im, me: string, type: MessageType, args: Args): Promise<{ body: Record<string, unknown>; file?: string }> {
+  switch (type) {
+    case 'txt': {
+      const msg = text(args, 'msg', 5000)
+      refuseWords(im, msg)
+      return { body: { msg } }
+    }
+    case 'img': {
+      const url = text(args, 'url', 512)
+      const file = await chatFile(im, me, url, '图片')
+      const thumb = optionalText(args, 'thumb', 512)
+      if (thumb) await chatFile(im, me, thumb, '缩略图')
+      return { body: { url, ...(thumb ? { thumb } : {}), width: number(args.width, '宽度'), height: number(args.height, '高度') }, file }
+    }
+    case 'file':
+    case 'audio': {
+      // Files travel nested in `body` when built for sending; they are stored and delivered at top level.
+      const nested = record(args, 'body') ?? {}
+      const source = { ...nested, ...args }
+      const url = text(source, 'url', 512)
+      const file = await chatFile(im, me, url, type === 'file' ? '文件' : '语音')
+      const filename = text(source, 'filename', 255)
+      if (type === 'file') return { body: { url, filename, file_length: number(source.file_length, '文件大小') }, file }
+      const length = int(source, 'length', 0, 0, 600)
+      return { body: { url, filename, length, filetype: 'mp3' }, file }
+    }
+    case 'loc': {
+      const lat = number(args.lat, '纬度')
+      const lng = number(args.lng, '经度')
+      if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) throw badRequest('位置的经纬度不正确')
+      const addr = optionalText(args, 'addr', 255) ?? '未知地址'
+      const buildingName = optionalText(args, 'buildingName', 255) ?? '未知建筑名称'
+      refuseWords(im, `${addr} ${buildingName}`)
+      return { body: { lat, lng, addr, buildingName } }
+    }
+    case 'custom': {
+      const customEvent = text(args, 'customEvent', 64)
+      const customExts = record(args, 'customExts') ?? {}
+      refuseWords(im, JSON.stringify(customExts))
+      return { body: { customEvent, customExts } }
+    }
+    case 'cmd':
+      return { body: { action: text(args, 'action', 64) } }
+  }
+}
+
+/** The mark of the marketplace's notices; no person may put it on a message. */
+function senderExt(args: Args): Record<string, unknown> {
+  const ext = { ...(record(args, 'ext') ?? {}) }
+  delete ext.server
+  return ext
+}
+
+async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string): Promise<string[]> {
+  if (chat === 'groupChat') {
+    const group = await findGroup(im, to)
+    const members = await memberIds(im, group.id)
+    if (!members.includes(me)) throw forbidden('你不是该群成员，不能发送消息')
+    return members
+  }
+  if (to === me) throw badRequest('不能给自己发送消息')
+  if (to === im.config.systemSender) throw forbidden('系统通知不能回复')
+  if (!(await isUser(im, to))) throw notFound('用户不存在')
+  const blocked = await blockedBetween(im, me, to)
+  if (blocked === 'me') throw forbidden('你已将对方拉黑，不能发送消息')
+  if (blocked === 'them') throw forbidden('对方拒收了你的消息')
+  return [me, to]
+}
+
+async function nextRevision(trx: Transaction<Database>): Promise<number> {
+  const row = await trx.insertInto('im_revisions').defaultValues().returning('id').executeTakeFirstOrThrow()
+  // Only the newest revision is needed to hand out the next one; the older rows go now and then,
+  // not on every send, so concurrent senders do not queue on the same rows.
+  if (row.id % 1000 === 0) await trx.deleteFrom('im_revisions').where('id', '<', row.id).execute()
+  return Number(row.id)
+}
+
+async function findByClientId(im: Im, from: string, clientId: string): Promise<MessageRow | undefined> {
+  return im.ctx.db.selectFrom('im_messages').selectAll().where('from_id', '=', from).where('client_id', '=', clientId).executeTakeFirst()
+}
+
+interface Stored {
+  row: MessageRow
+  /** False when the client id had been used: the stored message is answered and nothing is sent again. */
+  fresh: boolean
+}
+
+/** Stores one display message and moves every party's conversation; all or nothing. */
+async function store(
+  im: Im,
+  from: string,
+  chat: ChatType,
+  to: string,
+  type: MessageType,
+  parts: { body: Record<string, unknown>; file?: string },
+  ext: Record<string, unknown>,
+  clientId: string,
+  parties: string[],
+): Promise<Stored> {
+  // The unique client id decides: a resend fails to insert and answers the stored message.
+  try {
+    const row = await im.ctx.db.transaction().execute(async (trx) => {
+      const id = await nextRevision(trx)
+      const row = await trx
+        .insertInto('im_messages')
+        .values({
+          id,
+          rev: id,
+          channel: channelOf(chat, from, to),
+          chat_type: chat,
+          from_id: from,
+          to_id: to,
+          type,
+          body: JSON.stringify(parts.body),
+          ext: JSON.stringify(ext),
+          client_id: clientId,
+          time: im.ctx.now(),
+          recalled_at: null,
+          edited_at: null,
+          file_uuid: parts.file ?? null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('im_conversations')
+        .values(
+          parties.map((user) => ({
+            user_id: user,
+            conversation_id: conversationFor(row, user),
+            chat_type: chat,
+            last_message_id: id,
+            unread: user === from ? 0 : 1,
+            pinned_at: null,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'conversation_id', 'chat_type']).doUpdateSet({
+            last_message_id: (eb) => eb.ref('excluded.last_message_id'),
+            unread: sql<number>`im_conversations.unread + excluded.unread`,
+            hidden: 0,
+          }),
+        )
+        .execute()
+      return row
+    })
+    return { row, fresh: true }
+  } catch (error) {
+    const winner = await findByClientId(im, from, clientId)
+    if (winner) return { row: winner, fresh: false }
+    throw error
+  }
+}
+
+export async function sendMessage(im: Im, me: string, args: Args, socket?: string) {
+  if (args.from !== undefined && args.from !== null && args.from !== '' && String(args.from) !== me) {
+    throw forbidden('只能以自己的身份发送消息')
+  }
+  const type = text(args, 'type', 16) as MessageType
+  if (!messageTypes.includes(type)) throw badRequest(`不支持的消息类型 ${type}`)
+  const chat = chatType(args, 'chatType', 'singleChat')
+  const to = text(args, 'to', 64)
+  const parties = await checkCanWrite(im, me, chat, to)
+  const parts = await content(im, me, type, args)
+  const ext = senderExt(args)
+
+  if (type === 'cmd') {
+    const message = { id: randomUUID(), type, chatType: chat, from: me, to, time: im.ctx.now(), ext, ...parts.body }
+    push(im, parties.filter((p) => p !== me), 'message', message)
+    return { serverMsgId: message.id, message }
+  }
+  const clientId = optionalText(args, 'clientId', 64) ?? randomUUID()
+  const { row, fresh } = await store(im, me, chat, to, type, parts, ext, clientId, parties)
+  const message = toWire(row)
+  if (fresh) push(im, parties, 'message', message, { rev: row.rev, except: socket })
+  return { serverMsgId: message.id, message }
+}
+
+/**
+ * A notice of the marketplace to one user, from the system sender (shown as "系统通知"), marked with
+ * `ext.server`. Stored and delivered like any message, so a user who is away finds it later.
+ */
+export async function postSystemMessage(im: Im, userId: string, msg: string, ext: Record<string, unknown> = {}): Promise<WireMessage> {
+  const from = im.config.systemSender
+  const parts = { body: { msg } }
+  const { row, fresh } = await store(im, from, 'singleChat', userId, 'txt', parts, { ...ext, server: true }, randomUUID(), [from, userId])
+  const message = toWire(row)
+  if (fresh) push(im, [userId], 'message', message, { rev: row.rev })
+  return message
+}
+
+async function ownMessage(im: Im, me: string, id: string): Promise<MessageRow> {
+  if (!/^\d{1,16}$/.test(id)) throw badRequest('消息编号不正确')
+  const row = await im.ctx.db.selectFrom('im_messages').selectAll().where('id', '=', Number(id)).executeTakeFirst()
+  if (!row || !(await canSee(im, me, row))) throw notFound('消息不存在')
+  if (row.from_id !== me) throw forbidden('只能处理自己发送的消息')
+  return row
+}
+
+async function canSee(im: Im, me: string, row: MessageRow): Promise<boolean> {
+  if (row.chat_type === 'singleChat') return row.from_id === me || row.to_id === me
+  const group = groupNumber(row.to_id)
+  return group !== undefined && isMember(im, group, me)
+}
+
+async function partiesOf(im: Im, row: MessageRow): Promise<string[]> {
+  if (row.chat_type === 'singleChat') return [row.from_id, row.to_id]
+  const group = groupNumber(row.to_id)
+  return group === undefined ? [] : memberIds(im, group)
+}
+
+export async function recallMessage(im: Im, me: string, args: Args, socket?: string) {
+  const row = await ownMessage(im, me, text(args, 'mid', 20))
+  const recall = { mid: String(row.id), from: row.from_id, to: row.to_id, chatType: row.chat_type }
+  if (row.recalled_at !== null) return recall
+  if (im.ctx.now() - Number(row.time) > im.config.recallSeconds * 1000) {
+    throw new ImError(ErrorType.recallTooLate, `消息发送已超过${Math.round(im.config.recallSeconds / 60) || im.config.recallSeconds + '秒'}${im.config.recallSeconds >= 60 ? '分钟' : ''}，不能撤回`)
+  }
+  const rev = await im.ctx.db.transaction().execute(async (trx) => {
+    const rev = await nextRevision(trx)
+    // The content goes with the recall; only the fact that there was a message stays.
+    const done = await trx
+      .updateTable('im_messages')
+      .set({ recalled_at: im.ctx.now(), rev, body: '{}', ext: '{}', file_uuid: null })
+      .where('id', '=', row.id)
+      .where('recalled_at', 'is', null)
+      .executeTakeFirst()
+    return Number(done.numUpdatedRows) ? rev : 0
+  })
+  if (rev) push(im, await partiesOf(im, row), 'recall', recall, { rev, except: socket })
+  return recall
+}
+
+export async function modifyMessage(im: Im, me: string, args: Args, socket?: string) {
+  const row = await ownMessage(im, me, text(args, 'messageId', 20))
+  const modified = record(args, 'modifiedMessage', true)!
+  if (row.type !== 'txt' || (modified.type ?? 'txt') !== 'txt') throw badRequest('只能编辑文字消息')
+  if (row.recalled_at !== null) throw badRequest('消息已撤回，不能编辑')
+  if (row.edit_count >= im.config.editLimit) throw new ImError(ErrorType.editLimit, `每条消息最多编辑${im.config.editLimit}次`)
+  const msg = text(modified, 'msg', 5000)
+  refuseWords(im, msg)
+  const body = { ...parseJson<Record<string, unknown>>(row.body, {}), msg }
+  const changed = await im.ctx.db.transaction().execute(async (trx) => {
+    const rev = await nextRevision(trx)
+    return trx
+      .updateTable('im_messages')
+      .set({ body: JSON.stringify(body), edit_count: row.edit_count + 1, edited_at: im.ctx.now(), rev })
+      .where('id', '=', row.id)
+      // Two edits at once must not both pass the limit check.
+      .where('edit_count', '=', row.edit_count)
+      .where('recalled_at', 'is', null)
+      .returningAll()
+      .executeTakeFirst()
+  })
+  if (!changed) throw new ImError(ErrorType.badRequest, '消息正在被修改，请重试')
+  const message = toWire(changed)
+  push(im, await partiesOf(im, changed), 'modify', message, { rev: changed.rev, except: socket })
+  return message
+}
+
+/** The user's own view of a conversation: where a deleted history ends. */
+async function clearedUpto(im: Im, me: string, conversation: string, chat: ChatType): Promise<number> {
+  const row = await im.ctx.db
+    .selectFrom('im_conversations')
+    .select('cleared_upto')
+    .where('user_id', '=', me)
+    .where('conversation_id', '=', conversation)
+    .where('chat_type', '=', chat)
+    .executeTakeFirst()
+  return Number(row?.cleared_upto ?? 0)
+}
+
+async function readableChannel(im: Im, me: string, chat: ChatType, target: string): Promise<string> {
+  if (chat === 'groupChat') {
+    const group = await findGroup(im, target)
+    if (!(await isMember(im, group.id, me))) throw forbidden('你不是该群成员，不能查看消息')
+  }
+  return channelOf(chat, me, target)
+}
+
+export const historyPageSize = 20
+
+/** Pages of at most 20, newest first, older than the cursor (a message id; -1 or empty for the newest). */
+export async function fetchHistory(im: Im, me: string, args: Args) {
+  const chat = chatType(args, 'chatType', 'singleChat')
+  const target = text(args, 'targetId', 64)
+  const pageSize = int(args, 'pageSize', historyPageSize, 1, historyPageSize)
+  const rawCursor = args.cursor === undefined || args.cursor === null || args.cursor === '' ? '-1' : String(args.cursor)
+  if (!/^(-1|\d{1,16})$/.test(rawCursor)) throw badRequest('参数 cursor 不正确')
+  const cursor = Number(rawCursor)
+  const up = (args.searchDirection ?? 'up') === 'up'
+  if (!up && args.searchDirection !== 'down') throw badRequest('参数 searchDirection 应为 up 或 down')
+  const channel = await readableChannel(im, me, chat, target)
+  const cleared = await clearedUpto(im, me, target, chat)
+
+  let query = im.ctx.db.selectFrom('im_messages').selectAll().where('channel', '=', channel).where('id', '>', cleared).where('recalled_at', 'is', null)
+  if (up && cursor > 0) query = query.where('id', '<', cursor)
+  if (!up && cursor > 0) query = query.where('id', '>', cursor)
+  const rows = await query.orderBy('id', up ? 'desc' : 'asc').limit(pageSize + 1).execute()
+  const page = rows.slice(0, pageSize)
+  const isLast = rows.length <= pageSize
+  return { messages: page.map(toWire), cursor: isLast ? '' : String(page[page.length - 1].id), isLast }
+}
+
+const syncPage = 200
+
+/**
+ * What a returning client missed since its cursor (the largest `rev` it saw): new messages, and the
+ * recalls and edits of messages it already had, each once, in order; `more` asks for another round.
+ */
+export async function syncSince(im: Im, me: string, cursor: number) {
+  const groups = await joinedGroupKeys(im, me)
+  const rows = await im.ctx.db
+    .selectFrom('im_messages')
+    .selectAll()
+    .where('rev', '>', cursor)
+    .where((eb) => {
+      const single = eb.and([eb('chat_type', '=', 'singleChat'), eb.or([eb('from_id', '=', me), eb('to_id', '=', me)])])
+      return groups.length ? eb.or([single, eb.and([eb('chat_type', '=', 'groupChat'), eb('to_id', 'in', groups)])]) : single
+    })
+    .orderBy('rev')
+    .limit(syncPage + 1)
+    .execute()
+  const page = rows.slice(0, syncPage)
+  const cleared = new Map(
+    (await im.ctx.db.selectFrom('im_conversations').select(['conversation_id', 'chat_type', 'cleared_upto']).where('user_id', '=', me).where('cleared_upto', '>', 0).execute()).map(
+      (c) => [`${c.chat_type}|${c.conversation_id}`, Number(c.cleared_upto)],
+    ),
+  )
+  const messages: WireMessage[] = []
+  const recalls: { mid: string; from: string; to: string; chatType: string }[] = []
+  const modified: WireMessage[] = []
+  for (const row of page) {
+    if (row.id <= (cleared.get(`${row.chat_type}|${conversationFor(row, me)}`) ?? 0)) continue
+    const isNew = row.id > cursor
+    if (row.recalled_at !== null) {
+      if (!isNew) recalls.push({ mid: String(row.id), from: row.from_id, to: row.to_id, chatType: row.chat_type })
+    } else if (isNew) messages.push(toWire(row))
+    else modified.push(toWire(row))
+  }
+  const next = page.length ? Number(page[page.length - 1].rev) : cursor
+  return { messages, recalls, modified, cursor: next, more: rows.length > syncPage, revs: page.map((r) => Number(r.rev)) }
+}
+
+/** The newest revision handed out; a client that logs in fresh starts its cursor here. */
+export async function currentRevision(im: Im): Promise<number> {
+  const row = await im.ctx.db.selectFrom('im_revisions').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  return Number(row?.id ?? 0)
+}
+
+export async function channelAck(im: Im, me: string, args: Args, socket?: string) {
+  const chat = chatType(args, 'chatType', 'singleChat')
+  const to = text(args, 'to', 64)
+  await im.ctx.db.updateTable('im_conversations').set({ unread: 0 }).where('user_id', '=', me).where('conversation_id', '=', to).where('chat_type', '=', chat).execute()
+  const ack = { type: 'channel', chatType: chat, from: me, to }
+  // The user's other devices clear the count; in a single chat the other side learns it was read.
+  push(im, chat === 'singleChat' ? [me, to] : [me], 'channelAck', ack, { except: socket })
+  return ack
+}
+
+export async function readAck(im: Im, me: string, args: Args, socket?: string) {
+  const id = text(args, 'id', 20)
+  if (!/^\d{1,16}$/.test(id)) throw badRequest('消息编号不正确')
+  const row = await im.ctx.db.selectFrom('im_messages').selectAll().where('id', '=', Number(id)).executeTakeFirst()
+  if (!row || !(await canSee(im, me, row))) throw notFound('消息不存在')
+  const conversation = conversationFor(row, me)
+  const chat = row.chat_type as ChatType
+  const cleared = await clearedUpto(im, me, conversation, chat)
+  const left = await im.ctx.db
+    .selectFrom('im_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('channel', '=', row.channel)
+    .where('id', '>', Math.max(row.id, cleared))
+    .where('from_id', '!=', me)
+    .where('recalled_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  await im.ctx.db
+    .updateTable('im_conversations')
+    .set({ unread: Number(left.n) })
+    .where('user_id', '=', me)
+    .where('conversation_id', '=', conversation)
+    .where('chat_type', '=', chat)
+    .execute()
+  const ack = { type: 'read', chatType: chat, from: me, to: row.from_id, mid: String(row.id), conversationId: conversation }
+  push(im, row.from_id === me ? [me] : [me, row.from_id], 'readAck', ack, { except: socket })
+  return ack
+}
+
+export async function reportMessage(im: Im, me: string, args: Args) {
+  const id = text(args, 'messageId', 20)
+  if (!/^\d{1,16}$/.test(id)) throw badRequest('消息编号不正确')
+  const row = await im.ctx.db.selectFrom('im_messages').selectAll().where('id', '=', Number(id)).executeTakeFirst()
+  if (!row || !(await canSee(im, me, row))) throw notFound('消息不存在')
+  await im.ctx.db
+    .insertInto('im_reports')
+    .values({
+      reporter_id: me,
+      message_id: row.id,
+      report_type: text(args, 'reportType', 64),
+      reason: optionalText(args, 'reportReason', 512) ?? '',
+      created_at: im.ctx.now(),
+    })
+    .execute()
+  return { messageId: id }
+}

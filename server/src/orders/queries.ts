@@ -1,0 +1,148 @@
+import { sql, type ExpressionBuilder } from 'kysely'
+import { OrderStatus, type ListedOrderRecord, type OrderInfoRecord, type PartFiles, type PartRecord } from '@tarvelo/contracts'
+import type { AppContext } from '../context.ts'
+import type { Database } from '../db/schema.ts'
+import { notFound } from '../http/errors.ts'
+import { pageOf, paging, parseJsonList, regionId, text } from './parse.ts'
+import { baseUrlOf, listedPartRecord, orderRecord, partRecord, partsOf, quotesById, UserCache, type OrderRow } from './records.ts'
+import { hallStatuses, inHall, orderStatus, orderStatusIs } from './status.ts'
+import { cachedCount, totalFromPage } from '../db/list-counts.ts'
+
+/**
+ * An order as its viewer may see it: the hall shows every order but cancelled ones; a cancelled
+ * order stays readable by its publisher and by the processors who quoted on it.
+ */
+export async function readableOrder(ctx: AppContext, id: number, viewerId: number): Promise<OrderRow> {
+  const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!order) throw notFound('订单不存在')
+  if (order.user_id === viewerId || (hallStatuses as number[]).includes(orderStatus(order, ctx.now()))) return order
+  const quoted = await ctx.db.selectFrom('quotes').select('id').where('order_id', '=', id).where('user_id', '=', viewerId).executeTakeFirst()
+  if (!quoted) throw notFound('订单不存在')
+  return order
+}
+
+export async function orderInfo(ctx: AppContext, id: number, viewerId: number, baseUrl: string): Promise<OrderInfoRecord> {
+  const order = await readableOrder(ctx, id, viewerId)
+  const entrust = order.entrust_id ? (await quotesById(ctx.db, [order.entrust_id])).get(order.entrust_id) : undefined
+  const parts = (await partsOf(ctx.db, [id])).get(id) ?? []
+  const record = await orderRecord(ctx, order, entrust, viewerId, new UserCache(ctx), parts)
+  return { ...record, product: parts.map((p) => partRecord(p, baseUrl)) }
+}
+
+export async function orderParts(ctx: AppContext, orderId: number, viewerId: number, baseUrl: string): Promise<PartRecord[]> {
+  await readableOrder(ctx, orderId, viewerId)
+  return ((await partsOf(ctx.db, [orderId])).get(orderId) ?? []).map((p) => partRecord(p, baseUrl))
+}
+
+export async function partFiles(ctx: AppContext, partId: number, viewerId: number): Promise<PartFiles> {
+  const part = await ctx.db.selectFrom('order_parts').selectAll().where('id', '=', partId).executeTakeFirst()
+  if (!part) throw notFound('零件不存在')
+  await readableOrder(ctx, part.order_id, viewerId)
+  return { drawing: parseJsonList(part.drawing), document: parseJsonList(part.document) }
+}
+
+export interface ListFilters {
+  page?: unknown
+  limit?: unknown
+  list_rows?: unknown
+  status?: unknown
+  user_id?: unknown
+  province?: unknown
+  city?: unknown
+  craft?: unknown
+  search?: unknown
+}
+
+/** LIKE with the pattern's own wildcards taken literally. */
+const likeText = (value: string) => `%${value.replace(/[!%_]/g, (c) => '!' + c)}%`
+
+/**
+ * Words shorter than this have no trigram to look up: they are matched by a scan over the newest
+ * `shortWordScan` inquiries only, so a one-character search cannot read the whole table.
+ */
+const trigram = 3
+export const shortWordScan = 5000
+
+function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'orders'>, search: string) {
+  const like = sql<boolean>`${eb.ref('orders.search_text')} like ${likeText(search)} escape '!'`
+  if ([...search].length < trigram) {
+    const newest = eb
+      .selectFrom('orders as newest')
+      .select('newest.created_at')
+      .orderBy('newest.created_at', 'desc')
+      .limit(1)
+      .offset(shortWordScan - 1)
+    return eb.and([eb('orders.created_at', '>=', eb.fn.coalesce(newest, eb.val(0))), like])
+  }
+  // PostgreSQL's pg_trgm GIN index serves the LIKE itself; SQLite asks its FTS5 trigram table.
+  if (ctx.dialect === 'postgres') return like
+  // The matches are gathered once; the unary plus keeps the planner walking the newest-first index
+  // through them rather than fetching every match by id and sorting them all for one page.
+  const phrase = `"${search.replaceAll('"', '""')}"`
+  return sql<boolean>`+${eb.ref('orders.id')} in (select rowid from orders_search where orders_search match ${phrase})`
+}
+
+/**
+ * The hall and the buyer's own lists. With the caller's own `user_id` every status of its orders
+ * is listed; otherwise only what the hall may show.
+ */
+export async function listOrders(ctx: AppContext, viewerId: number, filters: ListFilters, baseUrl: string) {
+  const { page, perPage, offset } = paging(filters)
+  const now = ctx.now()
+  const ownerText = text(filters.user_id)
+  const owner = /^\d+$/.test(ownerText) && Number(ownerText) > 0 ? Number(ownerText) : 0
+  const statusText = text(filters.status)
+  const status = /^-?\d+$/.test(statusText) ? Number(statusText) : OrderStatus.all
+  const province = regionId(filters.province)
+  const city = regionId(filters.city)
+  const crafts = text(filters.craft).split(',').map((c) => c.trim()).filter((c) => c && c !== '0')
+  const search = text(filters.search).toLowerCase()
+
+  const base = ctx.db.selectFrom('orders').where((eb) => {
+    const conditions = []
+    if (owner) conditions.push(eb('orders.user_id', '=', owner))
+    if (owner !== viewerId) conditions.push(inHall(eb))
+    if (status !== OrderStatus.all) conditions.push(orderStatusIs(eb, status, now))
+    if (province) conditions.push(eb('orders.purchase_province', '=', province))
+    if (city) {
+      // The hall may send the located city by name instead of the chosen id.
+      conditions.push(/^\d+$/.test(city) ? eb('orders.purchase_city', '=', city) : eb('orders.purchase_city_name', 'like', `${city.replace(/[!%_]/g, (c) => '!' + c)}%`))
+    }
+    if (crafts.length) {
+      conditions.push(
+        eb.exists(
+          eb.selectFrom('order_crafts').select('order_crafts.order_id').whereRef('order_crafts.order_id', '=', 'orders.id').where('order_crafts.craft_id', 'in', crafts),
+        ),
+      )
+    }
+    if (search) conditions.push(keywordCondition(ctx, eb, search))
+    return eb.and(conditions)
+  })
+
+  const rows = await base.selectAll().orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(perPage).offset(offset).execute()
+  // Open and closed move with the clock: their totals are recounted at least every ten seconds.
+  const clockStep = status === OrderStatus.open || status === OrderStatus.closed ? Math.floor(now / 10_000) : 0
+  const key = JSON.stringify(['orders', owner, owner === viewerId, status, province, city, crafts, search, clockStep])
+  const total =
+    totalFromPage(offset, rows.length, perPage) ??
+    (await cachedCount(ctx, key, async () => {
+      const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+      return Number(total)
+    }))
+
+  const users = new UserCache(ctx)
+  await users.load(rows.map((r) => r.user_id))
+  const parts = await partsOf(ctx.db, rows.map((r) => r.id))
+  const entrusts = await quotesById(ctx.db, rows.map((r) => r.entrust_id).filter((id): id is number => id !== null))
+  await users.load([...entrusts.values()].map((q) => q.user_id))
+  const data: ListedOrderRecord[] = []
+  for (const row of rows) {
+    const entrust = row.entrust_id ? entrusts.get(row.entrust_id) : undefined
+    const own = parts.get(row.id) ?? []
+    const record = await orderRecord(ctx, row, entrust, viewerId, users, own)
+    data.push({ ...record, product: own.map((p) => listedPartRecord(p, baseUrl)) })
+  }
+  return pageOf(data, total, page, perPage)
+}
+
+export { baseUrlOf }
