@@ -61,6 +61,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: env.E2E_DATA_DIR,
       SMS_OUTBOX: env.E2E_SMS_OUTBOX,
+      // Journeys send several codes to one number in a row; the resend limit has server tests of its own.
+      SMS_RESEND_SECONDS: '0',
       APP_DIST: resolve(import.meta.dirname, '../app/dist'),
       LOG_LEVEL: 'warn',
       // Every journey calls from the same address, many of them at once.

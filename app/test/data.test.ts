@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import Ds, { type ListState, type PageQuery } from '@/common/data'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import Ds, { PayFailure, type ListState, type PageQuery } from '@/common/data'
+import { HttpFailure } from '@/common/http'
 import globalData from '@/common/globalData'
 import { feedback } from '@/platform/feedback'
 import { setNetwork } from '@/platform/network'
@@ -124,7 +125,7 @@ describe('unit and craft names', () => {
   it('keeps nothing from a refused load and asks again next time', async () => {
     const net = fakeNetwork({ 'unit/list': { code: 0, msg: '稍后再试' } })
     setNetwork(net.network)
-    await expect(Ds.unit(1)).rejects.toBeDefined()
+    await expect(Ds.unit(1)).rejects.toEqual(new HttpFailure('稍后再试'))
     expect(globalData.units).toEqual([])
     net.answers['unit/list'] = lists['unit/list']
     expect(await Ds.unit(1)).toBe('件')
@@ -150,22 +151,28 @@ describe('payments', () => {
     vi.mocked(feedback.toast).mockImplementation((text) => void toasts.push(text))
     const loading = vi.spyOn(feedback, 'showLoading').mockImplementation(() => {})
     vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {})
-    await expect(Ds.zfbPay('order', '')).rejects.toBeDefined()
-    await expect(Ds.wxPay({ appid: 'a', noncestr: 'n', package: 'p', partnerid: 'pa', prepayid: 'pr', timeStamp: '1', sign: 's' }, '支付中')).rejects.toBeDefined()
+    await expect(Ds.zfbPay('order', '')).rejects.toBeInstanceOf(PayFailure)
+    await expect(Ds.wxPay({ appid: 'a', noncestr: 'n', package: 'p', partnerid: 'pa', prepayid: 'pr', timeStamp: '1', sign: 's' }, '支付中')).rejects.toBeInstanceOf(PayFailure)
     expect(loading.mock.calls.map((c) => c[0])).toEqual(['正在支付中...', '支付中'])
     expect(toasts).toEqual(['支付失败', '支付失败'])
   })
 })
 
 describe('location', () => {
-  const settledWithin = <T>(promise: Promise<T>, ms: number) =>
-    Promise.race([promise.then((value) => ({ value })), new Promise((r) => setTimeout(() => r('nothing'), ms))])
+  // The datum conversion loads on first use; loaded here first, so that its loading is not timed.
+  beforeAll(() => import('gcoord'))
+  // Every step (the position, the fake server) settles within a few turns of the event loop.
+  const turns = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
+    return 'nothing'
+  }
+  const settledWithin = <T>(promise: Promise<T>) => Promise.race([promise.then((value) => ({ value })), turns()])
 
   it('turns a WGS-84 fix into GCJ-02 and names its province and city', async () => {
     const net = fakeNetwork({ 'places/locate': { data: { province: { id: '310000', name: '上海市' }, city: { id: '310100', name: '上海市' } } } })
     setNetwork(net.network)
     setPositionSource(async () => ({ latitude: 31.2304, longitude: 121.4737 }))
-    const { value } = (await settledWithin(Ds.location(), 1000)) as { value: Awaited<ReturnType<typeof Ds.location>> }
+    const { value } = (await settledWithin(Ds.location())) as { value: Awaited<ReturnType<typeof Ds.location>> }
     expect(value).toMatchObject({ province: '上海市', city: '上海市' })
     // GCJ-02 sits a few hundred metres off WGS-84 in China.
     expect(Number(Ds.distance([31.2304, 121.4737], [value.latitude, value.longitude]))).toBeGreaterThan(0.2)
@@ -177,7 +184,7 @@ describe('location', () => {
     setNetwork(net.network)
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     setPositionSource(() => Promise.reject(new Error('denied')))
-    expect(await settledWithin(Ds.location(), 50)).toBe('nothing')
+    expect(await settledWithin(Ds.location())).toBe('nothing')
     expect(net.requests).toEqual([])
     setPositionSource(browserPosition)
   })

@@ -32,9 +32,9 @@ describe('downloadSubject', () => {
     net.onDownload(async (url, onProgress) => {
       const name = url.split('/').pop()!
       log.push(`start ${name}`)
-      await new Promise((r) => setTimeout(r, 5))
+      await new Promise((r) => setImmediate(r))
       onProgress?.(40, 4, 10)
-      await new Promise((r) => setTimeout(r, 5))
+      await new Promise((r) => setImmediate(r))
       log.push(`end ${name}`)
       const outcome = outcomes[name]
       if (outcome === 'throw') throw new NetworkError('downloadFile:fail')

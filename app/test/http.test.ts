@@ -6,7 +6,11 @@ import Hp, { HttpFailure } from '@/common/http'
 import config from '@/common/config'
 import { feedback } from '@/platform/feedback'
 import { memoryStorage, setStorage, storage } from '@/platform/storage'
-import { registerBlob, setNetwork, webNetwork } from '@/platform/network'
+import { registerBlob, setNetwork, webNetwork, type Network } from '@/platform/network'
+
+// The client typed by endpoint, seen loosely: this test's server answers paths of its own.
+const post = Hp.post as (path: string, body?: Record<string, unknown>, loading?: boolean, text?: string) => Promise<unknown>
+const upload = Hp.pu as (path: string, form: { path: string }) => Promise<unknown>
 
 // A local server that answers each path with the reply the test names; it records what it got.
 let server: http.Server
@@ -52,7 +56,8 @@ beforeEach(() => {
   toasts = []
   loading = []
   setStorage(memoryStorage())
-  setNetwork(webNetwork)
+  replied = 0
+  setNetwork(countingReplies(webNetwork))
   vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
   vi.spyOn(feedback, 'showLoading').mockImplementation((text) => void loading.push(`show:${text}`))
   vi.spyOn(feedback, 'hideLoading').mockImplementation(() => void loading.push('hide'))
@@ -60,8 +65,22 @@ beforeEach(() => {
 
 type Outcome = { kind: 'data'; value: unknown } | { kind: 'failure'; value: unknown } | { kind: 'silent' }
 
+// Replies (and transport failures) are counted as the client receives them, so a call that stays
+// silent is known as soon as its reply has been handled, without waiting for it.
+let replied = 0
+function countingReplies(network: Network): Network {
+  const counted = <T>(call: Promise<T>) => call.finally(() => void (replied += 1))
+  return { ...network, request: (o) => counted(network.request(o)), upload: (o) => counted(network.upload(o)) }
+}
+
+async function replyHandled() {
+  const before = replied
+  while (replied === before) await new Promise((r) => setImmediate(r))
+  for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r))
+}
+
 async function outcome(promise: Promise<unknown>): Promise<Outcome> {
-  const silent = new Promise<Outcome>((resolve) => setTimeout(() => resolve({ kind: 'silent' }), 150))
+  const silent = replyHandled().then((): Outcome => ({ kind: 'silent' }))
   return Promise.race([
     promise.then(
       (value) => ({ kind: 'data', value }) as Outcome,
@@ -75,8 +94,8 @@ describe('post', () => {
   it.each([
     { path: 'ok', expected: { kind: 'data', value: { id: 7 } }, toast: [] },
     { path: 'silent', expected: { kind: 'silent' }, toast: [] },
-    { path: 'hundred', expected: { kind: 'failure', value: { code: 100, mg: '请先入驻' } }, toast: ['请先入驻'] },
-    { path: 'hundredEmpty', expected: { kind: 'failure', value: { code: 100, mg: '' } }, toast: [] },
+    { path: 'hundred', expected: { kind: 'failure', value: { code: 100, message: '请先入驻' } }, toast: ['请先入驻'] },
+    { path: 'hundredEmpty', expected: { kind: 'failure', value: { code: 100, message: '' } }, toast: [] },
     { path: 'refused', expected: { kind: 'failure', value: 'x' }, toast: ['x'] },
     { path: 'refusedEmpty', expected: { kind: 'failure', value: '' }, toast: [] },
     { path: 'notJson', expected: { kind: 'failure', value: '' }, toast: [] },
@@ -84,7 +103,7 @@ describe('post', () => {
     for (const withLoading of [true, false]) {
       toasts = []
       loading = []
-      expect(await outcome(Hp.post(path, {}, withLoading, '提交中...'))).toEqual(expected)
+      expect(await outcome(post(path, {}, withLoading, '提交中...'))).toEqual(expected)
       expect(toasts).toEqual(toast)
       // The indicator the call showed is hidden before any toast, and untouched without it.
       expect(loading).toEqual(withLoading ? ['show:提交中...', 'hide'] : [])
@@ -95,12 +114,12 @@ describe('post', () => {
     const saved = config.baseHttp
     config.baseHttp = 'http://127.0.0.1:1/'
     try {
-      const shown = await outcome(Hp.post('ok', {}, true))
+      const shown = await outcome(post('ok', {}, true))
       expect(shown.kind).toBe('failure')
       expect(loading).toEqual(['show:加载中...', 'hide'])
       expect(toasts).toEqual(['服务器繁忙, 请稍后再试~'])
       toasts = []
-      expect((await outcome(Hp.post('ok', {}, false))).kind).toBe('failure')
+      expect((await outcome(post('ok', {}, false))).kind).toBe('failure')
       expect(toasts).toEqual([])
     } finally {
       config.baseHttp = saved
@@ -108,19 +127,25 @@ describe('post', () => {
   })
 
   it('gives up after the time-out', async () => {
-    setNetwork({ ...webNetwork, request: (o) => webNetwork.request({ ...o, timeout: 50 }) })
-    const result = await outcome(Hp.post('slow', {}, true))
+    // The client's clock and the slow reply's run fake: the time-out passes at once.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    setNetwork(countingReplies({ ...webNetwork, request: (o) => webNetwork.request({ ...o, timeout: 50 }) }))
+    let done = false
+    const pending = outcome(post('slow', {}, true)).finally(() => void (done = true))
+    while (!done) await vi.advanceTimersByTimeAsync(10)
+    vi.useRealTimers()
+    const result = await pending
     expect(result.kind).toBe('failure')
     expect(toasts).toEqual(['服务器繁忙, 请稍后再试~'])
   })
 
   it('adds the stored token, or "" before any login, into the very record it was given', async () => {
     const body: Record<string, unknown> = { a: 1 }
-    await Hp.post('ok', body)
+    await post('ok', body)
     expect(JSON.parse(received[0].body)).toEqual({ a: 1, utoken: '' })
     expect(received[0].contentType).toBe('application/json')
     storage().set('token', 'tk1')
-    await Hp.post('ok')
+    await post('ok')
     expect(JSON.parse(received[1].body)).toEqual({ utoken: 'tk1' })
     expect(body.utoken).toBe('')
   })
@@ -131,7 +156,7 @@ describe('pu', () => {
 
   it('uploads the file as "file" with every form field and delivers the data', async () => {
     storage().set('token', 'tk2')
-    const result = await outcome(Hp.pu('ok', form()))
+    const result = await outcome(upload('ok', form()))
     expect(result).toEqual({ kind: 'data', value: { id: 7 } })
     expect(loading).toEqual(['show:上传中...', 'hide'])
     expect(received[0].contentType).toMatch(/^multipart\/form-data/)
@@ -143,7 +168,7 @@ describe('pu', () => {
 
   // Unlike post, an upload shows the message of every code but 200, code 2 included.
   it.each(['refused', 'hundred', 'silent', 'notJson'])('ends silently after the toast on answer %s', async (path) => {
-    expect(await outcome(Hp.pu(path, form()))).toEqual({ kind: 'silent' })
+    expect(await outcome(upload(path, form()))).toEqual({ kind: 'silent' })
     const msg = JSON.parse(replies[`/api/${path}`].body.startsWith('{') ? replies[`/api/${path}`].body : '{}').msg
     expect(toasts).toEqual(msg ? [msg] : [])
   })
@@ -152,7 +177,7 @@ describe('pu', () => {
     const saved = config.baseHttp
     config.baseHttp = 'http://127.0.0.1:1/'
     try {
-      expect((await outcome(Hp.pu('ok', form()))).kind).toBe('failure')
+      expect((await outcome(upload('ok', form()))).kind).toBe('failure')
       expect(toasts).toEqual(['服务器繁忙,请稍后再试~'])
     } finally {
       config.baseHttp = saved

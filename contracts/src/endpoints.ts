@@ -1,4 +1,9 @@
-/** Every server path the app knows, by key. The server registers exactly these paths. */
+import type { Wire } from './wire.ts'
+
+/**
+ * Every server path the app knows, by key, with our own endpoints at the end. What each one takes
+ * and answers is its entry in `Wire`; the server answers those whose entry is not `NotBuilt`.
+ */
 export const endpoints = {
   aLogin: 'login/accountLogin',
   aCodeLogin: 'login/codeLogin',
@@ -67,19 +72,16 @@ export const endpoints = {
   aUserDetail: 'user/detail',
   aIndexAgreement: 'home/agreement',
   aUserBind: 'user/bind',
-} as const
 
-export type EndpointKey = keyof typeof endpoints
-export type EndpointPath = (typeof endpoints)[EndpointKey]
-
-/**
- * Our own endpoints beside the app's table: "im/token" gives the logged-in user a short-lived
- * messaging token, answered as {userId, token, expires_in, expires_at}.
- */
-export const ownEndpoints = {
+  // Endpoints of our own, beyond the app's table.
+  aLocate: 'places/locate',
   aImToken: 'im/token',
-} as const
+} as const satisfies Record<keyof Wire, string>
 
+/** Our own endpoints beside the app's table. */
+export const ownEndpoints = { aLocate: endpoints.aLocate, aImToken: endpoints.aImToken } as const
+
+/** "im/token": a short-lived messaging token for the logged-in user. */
 export interface ImTokenAnswer {
   userId: string
   token: string

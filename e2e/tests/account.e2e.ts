@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
 import { baseURL, login, readCode, topScreen } from './support'
+import { encodePng } from '../../scripts/png.mjs'
 
 // This file's own numbers (1391000xxxx), so that no other journey touches these accounts.
 const phones = {
@@ -13,6 +13,8 @@ const phones = {
 const password = 'steel2024'
 
 const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="pages/${route}"]:not(.hidden)`)
+/** A screen's dialogs and sheets, drawn in a layer of their own over the whole column. */
+const overlaysOf = (page: Page, route: string) => page.locator(`.page-overlays[data-overlays-of="pages/${route}"]:not(.hidden)`)
 const toast = (page: Page) => page.locator('.van-toast')
 
 /** Waits until no toast is left and sheets or dialogs have finished moving, for a clean picture. */
@@ -37,11 +39,8 @@ async function makeAccount(request: APIRequestContext, phone: string) {
   await api('user/edit', { utoken: token, firm_name: '华东精密机械', firm_phone: '02155550000', password, repetition: password })
 }
 
-// The accounts that later ask for a code of their own are made first: one code per number a minute.
-let resetAccountAt = 0
 test.beforeAll(async ({ playwright }) => {
-  // A worker started again after a failure finds the account made already (and its code too recent).
-  resetAccountAt = Date.now()
+  // A worker started again after a failure finds the account made already.
   const request = await playwright.request.newContext()
   try {
     for (const phone of [phones.reset, phones.removal]) {
@@ -68,37 +67,7 @@ async function openMine(page: Page) {
 
 /** A small PNG of one colour, made here so the upload has a real picture. */
 function pngOf(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  header[9] = 2 // RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())])
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(width, height, Array.from({ length: width * height }, () => [r, g, b]).flat(), 3)
 }
 
 test('a new user logs in by code, completes the profile with the wheels and lands on the home tab', async ({ page }) => {
@@ -126,7 +95,7 @@ test('a new user logs in by code, completes the profile with the wheels and land
 
   // Industry: the third entry of the wheel.
   await form.locator('.info__industry .picker-trigger').click()
-  const industrySheet = form.locator('.info__industry .wheel-sheet')
+  const industrySheet = overlaysOf(page, 'information/information').locator('.wheel-sheet', { hasText: '选择行业' })
   await expect(industrySheet.getByText('选择行业')).toBeVisible()
   const industry = (await industrySheet.locator('.van-picker-column__item').nth(2).innerText()).trim()
   await turnWheel(industrySheet, 0, 2)
@@ -137,7 +106,7 @@ test('a new user logs in by code, completes the profile with the wheels and land
 
   // Region: the third province, then its second city.
   await form.locator('.info__region .picker-trigger').click()
-  const regionSheet = form.locator('.info__region .wheel-sheet')
+  const regionSheet = overlaysOf(page, 'information/information').locator('.wheel-sheet', { hasText: '选择地址' })
   await expect(regionSheet.getByText('选择地址')).toBeVisible()
   const province = (await regionSheet.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').nth(2).innerText()).trim()
   await turnWheel(regionSheet, 0, 2)
@@ -188,10 +157,11 @@ test('the avatar and the nickname change, and the mine tab shows both on return'
 
   // The customer-service dialog shows the service's number, not the user's.
   await mine.locator('.my__row', { hasText: '官方客服' }).click()
-  await expect(mine.locator('.my__service')).toHaveText('联系方式:400-820-8820')
+  const mineOverlays = overlaysOf(page, 'my/my')
+  await expect(mineOverlays.locator('.my__service')).toHaveText('联系方式:400-820-8820')
   await shoot(page, 'my-service')
-  await mine.locator('.xy-dialog__close').click()
-  await expect(mine.locator('.my__service')).toBeHidden()
+  await mineOverlays.locator('.xy-dialog__close').click()
+  await expect(mineOverlays.locator('.my__service')).toBeHidden()
 
   await mine.locator('.my__row', { hasText: '系统设置' }).click()
   const settings = screenOf(page, 'systemSet/systemSet')
@@ -249,16 +219,17 @@ test('logging out relaunches the login screen; the old session is over', async (
   const mine = await openMine(page)
   await mine.locator('.my__row', { hasText: '系统设置' }).click()
   const settings = screenOf(page, 'systemSet/systemSet')
+  const confirmDialog = overlaysOf(page, 'systemSet/systemSet')
 
   // Cancelling keeps everything as it was.
   await settings.locator('.set__logout').click()
-  await expect(settings.locator('.set__content')).toHaveText('确定退出吗？')
+  await expect(confirmDialog.locator('.set__content')).toHaveText('确定退出吗？')
   await shoot(page, 'systemSet-logout')
-  await settings.locator('.set__cancel').click()
-  await expect(settings.locator('.set__content')).toBeHidden()
+  await confirmDialog.locator('.set__cancel').click()
+  await expect(confirmDialog.locator('.set__content')).toBeHidden()
 
   await settings.locator('.set__logout').click()
-  await settings.locator('.set__confirm').click()
+  await confirmDialog.locator('.set__confirm').click()
   await expect(toast(page)).toHaveText('退出成功')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
@@ -269,23 +240,22 @@ test('logging out relaunches the login screen; the old session is over', async (
 })
 
 test('removing the account takes a code sent to its phone, relaunches the login screen and its password stops working', async ({ page, request }) => {
-  test.setTimeout(120_000)
   await login(page, phones.removal, password)
   const mine = await openMine(page)
   await mine.locator('.my__row', { hasText: '系统设置' }).click()
   const settings = screenOf(page, 'systemSet/systemSet')
+  const confirmDialog = overlaysOf(page, 'systemSet/systemSet')
   await settings.locator('.set__remove').click()
-  await expect(settings.locator('.set__content')).toHaveText('确定注销吗？')
-  await expect(settings.locator('.set__notice')).toContainText('139****0105')
-  await settings.locator('.set__confirm').click()
+  await expect(confirmDialog.locator('.set__content')).toHaveText('确定注销吗？')
+  await expect(confirmDialog.locator('.set__notice')).toContainText('139****0105')
+  await confirmDialog.locator('.set__confirm').click()
   await expect(toast(page)).toHaveText('验证码不能为空')
-  await page.waitForTimeout(Math.max(0, resetAccountAt + 61_000 - Date.now()))
   const asked = Date.now()
-  await settings.locator('.set__verify .xy-code').click()
+  await confirmDialog.locator('.set__verify .xy-code').click()
   await expect(toast(page)).toContainText('验证码已发送')
-  await settings.locator('.set__code-input').fill(await readCode(phones.removal, asked - 1000))
+  await confirmDialog.locator('.set__code-input').fill(await readCode(phones.removal, asked - 1000))
   await shoot(page, 'systemSet-remove')
-  await settings.locator('.set__confirm').click()
+  await confirmDialog.locator('.set__confirm').click()
   await expect(toast(page)).toHaveText('注销成功')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })
 
@@ -296,8 +266,6 @@ test('removing the account takes a code sent to its phone, relaunches the login 
 })
 
 test('a forgotten password is reset by code, and the new one logs in', async ({ page }) => {
-  // The server sends one code per number a minute; the account's own code went out when the file began.
-  test.setTimeout(120_000)
   const phone = phones.reset
   await page.goto('/')
   const loginScreen = screenOf(page, 'login/login')
@@ -307,7 +275,6 @@ test('a forgotten password is reset by code, and the new one logs in', async ({ 
   const reset = screenOf(page, 'resetPwd/resetPwd')
   await expect(reset.locator('.xy-nav__title')).toHaveText('忘记密码')
   await reset.locator('.phone-code__phone').fill(phone)
-  await page.waitForTimeout(Math.max(0, resetAccountAt + 61_000 - Date.now()))
   const asked = Date.now()
   await reset.getByText('获取验证码').click()
   await expect(toast(page)).toContainText('验证码已发送')

@@ -1,6 +1,6 @@
-import { deflateSync } from 'node:zlib'
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { baseURL, login } from './support'
+import { encodePng } from '../../scripts/png.mjs'
 
 // The life of an inquiry between the demo buyer and the demo processor, each in a browser of its own:
 // publish, find in the hall, view and download the drawings, quote (once only), entrust, deposit,
@@ -10,46 +10,15 @@ const processor = { phone: '13800000002', password: 'demo1234' }
 
 // ---- A real drawing: a small PNG of a blue square on white ----
 
-function crc32(buf: Buffer): number {
-  let c = ~0
-  for (const b of buf) {
-    c ^= b
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  }
-  return ~c >>> 0
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 function drawingPng(size = 48): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header[8] = 8
-  header[9] = 2 // RGB
-  const rows: Buffer[] = []
+  const pixels: number[] = []
   for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3, 255)
-    row[0] = 0
     for (let x = 0; x < size; x++) {
       const inside = x > 8 && x < size - 8 && y > 8 && y < size - 8
-      if (inside) row.set([46, 111, 232], 1 + x * 3)
+      pixels.push(...(inside ? [46, 111, 232] : [255, 255, 255]))
     }
-    rows.push(row)
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(size, size, pixels, 3)
 }
 
 const drawing = { name: 'flange.png', mimeType: 'image/png', buffer: drawingPng() }
@@ -65,6 +34,8 @@ async function signedIn(browser: Browser, who: { phone: string; password: string
 }
 
 const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="pages/${route}"]:not(.hidden)`)
+/** A screen's dialogs and sheets, drawn in a layer of their own over the whole column. */
+const overlaysOf = (page: Page, route: string) => page.locator(`.page-overlays[data-overlays-of="pages/${route}"]:not(.hidden)`)
 const toast = (page: Page) => page.locator('.van-toast:visible')
 /** The one bottom sheet that is open. */
 const openSheet = (page: Page) => page.locator('.van-popup--bottom:visible')
@@ -209,11 +180,12 @@ test('an open inquiry is cancelled with a reason and leaves the hall', async ({ 
   const open = orders.locator('.order-card', { hasText: title })
   await expect(open.locator('.order-card__status')).toHaveText('询价中')
   await open.locator('.order-card__btn--line').click()
-  await expect(orders.locator('.xy-dialog__title')).toHaveText('温馨提示')
-  await orders.locator('.order-action__submit').click()
+  const cancelDialog = overlaysOf(buyerPage, 'orderList/orderList')
+  await expect(cancelDialog.locator('.xy-dialog__title')).toHaveText('温馨提示')
+  await cancelDialog.locator('.order-action__submit').click()
   await expectToast(buyerPage, '取消原因不能为空')
-  await orders.locator('.order-action__reason').fill('图纸需要修改，重新发布')
-  await orders.locator('.order-action__submit').click()
+  await cancelDialog.locator('.order-action__reason').fill('图纸需要修改，重新发布')
+  await cancelDialog.locator('.order-action__submit').click()
   await expectToast(buyerPage, '订单已取消')
   await expect(open.locator('.order-card__status')).toHaveText('已取消')
   await expect(open.locator('.order-card__foot')).toContainText('取消原因：图纸需要修改，重新发布')
@@ -261,11 +233,12 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await drawings.locator('.xy-nav__back').click()
 
   // It quotes; the screen goes back to the hall after the toast.
+  const quoteDialog = overlaysOf(processorPage, 'offerDetail/offerDetail')
   await detail.locator('.xy-bottom-btn .xy-btn').click()
-  await detail.locator('.quote-price').fill('12.5')
-  await confirmPicker(processorPage, detail.locator('.quote-unit .picker-trigger'))
-  await detail.locator('.quote-remark').fill('含热处理与抛光')
-  await detail.locator('.quote-submit').click()
+  await quoteDialog.locator('.quote-price').fill('12.5')
+  await confirmPicker(processorPage, quoteDialog.locator('.quote-unit .picker-trigger'))
+  await quoteDialog.locator('.quote-remark').fill('含热处理与抛光')
+  await quoteDialog.locator('.quote-submit').click()
   await expectToast(processorPage, '提交成功')
   await expect(screenOf(processorPage, 'hall/hall')).toBeVisible()
 
@@ -274,11 +247,11 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await card.click()
   await expect(detail.locator('.offer-detail__pill')).toHaveText('已获得报价：1家')
   await detail.locator('.xy-bottom-btn .xy-btn').click()
-  await detail.locator('.quote-price').fill('11')
-  await confirmPicker(processorPage, detail.locator('.quote-unit .picker-trigger'))
-  await detail.locator('.quote-submit').click()
+  await quoteDialog.locator('.quote-price').fill('11')
+  await confirmPicker(processorPage, quoteDialog.locator('.quote-unit .picker-trigger'))
+  await quoteDialog.locator('.quote-submit').click()
   await expectToast(processorPage, /仅限1次报价/)
-  await expect(detail.locator('.quote-price')).toHaveValue('11')
+  await expect(quoteDialog.locator('.quote-price')).toHaveValue('11')
 
   // The buyer compares the quotes and entrusts the processor.
   const orders = await openOrders(buyerPage)
@@ -303,14 +276,15 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
 
   // Before the processor states a deposit there is nothing to pay.
   await order.locator('.order-card__foot .order-card__btn').click()
-  const dialog = orders.locator('.order-action')
-  await expect(orders.locator('.xy-dialog__title')).toHaveText('支付定金')
+  const overlays = overlaysOf(buyerPage, 'orderList/orderList')
+  const dialog = overlays.locator('.order-action')
+  await expect(overlays.locator('.xy-dialog__title')).toHaveText('支付定金')
   await expect(dialog.locator('.order-action__amount')).toHaveText('加工商尚未设置定金')
   await expect(dialog.locator('.order-action__submit')).toHaveAttribute('aria-disabled', 'true')
   await shoot(buyerPage, 'screenshots/inquiry-deposit-unstated.png')
   await dialog.locator('.order-action__submit').click()
   await expect(dialog).toBeVisible()
-  await orders.locator('.xy-dialog__close').click()
+  await overlays.locator('.xy-dialog__close').click()
 
   // The processor states the deposit, and restates it while the buyer's dialog shows the first sum:
   // the buyer is refused, sees the new sum and pays that.
@@ -319,7 +293,7 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await orders.locator('.xy-select__tab', { hasText: '已委托' }).click()
   order = orders.locator('.order-card', { hasText: title })
   await order.locator('.order-card__foot .order-card__btn').click()
-  await expect(orders.locator('.xy-dialog__title')).toHaveText('支付定金')
+  await expect(overlays.locator('.xy-dialog__title')).toHaveText('支付定金')
   await expect(dialog.locator('.order-action__money')).toHaveText('500.00')
   await api(processorPage, 'price/down', { id: orderId, down_pay: '600' })
   await dialog.locator('.order-action__submit').click()
@@ -337,7 +311,7 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await orders.locator('.xy-select__tab', { hasText: '全部' }).click()
   order = orders.locator('.order-card', { hasText: title })
   await order.locator('.order-card__foot .order-card__btn').click()
-  await expect(orders.locator('.xy-dialog__title')).toHaveText('确认收货')
+  await expect(overlays.locator('.xy-dialog__title')).toHaveText('确认收货')
   await expect(dialog.locator('.order-action__amount')).toContainText('1999.50')
   await dialog.locator('.order-action__submit').click()
   await expectToast(buyerPage, '支付成功')

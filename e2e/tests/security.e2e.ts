@@ -44,8 +44,10 @@ test('the app works under its content security policy with no violation reported
   await page.locator('.tab-bar [data-tab="my"]').click()
   const mine = topScreen(page)
   await mine.locator('.my__row', { hasText: '官方客服' }).click()
-  await expect(mine.locator('.my__service')).toBeVisible()
-  await mine.locator('.xy-dialog__close').click()
+  // Dialogs are drawn in the overlay layer above the screens.
+  await expect(page.locator('.my__service')).toBeVisible()
+  await page.locator('.xy-dialog__close').click()
+  await expect(page.locator('.my__service')).toBeHidden()
   // A part with a wheel sheet and an uploaded drawing, shown back from the store.
   await page.locator('.tab-bar [data-tab="publish"]').click()
   const form = topScreen(page)

@@ -2,7 +2,7 @@
 // Run: node server/seed-assets/draw.mjs — the PNGs beside this file are its output, committed as they are.
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
+import { encodePng } from '../../scripts/png.mjs'
 
 const here = path.dirname(new URL(import.meta.url).pathname)
 
@@ -117,43 +117,9 @@ class Canvas {
     }
   }
   png() {
-    const raw = Buffer.alloc((this.width * 3 + 1) * this.height)
-    for (let y = 0; y < this.height; y++) {
-      raw[y * (this.width * 3 + 1)] = 0
-      for (let x = 0; x < this.width * 3; x++) {
-        raw[y * (this.width * 3 + 1) + 1 + x] = Math.max(0, Math.min(255, Math.round(this.data[y * this.width * 3 + x])))
-      }
-    }
-    const header = Buffer.alloc(13)
-    header.writeUInt32BE(this.width, 0)
-    header.writeUInt32BE(this.height, 4)
-    header.set([8, 2, 0, 0, 0], 8)
-    return Buffer.concat([
-      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-      chunk('IHDR', header),
-      chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ])
+    const bytes = Uint8Array.from(this.data, (v) => Math.max(0, Math.min(255, Math.round(v))))
+    return encodePng(this.width, this.height, bytes, 3)
   }
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, body) {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(body.length)
-  const typed = Buffer.concat([Buffer.from(type, 'ascii'), body])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(typed))
-  return Buffer.concat([length, typed, crc])
 }
 
 const white = [255, 255, 255]

@@ -39,8 +39,7 @@ describe('password login', () => {
   it('answers a wrong password and an unknown phone alike', async () => {
     const wrong = await t.call('login/accountLogin', form({ phone: demo.buyer, password: 'demo12345' }), '')
     const unknown = await t.call('login/accountLogin', form({ phone: '13999999999', password: demo.password }), '')
-    expect(wrong.code).not.toBe(200)
-    expect(wrong.msg).toBeTruthy()
+    expect(wrong).toEqual({ code: 0, msg: '手机号或密码错误', data: null })
     expect(unknown).toEqual(wrong)
   })
 
@@ -88,9 +87,9 @@ describe('code login', () => {
     const codes: number[] = []
     for (let i = 0; i < 5; i++) codes.push((await t.call('login/codeLogin', form({ phone, code: wrong }), '')).code)
     expect(codes).toEqual([0, 0, 0, 0, 429])
+    // The fifth wrong try killed the code: the right one no longer logs in.
     const res = await t.call('login/codeLogin', form({ phone, code }), '')
-    expect(res.code).not.toBe(200)
-    expect(res.msg).toBeTruthy()
+    expect(res).toEqual({ code: 0, msg: '验证码已失效，请重新获取', data: null })
   })
 
   it('refuses a resend within 60 s; a resent code replaces the old one', async () => {
@@ -149,9 +148,7 @@ describe('token', () => {
     ['an unknown token', 'x'.repeat(43)],
   ])('is required: %s answers 401', async (_name, utoken) => {
     const res = await t.call('user/info', utoken === undefined ? {} : { utoken })
-    expect(res.code).toBe(401)
-    expect(res.msg).toBeTruthy()
-    expect(res.data).toBeNull()
+    expect(res).toEqual({ code: 401, msg: typeof utoken === 'string' && utoken ? '登录已失效，请重新登录' : '请先登录', data: null })
   })
 
   it('expires', async () => {

@@ -2,6 +2,7 @@ import { storage } from '../platform/storage.ts'
 import { navigator } from '../platform/navigation.ts'
 import { feedback } from '../platform/feedback.ts'
 import { copyText } from '../platform/clipboard.ts'
+import { clock } from '../platform/clock.ts'
 
 const page = (key: string) => `/pages/${key}`
 
@@ -12,15 +13,18 @@ const truthy = (value: unknown) => Boolean(value)
 export const defaultPauseMs = 1500
 
 export const common = {
+  /** Stores a value under `key`. */
   sp(key: string, value: unknown): void {
     storage().set(key, value)
   },
-  gp<T = any>(key: string, fallback?: T): T | '' {
+  /** The stored value of `key`; else `fallback`; else "" (missing, empty, zero and false count as absent). */
+  gp<T = unknown>(key: string, fallback?: T): T | '' {
     const value = storage().get<T>(key)
     if (truthy(value)) return value as T
     if (truthy(fallback)) return fallback as T
     return ''
   },
+  /** Removes the stored value of `key`. */
   rp(key: string): void {
     storage().remove(key)
   },
@@ -28,9 +32,11 @@ export const common = {
     storage().clear()
   },
 
+  /** Pushes the screen of route key `key` (e.g. "orderList/orderList") with `query` ("?id=1"). */
   nTo(key: string, query = ''): void {
     navigator.push(page(key) + query)
   },
+  /** Replaces the top screen with the screen of `key`. */
   rTo(key: string, query = ''): void {
     navigator.replace(page(key) + query)
   },
@@ -39,22 +45,28 @@ export const common = {
     const opened = navigator.push(page(key) + query)
     return new Promise<T>((resolve) => opened.opener.on('rd', (value: T) => resolve(value)))
   },
+  /** Closes every screen and opens the screen of `key` alone. */
   rl(key: string): void {
     navigator.relaunch(page(key))
   },
+  /** Switches to the tab screen of `key`, closing every screen above the tabs. */
   st(key: string): void {
     navigator.switchTab(page(key))
   },
+  /** Closes the top `count` screens (one by default). */
   b(count?: number): void {
     navigator.back(count || 1)
   },
 
+  /** Shows `text` as a toast. */
   t(text: string): void {
     feedback.toast(text)
   },
+  /** Shows the loading indicator with `text`. */
   sl(text = ''): void {
     feedback.showLoading(text || '数据加载中...')
   },
+  /** Hides the loading indicator. */
   hl(): void {
     feedback.hideLoading()
   },
@@ -62,8 +74,9 @@ export const common = {
   findIndex<T>(list: T[], value: T): number {
     return list.findIndex((item) => item === value)
   },
+  /** Settles after `ms` (by default the pause that lets a success toast be read). */
   sto(ms: number = defaultPauseMs): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms))
+    return clock().wait(ms)
   },
   phone(text: string): string {
     return String(text ?? '').replace(/\d{11}/, (m) => `${m.slice(0, 3)}****${m.slice(7)}`)

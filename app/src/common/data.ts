@@ -1,4 +1,4 @@
-import type { UserRecord } from '@tarvelo/contracts'
+import type { AnswerOf, BodyOf, EndpointPath, ListPath, UserRecord } from '@tarvelo/contracts'
 import http, { HttpFailure } from './http.ts'
 import action from './action.ts'
 import globalData from './globalData.ts'
@@ -6,7 +6,7 @@ import { storage } from '../platform/storage.ts'
 import { feedback } from '../platform/feedback.ts'
 import { providers } from '../platform/providers.ts'
 import { stopPullDownRefresh } from '../platform/page.ts'
-import { greatCircleMetres, locate, type Located } from '../platform/location.ts'
+import { greatCircleMetres, position } from '../platform/location.ts'
 import { store } from '../store/index.ts'
 
 /** The body of a list endpoint: the page and its size, plus the screen's own filters. */
@@ -17,7 +17,7 @@ export interface PageQuery {
   list_rows?: number | string
   /** Cleared by a screen while a request of its own runs. */
   load?: boolean
-  [filter: string]: any
+  [filter: string]: unknown
 }
 
 /** What the list frame is told about the paging. */
@@ -26,13 +26,12 @@ export interface ListState {
   status: '' | 'loading' | 'nomore' | 'empty' | string
   isBottom?: boolean
   renderEnd?: boolean
-  [extra: string]: any
+  [extra: string]: unknown
 }
 
 export interface NamedRecord {
   id: number | string
   name: string
-  [field: string]: any
 }
 
 /**
@@ -43,27 +42,46 @@ export class PayFailure extends HttpFailure {}
 
 const never = <T>() => new Promise<T>(() => {})
 
+/** Where the device is, in GCJ-02 (the datum of the maps and of the server's shop positions). */
+export interface Located {
+  province: string
+  city: string
+  latitude: number
+  longitude: number
+}
+
+/**
+ * The current position with its province and city, placed by the server's region data. Rejects
+ * when the position is refused or unavailable, or when the server cannot place it.
+ */
+async function locate(): Promise<Located> {
+  const { latitude, longitude } = await position()
+  const answer = await http.post(action.aLocate, { latitude, longitude }, false)
+  return { province: answer?.province?.name ?? '', city: answer?.city?.name ?? '', latitude, longitude }
+}
+
 // Concurrent asks for the same list share one request (keyed by path and body); nothing is kept
 // once the answer is in, so a form built later asks again.
-const inFlight = new Map<string, Promise<any>>()
+const inFlight = new Map<string, Promise<unknown>>()
 
 /** `post` without loading indicator, joined with any identical request still running. */
-export function sharedPost<T = any>(path: string, body: Record<string, unknown> = {}): Promise<T> {
-  const key = path + '\u0000' + JSON.stringify(body)
-  const running = inFlight.get(key)
+export function sharedPost<P extends EndpointPath>(path: P, body?: BodyOf<P>): Promise<AnswerOf<P>> {
+  const key = path + '\u0000' + JSON.stringify(body ?? {})
+  const running = inFlight.get(key) as Promise<AnswerOf<P>> | undefined
   if (running) return running
-  const request = http.post<T>(path, { ...body }, false).finally(() => inFlight.delete(key))
+  // A copy, so the token is not written into the caller's record.
+  const request = http.post(path, { ...body } as BodyOf<P>, false).finally(() => inFlight.delete(key))
   inFlight.set(key, request)
   return request
 }
 
 /** A list from a list endpoint; anything that is not a list counts as empty. */
-export async function loadList<T = NamedRecord>(path: string, body: Record<string, unknown> = {}): Promise<T[]> {
-  const answer = await sharedPost<unknown>(path, body)
-  return Array.isArray(answer) ? (answer as T[]) : []
+export async function loadList<P extends ListPath>(path: P, body?: BodyOf<P>): Promise<AnswerOf<P>> {
+  const answer: unknown = await sharedPost(path, body)
+  return (Array.isArray(answer) ? answer : []) as AnswerOf<P>
 }
 
-async function cached(field: 'units' | 'crafts', path: string): Promise<NamedRecord[]> {
+async function cached(field: 'units' | 'crafts', path: typeof action.aUnitList | typeof action.aCraftList): Promise<NamedRecord[]> {
   if (globalData[field].length) return globalData[field]
   const list = await loadList(path)
   // The cache stays empty after an empty answer, so the next call asks again.
@@ -118,7 +136,7 @@ export const data = {
 
   /** The current user's record, fresh from the server; also kept in storage and the store. */
   async user(): Promise<UserRecord> {
-    const record = await http.post<UserRecord>(action.aInfo, {}, false)
+    const record = await http.post(action.aInfo, {}, false)
     storage().set('userInfo', record)
     store.commit('SET_USER_INFO', record)
     return record

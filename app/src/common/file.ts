@@ -61,14 +61,14 @@ export const file = {
 
   /** Uploads a local file; delivers the server's relative path. */
   uploadFile(path: string): Promise<string> {
-    return http.pu<string>(action.aUploadFile, { path })
+    return http.pu(action.aUploadFile, { path })
   },
 
   async uploadBase64(path: string): Promise<string> {
     const blob = fileAt(path)
     if (!blob) return never()
     const text = await readAsDataUrl(blob)
-    return http.post<string>(action.aUploadBase64, { file: text }, true)
+    return http.post(action.aUploadBase64, { file: text }, true)
   },
 
   /** Full-screen preview of server images, starting at `index`. */

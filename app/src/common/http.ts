@@ -1,7 +1,9 @@
 import { storage } from '../platform/storage.ts'
 import { network } from '../platform/network.ts'
 import { feedback } from '../platform/feedback.ts'
+import { navigator } from '../platform/navigation.ts'
 import { fileAt } from '../platform/media.ts'
+import type { AnswerOf, BodyOf, EndpointPath, endpoints, UploadAnswer, UploadForm } from '@tarvelo/contracts'
 import config from './config.ts'
 
 /** A call that failed: the value is the server's message, a code-100 record, or the platform's error. */
@@ -30,6 +32,17 @@ function asEnvelope(data: unknown): { code?: unknown; msg: string; data?: unknow
   return { code: undefined, msg: '' }
 }
 
+const loginPath = 'pages/login/login'
+
+/**
+ * 401: the session is over (expired, logged out elsewhere, the account removed). The stored token
+ * goes, and the login screen opens alone, unless it is open already.
+ */
+function sessionEnded() {
+  storage().remove('token')
+  if (navigator.top?.route.path !== loginPath) navigator.relaunch('/' + loginPath)
+}
+
 /** The outcome of an envelope: data on 200, silence on 2, a failure otherwise, with the toast. */
 function settle<T>(body: unknown): Promise<T> {
   const envelope = asEnvelope(body)
@@ -40,9 +53,10 @@ function settle<T>(body: unknown): Promise<T> {
       return never()
     case 100:
       if (envelope.msg) feedback.toast(envelope.msg)
-      return Promise.reject(new HttpFailure({ code: 100, mg: envelope.msg }))
+      return Promise.reject(new HttpFailure({ code: 100, message: envelope.msg }))
     default:
       if (envelope.msg) feedback.toast(envelope.msg)
+      if (envelope.code === 401) sessionEnded()
       return Promise.reject(new HttpFailure(envelope.msg))
   }
 }
@@ -65,20 +79,21 @@ async function send<T>(method: string, path: string, body: Record<string, unknow
 }
 
 export const http = {
-  /** The call every screen uses. */
-  post<T = any>(path: string, body?: Record<string, any>, loading = false, text = ''): Promise<T> {
-    return send<T>('POST', path, body ?? {}, loading, text)
+  /** The call every screen uses, typed by its endpoint: the body it takes and the answer's data. */
+  post<P extends EndpointPath>(path: P, body?: BodyOf<P>, loading = false, text = ''): Promise<AnswerOf<P>> {
+    // The token goes into the very record given.
+    return send<AnswerOf<P>>('POST', path, (body ?? {}) as Record<string, unknown>, loading, text)
   },
 
   /** Uploads the local file at `form.path` as the part "file", with every form field as text. */
-  async pu<T = any>(path: string, form: Record<string, any>): Promise<T> {
+  async pu(path: typeof endpoints.aUploadFile, form: UploadForm): Promise<UploadAnswer> {
     feedback.showLoading('上传中...')
-    form.utoken = token()
-    const file = fileAt(String(form.path ?? ''))
+    const fields: Record<string, unknown> = { ...form, utoken: token() }
+    const file = fileAt(form.path)
     let reply
     try {
       if (!file) throw new Error('uploadFile:fail file not found')
-      reply = await network().upload({ url: address(path), file, name: 'file', formData: form })
+      reply = await network().upload({ url: address(path), file, name: 'file', formData: fields })
     } catch (error) {
       feedback.hideLoading()
       feedback.toast(busyUpload)
@@ -92,21 +107,10 @@ export const http = {
       body = null
     }
     const envelope = asEnvelope(body)
-    if (envelope.code === 200) return envelope.data as T
+    if (envelope.code === 200) return envelope.data as UploadAnswer
     if (envelope.msg) feedback.toast(envelope.msg)
+    if (envelope.code === 401) sessionEnded()
     return never()
-  },
-
-  put<T = any>(path: string, body?: Record<string, any>): Promise<T> {
-    return send<T>('PUT', path, body ?? {}, true, '加载中...')
-  },
-
-  del<T = any>(path: string, body?: Record<string, any>): Promise<T> {
-    return send<T>('DELETE', path, body ?? {}, true, '加载中...')
-  },
-
-  get<T = any>(path: string): Promise<T> {
-    return send<T>('GET', path, {}, true, '加载中...')
   },
 
   /** Downloads the endpoint address to a temporary file. */
@@ -121,14 +125,6 @@ export const http = {
       feedback.toast(busyUpload)
       throw new HttpFailure(error)
     }
-  },
-
-  path(name: string): string {
-    return config.baseHttp + 'storage/upload/20240809/' + name
-  },
-
-  paths(name: string): string {
-    return 'storage/upload/20240809/' + name
   },
 }
 

@@ -1,12 +1,12 @@
 // The captioned rows the inquiry detail and the order detail share: order information, delivery terms
 // and the buyer's contact data. Dates go through getDate's default layout.
+import type { OrderInfoRecord } from '@tarvelo/contracts'
 import { getDate } from '@/common/date'
 
 export type Row = [caption: string, value: string]
 
-export interface OrderView {
-  [field: string]: any
-}
+/** An order of "order/info"; empty until its answer arrives. */
+export type OrderView = Partial<OrderInfoRecord>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const date = (v: unknown) => (v ? getDate(v as string) : '')
@@ -28,7 +28,7 @@ export function orderInfoRows(o: OrderView): Row[] {
 }
 
 /** The order has arrived: until then (or after a failed load) the cards keep their captions only. */
-export const isLoaded = (o: OrderView | null | undefined) => o?.id !== undefined && o?.id !== null && o?.id !== ''
+export const isLoaded = (o: OrderView | null | undefined) => o?.id !== undefined && o?.id !== null && String(o.id) !== ''
 
 /** `payment` is how the screen words the payment mode. */
 export function deliveryRows(o: OrderView, payment: string): Row[] {

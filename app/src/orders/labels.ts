@@ -1,6 +1,8 @@
 // Captions of the buyer's order cards. An entrusted order is labelled by where its chosen quote stands.
 import { totalMoney } from './actions'
 import { placeName } from './detail-rows'
+import { asCard, type ListedOrder } from './inquiry'
+import type { QuoteRecord } from '@tarvelo/contracts'
 
 const orderLabels: Record<number, string> = { 0: '询价中', 1: '待支付', 3: '已完成', 4: '已取消', 5: '时间截止' }
 const entrustLabels: Record<number, string> = { 0: '已委托', 1: '待付定金', 2: '已接单', 3: '已完成' }
@@ -22,24 +24,13 @@ export function regionOf(q: { province_name?: string; city_name?: string }): str
   return placeName(q.province_name, q.city_name)
 }
 
-export interface ListedOrder {
-  id: number | string
-  status: number | string
-  product?: { drawing?: string; [field: string]: unknown }[]
-  entrust?: { status?: unknown; down_pay?: unknown; balance_pay?: unknown; [field: string]: unknown } | null
-  [field: string]: any
-}
-
 /** The view fields a loaded order card needs. */
 export function withViewFields<T extends ListedOrder>(order: T) {
-  const pt = order.product?.[0] ?? {}
-  const drawing = typeof pt.drawing === 'string' ? pt.drawing : Array.isArray(pt.drawing) ? (pt.drawing as string[]).join(',') : ''
   return {
-    ...order,
-    pt,
-    ptImg: drawing.split(',')[0] ?? '',
+    ...asCard(order),
     show: false,
-    shops: [] as any[],
+    /** The quotes of the open panel. */
+    shops: [] as QuoteRecord[],
     ...(order.entrust ? { totalMoney: totalMoney(order.entrust) } : {}),
   }
 }

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import Hp, { HttpFailure } from '@/common/http'
 import Cn from '@/common/common'
 import An from '@/common/action'
-import Ds from '@/common/data'
+import Ds, { type WxPayParams } from '@/common/data'
 import globalData from '@/common/globalData'
 import { money } from '@/common/money'
 import { bus } from '@/platform/events'
@@ -22,7 +22,8 @@ export interface PayMethod {
 
 export interface OrderActionState {
   show: boolean
-  now: OrderActionKind
+  /** Which action the dialog is open for. */
+  kind: OrderActionKind
   dialogT: string
   remark: string
   orderPay: { order_id: string | number; pay_type: string | number; pay_status: string | number }
@@ -43,7 +44,7 @@ export function useOrderActions(
 ) {
   const state = reactive<OrderActionState>({
     show: false,
-    now: 1,
+    kind: 1,
     dialogT: '',
     remark: '',
     orderPay: { order_id: orderId, pay_type: '', pay_status: '' },
@@ -51,22 +52,22 @@ export function useOrderActions(
   })
 
   /** The sum the open pay dialog shows and pays, two decimals; empty while the processor has stated none. */
-  const amount = computed(() => (state.now === 1 ? '' : money(due(state.now))))
+  const amount = computed(() => (state.kind === 1 ? '' : money(due(state.kind))))
 
   function open(kind: OrderActionKind, id: string | number) {
     state.orderPay.order_id = id
     if (kind === 1) state.remark = ''
     state.dialogT = dialogTitles[kind]
-    state.now = kind
+    state.kind = kind
     state.openings += 1
     state.show = true
   }
 
   /** A report of the pay-method chooser: the method, and the step this dialog pays. */
   function choose(method: PayMethod) {
-    if (state.now === 1) return
+    if (state.kind === 1) return
     state.orderPay.pay_type = method.id
-    state.orderPay.pay_status = payStatusOf[state.now]
+    state.orderPay.pay_status = payStatusOf[state.kind]
   }
 
   async function cancel(id: string | number) {
@@ -93,8 +94,10 @@ export function useOrderActions(
     }
     // The wrappers reject after their own "支付失败"; the dialog then stays open.
     if (globalData.showPay) {
-      if (Number(state.orderPay.pay_type) === 1) await Ds.wxPay(answer)
-      else await Ds.zfbPay(answer)
+      // A build with a payment provider is answered the provider's order instead of a settled payment.
+      const providerOrder: unknown = answer
+      if (Number(state.orderPay.pay_type) === 1) await Ds.wxPay(providerOrder as WxPayParams)
+      else await Ds.zfbPay(providerOrder as string)
     }
     Cn.t('支付成功')
     state.show = false
@@ -104,7 +107,7 @@ export function useOrderActions(
 
   /** "确定"; `cancelId` names the order a cancel is for. */
   function submit(cancelId: string | number = state.orderPay.order_id) {
-    return state.now === 1 ? cancel(cancelId) : pay()
+    return state.kind === 1 ? cancel(cancelId) : pay()
   }
 
   return { state, amount, open, choose, submit }

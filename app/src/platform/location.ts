@@ -1,13 +1,4 @@
-import http from '../common/http.ts'
 import { withPermission } from './permissions.ts'
-
-/** Where the device is, in GCJ-02 (the datum of the maps and of the server's shop positions). */
-export interface Located {
-  province: string
-  city: string
-  latitude: number
-  longitude: number
-}
 
 /** A raw fix in WGS-84, as satellite receivers and the Geolocation API give it. */
 export interface Fix {
@@ -46,25 +37,10 @@ export async function toGcj02(fix: Fix): Promise<Fix> {
   return { latitude, longitude }
 }
 
-interface LocateAnswer {
-  province?: { id?: string | number; name?: string } | null
-  city?: { id?: string | number; name?: string } | null
-}
-
-/**
- * The current position with its province and city. Rejects when the position is refused or
- * unavailable, or when the server cannot place it.
- */
-export async function locate(): Promise<Located> {
+/** The current position in GCJ-02. Rejects when the position is refused or unavailable. */
+export async function position(): Promise<Fix> {
   const fix = await withPermission('android.permission.ACCESS_COARSE_LOCATION', () => source())
-  const { latitude, longitude } = await toGcj02(fix)
-  const answer = await http.post<LocateAnswer>('places/locate', { latitude, longitude }, false)
-  return {
-    province: answer?.province?.name ?? '',
-    city: answer?.city?.name ?? '',
-    latitude,
-    longitude,
-  }
+  return toGcj02(fix)
 }
 
 const EARTH_RADIUS_M = 6371008.8

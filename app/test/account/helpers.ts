@@ -1,23 +1,3 @@
-import type { Component } from 'vue'
-import { navigator } from '@/platform/navigation'
-import { mountIn } from '../login/screen'
-
-/**
- * Opens `url` on top of the screens in `beneath` (relaunched first, never mounted), as the app would
- * push it, so that going back has somewhere to land.
- */
-export async function openOver(component: Component, url: string, beneath: string[] = []) {
-  let page = beneath.length ? navigator.relaunch(beneath[0]) : navigator.relaunch(url)
-  for (const below of beneath.slice(1)) page = navigator.push(below)
-  if (beneath.length) page = navigator.push(url)
-  const wrapper = mountIn(component, page)
-  await settle()
-  return { wrapper, page }
-}
-
-/** Lets the fake server's answers (a turn later) and the redraws after them go through. */
-export const settle = (ms = 20) => new Promise((r) => setTimeout(r, ms))
-
 /** Regions as the server lists them: provinces under "1", cities under their province. */
 export const places: Record<string, { id: string; name: string }[]> = {
   '1': [

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import information from '@/pages/information/information.vue'
-import { setNetwork } from '@/platform/network'
-import { memoryStorage, setStorage } from '@/platform/storage'
-import { fakeNetwork } from '../support/fakeNetwork'
-import { recordFeedback } from '../support/feedback'
-import { where } from '../login/screen'
-import { industries, openOver, placesAnswer, settle } from './helpers'
+import type { fakeNetwork } from '../support/fakeNetwork'
+import { endScreenTest, openOver, settle, startScreenTest, waitFor, where } from '../support/screen'
+import { industries, placesAnswer } from './helpers'
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
@@ -33,20 +30,14 @@ const loadedUser = {
 }
 
 beforeEach(() => {
-  setStorage(memoryStorage())
-  net = fakeNetwork({
+  ;({ net, toasts, loading } = startScreenTest({
     'profession/list': { data: industries },
     'places/index': placesAnswer,
     'user/info': { data: loadedUser },
     'user/edit': (body) => ({ data: body }),
-  })
-  setNetwork(net.network)
-  ;({ toasts, loading } = recordFeedback())
+  }))
 })
-afterEach(() => {
-  screen?.unmount()
-  vi.restoreAllMocks()
-})
+afterEach(() => endScreenTest(screen))
 
 async function open(type: '1' | '2') {
   const beneath = type === '1' ? ['/pages/login/login'] : ['/pages/home/home', '/pages/systemSet/systemSet']
@@ -136,7 +127,7 @@ describe('saving the profile', () => {
     expect(toasts).toEqual(['保存成功'])
     // A second tap during the pause sends nothing more.
     await save()
-    await vi.waitFor(() => expect(where().path).toBe('pages/home/home'), { timeout: 3000 })
+    await waitFor(() => expect(where().path).toBe('pages/home/home'))
     expect(where().stack).toEqual(['pages/home/home'])
     expect(edits()).toHaveLength(1)
   })
@@ -152,7 +143,7 @@ describe('saving the profile', () => {
     await settle()
     expect(toasts).toEqual(['保存成功'])
     expect(edits().map((r) => r.body)).toEqual([{ ...loadedUser, firm_name: '新公司', utoken: '' }])
-    await vi.waitFor(() => expect(where().path).toBe('pages/systemSet/systemSet'), { timeout: 3000 })
+    await waitFor(() => expect(where().path).toBe('pages/systemSet/systemSet'))
   })
 
   it('a refused edit shows the server message and stays', async () => {

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import resetPwd from '@/pages/resetPwd/resetPwd.vue'
-import { setNetwork } from '@/platform/network'
-import { memoryStorage, setStorage } from '@/platform/storage'
-import { fakeNetwork } from '../support/fakeNetwork'
-import { recordFeedback } from '../support/feedback'
-import { where } from '../login/screen'
-import { openOver, settle } from './helpers'
+import type { fakeNetwork } from '../support/fakeNetwork'
+import { endScreenTest, openOver, settle, startScreenTest, waitFor, where } from '../support/screen'
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
@@ -14,15 +10,9 @@ let loading: string[]
 let screen: VueWrapper
 
 beforeEach(() => {
-  setStorage(memoryStorage())
-  net = fakeNetwork({ 'user/verify': { data: null }, 'user/phone': { data: null }, 'login/code': { data: null } })
-  setNetwork(net.network)
-  ;({ toasts, loading } = recordFeedback())
+  ;({ net, toasts, loading } = startScreenTest({ 'user/verify': { data: null }, 'user/phone': { data: null }, 'login/code': { data: null } }))
 })
-afterEach(() => {
-  screen?.unmount()
-  vi.restoreAllMocks()
-})
+afterEach(() => endScreenTest(screen))
 
 async function open() {
   screen = (await openOver(resetPwd, '/pages/resetPwd/resetPwd', ['/pages/login/login'])).wrapper
@@ -111,7 +101,7 @@ describe('step 1: the new password', () => {
     ])
     expect(loading).toEqual([])
     expect(toasts).toEqual(['修改成功'])
-    await vi.waitFor(() => expect(where().path).toBe('pages/login/login'), { timeout: 3000 })
+    await waitFor(() => expect(where().path).toBe('pages/login/login'))
     expect(where().stack).toEqual(['pages/login/login'])
   })
 })

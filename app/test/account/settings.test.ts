@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HttpFailure } from '@/common/http'
 import type { VueWrapper } from '@vue/test-utils'
 import my from '@/pages/my/my.vue'
 import systemSet from '@/pages/systemSet/systemSet.vue'
 import updatePhone from '@/pages/systemSet/updatePhone.vue'
 import updateNickName from '@/pages/systemSet/updateNickName.vue'
-import { setNetwork } from '@/platform/network'
-import { memoryStorage, setStorage } from '@/platform/storage'
-import { fakeNetwork } from '../support/fakeNetwork'
-import { recordFeedback } from '../support/feedback'
-import { where } from '../login/screen'
-import { openOver, settle } from './helpers'
+import type { fakeNetwork } from '../support/fakeNetwork'
+import { endScreenTest, openOver, settle, startScreenTest, waitFor, where } from '../support/screen'
+import { storage } from '@/platform/storage'
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
@@ -18,15 +16,9 @@ let screen: VueWrapper
 const user = { id: 5, phone: '13910000005', nick_name: '小李', head_img: '', firm_name: '精工厂', is_processor: 0, is_merchant: 0, service_phone: '400-820-8820' }
 
 beforeEach(() => {
-  setStorage(memoryStorage())
-  net = fakeNetwork({ 'user/info': { data: user }, 'user/edit': { data: user }, 'user/leave': { data: null }, 'user/logout': { data: null } })
-  setNetwork(net.network)
-  ;({ toasts } = recordFeedback())
+  ;({ net, toasts } = startScreenTest({ 'user/info': { data: user }, 'user/edit': { data: user }, 'user/leave': { data: null }, 'user/logout': { data: null } }))
 })
-afterEach(() => {
-  screen?.unmount()
-  vi.restoreAllMocks()
-})
+afterEach(() => endScreenTest(screen))
 
 describe('mine tab', () => {
   it.each([
@@ -93,7 +85,7 @@ describe('system settings', () => {
     await settle()
     expect(net.count('user/leave')).toBe(1)
     expect(toasts).toEqual(['退出成功'])
-    await vi.waitFor(() => expect(where().stack).toEqual(['pages/login/login']), { timeout: 3000 })
+    await waitFor(() => expect(where().stack).toEqual(['pages/login/login']))
   })
 
   it('user/logout asks for the code sent to the account’s own phone, then 注销成功 and the login screen alone', async () => {
@@ -117,7 +109,7 @@ describe('system settings', () => {
     await settle()
     expect(net.requests.filter((r) => r.path === 'user/logout').map((r) => r.body.code)).toEqual(['123456'])
     expect(toasts.at(-1)).toBe('注销成功')
-    await vi.waitFor(() => expect(where().stack).toEqual(['pages/login/login']), { timeout: 3000 })
+    await waitFor(() => expect(where().stack).toEqual(['pages/login/login']))
   })
 
   it('a removal refused for an open deal shows why and keeps the dialog with its code', async () => {
@@ -165,4 +157,27 @@ describe('phone change and nickname', () => {
     expect(toasts).toEqual(['昵称不能为空'])
     expect(net.count('user/edit')).toBe(0)
   })
+})
+
+describe('a session that has ended', () => {
+  // As in the app, the screens leave the refused call unawaited; its message has been shown.
+  const swallow = (reason: unknown) => {
+    if (!(reason instanceof HttpFailure)) throw reason
+  }
+  beforeAll(() => void process.prependListener('unhandledRejection', swallow))
+  afterAll(() => void process.off('unhandledRejection', swallow))
+
+  it.each([
+    ['mine tab', my, '/pages/my/my', []],
+    ['settings', systemSet, '/pages/systemSet/systemSet', ['/pages/home/home']],
+  ])('on the %s: the stored token goes and the login screen opens alone', async (_name, screenComponent, url, beneath) => {
+    storage().set('token', 'tk-old')
+    net.answers['user/info'] = { code: 401, msg: '登录已失效，请重新登录' }
+    screen = (await openOver(screenComponent, url, beneath)).wrapper
+    await settle()
+    expect(toasts).toEqual(['登录已失效，请重新登录'])
+    expect(storage().get('token')).toBeUndefined()
+    expect(where().stack).toEqual(['pages/login/login'])
+  })
+
 })

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import hall from '@/pages/hall/hall.vue'
-import { feedback } from '@/platform/feedback'
-import { setNetwork } from '@/platform/network'
 import { setPositionSource } from '@/platform/location'
 import { navigator } from '@/platform/navigation'
-import { memoryStorage, setStorage } from '@/platform/storage'
-import { fakeNetwork } from '../support/fakeNetwork'
-import { openScreen } from '../login/screen'
+import type { fakeNetwork } from '../support/fakeNetwork'
+import { endScreenTest, openScreen, startScreenTest } from '../support/screen'
 
 const inquiry = (id: number, status: number, drawing = `storage/${id}.png,storage/${id}b.png`) => ({
   id,
@@ -27,10 +24,8 @@ let answered: unknown[]
 beforeEach(() => {
   listed = []
   answered = [inquiry(1, 0), inquiry(2, 2), inquiry(3, 3), inquiry(5, 5)]
-  setStorage(memoryStorage())
-  vi.spyOn(feedback, 'toast').mockImplementation(() => {})
   setPositionSource(async () => ({ latitude: 31.3, longitude: 120.6 }))
-  net = fakeNetwork({
+  ;({ net } = startScreenTest({
     'index/banner': { data: [{ path: 'storage/banner1.png' }] },
     'order/list': (body) => {
       listed.push({ ...body })
@@ -39,12 +34,9 @@ beforeEach(() => {
     'places/locate': { data: { province: { id: '320000', name: '江苏省' }, city: { id: '320500', name: '苏州市' } } },
     'places/index': ({ parent_id }) => ({ data: parent_id === '1' ? [{ id: '440000', name: '广东省' }] : [{ id: '440100', name: '广州市' }] }),
     'craft/list': { data: [{ id: 1, name: '车削' }] },
-  })
-  setNetwork(net.network)
+  }))
 })
-afterEach(() => {
-  document.body.innerHTML = ''
-})
+afterEach(() => endScreenTest())
 
 const listCalls = () => listed
 const heads = (wrapper: VueWrapper) => wrapper.findAll('.hall__bar .xy-s__label').map((h) => h.text())

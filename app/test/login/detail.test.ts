@@ -4,11 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import detail from '@/pages/detail/detail.vue'
 import { sanitizeAgreement } from '@/pages/detail/sanitize'
-import { feedback } from '@/platform/feedback'
-import { setNetwork } from '@/platform/network'
-import { memoryStorage, setStorage } from '@/platform/storage'
-import { fakeNetwork } from '../support/fakeNetwork'
-import { openScreen } from './screen'
+import type { fakeNetwork } from '../support/fakeNetwork'
+import { endScreenTest, openScreen, settle, startScreenTest, waitFor } from '../support/screen'
 
 const hostile =
   '<h3>用户协议</h3><p onclick="steal()">第一条</p><img src="x.png" onerror="steal()"><script>steal()</script>' +
@@ -32,22 +29,16 @@ describe('agreement screen', () => {
   let net: ReturnType<typeof fakeNetwork>
   let screen: VueWrapper
   beforeEach(() => {
-    setStorage(memoryStorage())
-    net = fakeNetwork({ 'home/agreement': { data: hostile } })
-    setNetwork(net.network)
-    vi.spyOn(feedback, 'toast').mockImplementation(() => {})
+    ;({ net } = startScreenTest({ 'home/agreement': { data: hostile } }))
   })
-  afterEach(() => {
-    screen?.unmount()
-    vi.restoreAllMocks()
-  })
+  afterEach(() => endScreenTest(screen))
 
   it.each([
     ['0', '用户协议', 'user_agreement'],
     ['1', '隐私政策', 'privacy_agreement'],
   ])('type %s: title %s, asks for %s and shows the text sanitized', async (type, title, symbol) => {
     screen = (await openScreen(detail, `/pages/detail/detail?type=${type}`)).wrapper
-    await vi.waitFor(() => expect(screen.find('.detail__content').html()).toContain('第一条'))
+    await waitFor(() => expect(screen.find('.detail__content').html()).toContain('第一条'))
     expect(screen.find('.xy-nav__title').text()).toBe(title)
     expect(net.requests).toEqual([{ path: 'home/agreement', body: { system_symbol: symbol, utoken: '' } }])
     const shown = screen.find('.detail__content')
@@ -58,7 +49,7 @@ describe('agreement screen', () => {
 
   it.each(['2', '', 'x'])('type %j: no title, no text, nothing sent', async (type) => {
     screen = (await openScreen(detail, `/pages/detail/detail?type=${type}`)).wrapper
-    await new Promise((r) => setTimeout(r, 20))
+    await settle()
     expect(net.requests).toEqual([])
     expect(screen.find('.xy-nav__title').text()).toBe('')
     expect(screen.find('.detail__content').text()).toBe('')

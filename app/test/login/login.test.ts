@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import login from '@/pages/login/login.vue'
-import { setNetwork } from '@/platform/network'
 import { browserProviders, setProviders } from '@/platform/providers'
-import { memoryStorage, setStorage, storage } from '@/platform/storage'
-import { fakeNetwork } from '../support/fakeNetwork'
-import { recordFeedback } from '../support/feedback'
-import { openScreen, where } from './screen'
+import { storage } from '@/platform/storage'
+import type { fakeNetwork } from '../support/fakeNetwork'
+import { endScreenTest, openScreen, settle, startScreenTest, waitFor, where } from '../support/screen'
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
@@ -14,21 +12,14 @@ let loading: string[]
 let screen: VueWrapper
 
 beforeEach(() => {
-  setStorage(memoryStorage())
-  setProviders(browserProviders)
-  net = fakeNetwork({
+  ;({ net, toasts, loading } = startScreenTest({
     'login/accountLogin': { data: { token: 'tk-pass', is_replenish: 0 } },
     'login/codeLogin': { data: { token: 'tk-code', is_replenish: 0 } },
     'login/wxLogin': { data: { token: 'tk-wx', is_replenish: 0 } },
     'login/code': { data: null },
-  })
-  setNetwork(net.network)
-  ;({ toasts, loading } = recordFeedback())
+  }))
 })
-afterEach(() => {
-  screen?.unmount()
-  vi.restoreAllMocks()
-})
+afterEach(() => endScreenTest(screen))
 
 async function open() {
   screen = (await openScreen(login, '/pages/login/login')).wrapper
@@ -44,7 +35,6 @@ async function fill(fields: { phone?: string; password?: string; code?: string; 
 }
 
 const submit = () => screen.find('.login__submit').trigger('click')
-const settle = () => new Promise((r) => setTimeout(r, 20))
 const boxImage = () => screen.find('.login__box img').attributes('src')
 
 describe('login checks, in order; each stops before anything is sent', () => {
@@ -104,7 +94,7 @@ describe('finishing a login', () => {
     // The toast is read for a second before the app moves on.
     expect(where().path).toBe('pages/login/login')
 
-    await vi.waitFor(() => expect(where().path).toBe(lands), { timeout: 2000 })
+    await waitFor(() => expect(where().path).toBe(lands))
     if (lands === 'pages/home/home') {
       expect(where().stack).toEqual(['pages/home/home'])
     } else {
@@ -119,8 +109,8 @@ describe('finishing a login', () => {
     await submit()
     await settle()
     await submit()
-    await vi.waitFor(() => expect(where().path).toBe('pages/information/information'), { timeout: 2000 })
-    await new Promise((r) => setTimeout(r, 100))
+    await waitFor(() => expect(where().path).toBe('pages/information/information'))
+    await settle(100)
     expect(net.count('login/codeLogin')).toBe(1)
     expect(where().stack).toEqual(['pages/login/login', 'pages/information/information'])
   })
@@ -130,7 +120,7 @@ describe('finishing a login', () => {
     await open()
     await fill({ phone: '13800000001', password: 'wrong', tick: true })
     await submit()
-    await new Promise((r) => setTimeout(r, 1200))
+    await settle(1200)
     expect(toasts).toEqual(['手机号或密码错误'])
     expect(storage().get('token')).toBeUndefined()
     expect(where().stack).toEqual(['pages/login/login'])
@@ -169,7 +159,7 @@ describe('WeChat login', () => {
     expect(net.requests).toEqual([{ path: 'login/wxLogin', body: { code: 'wx-auth', utoken: '' } }])
     expect(loading).toEqual([])
     // Like a code login: profile completion while the profile is incomplete.
-    await vi.waitFor(() => expect(where().path).toBe('pages/information/information'), { timeout: 2000 })
+    await waitFor(() => expect(where().path).toBe('pages/information/information'))
   })
 })
 

@@ -4,7 +4,7 @@ import xyCode from '@/components/xy-code/xy-code.vue'
 import { feedback } from '@/platform/feedback'
 import { setNetwork, type HttpReply } from '@/platform/network'
 import { memoryStorage, setStorage } from '@/platform/storage'
-import { appConfig } from './screen'
+import { appConfig } from '../support/screen'
 
 // The send-code endpoint at the network edge; answers at once so fake timers stay in charge.
 let sent: unknown[]

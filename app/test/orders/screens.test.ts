@@ -7,17 +7,14 @@ import orderList from '@/pages/orderList/orderList.vue'
 import config from '@/common/config'
 import { feedback } from '@/platform/feedback'
 import { NetworkError, setNetwork } from '@/platform/network'
-import { memoryStorage, setStorage } from '@/platform/storage'
 import { fakeNetwork } from '../support/fakeNetwork'
-import { recordFeedback } from '../support/feedback'
-import { openScreen } from '../login/screen'
+import { endScreenTest, openScreen, settle, startScreenTest, waitFor } from '../support/screen'
 
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
 let screen: VueWrapper
 
-const settle = () => new Promise((r) => setTimeout(r, 10))
 /** The bodies sent to a path, without the token the client adds. */
 const sent = (path: string) => net.requests.filter((r) => r.path === path).map(({ body }) => {
   const { utoken, ...rest } = body
@@ -30,15 +27,11 @@ const click = async (selector: string) => {
 }
 
 beforeEach(() => {
-  setStorage(memoryStorage())
+  ;({ toasts } = startScreenTest())
   config.baseHttp = 'http://app.test/'
-  ;({ toasts } = recordFeedback())
   vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
-afterEach(() => {
-  screen?.unmount()
-  vi.restoreAllMocks()
-})
+afterEach(() => endScreenTest(screen))
 
 const user = { data: { id: 11, openid: '', ali_openid: '' } }
 const units = { data: [{ id: 1, name: '个' }, { id: 3, name: '件' }] }

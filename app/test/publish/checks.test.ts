@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { HttpFailure } from '@/common/http'
 import { feedback } from '@/platform/feedback'
 import { setNetwork } from '@/platform/network'
 import { memoryStorage, setStorage } from '@/platform/storage'
@@ -107,7 +108,7 @@ describe('what is sent', () => {
 
   it('shows "提交中..." while it sends, and a refusal rejects with the message shown', async () => {
     net.answers['order/add'] = { code: 0, msg: '标题过长' }
-    await expect(saveOrder(valid())).rejects.toBeTruthy()
+    await expect(saveOrder(valid())).rejects.toEqual(new HttpFailure('标题过长'))
     expect(feedback.showLoading).toHaveBeenCalledWith('提交中...')
     expect(toasts).toEqual(['标题过长'])
   })

@@ -3,30 +3,21 @@ import { HttpFailure } from '@/common/http'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import publish from '@/pages/publish/publish.vue'
 import offerUpdate from '@/pages/offerDetail/offerUpdate.vue'
-import { feedback } from '@/platform/feedback'
-import { setNetwork } from '@/platform/network'
-import { memoryStorage, setStorage } from '@/platform/storage'
-import { fakeNetwork } from '../support/fakeNetwork'
-import { openScreen } from '../login/screen'
+import type { fakeNetwork } from '../support/fakeNetwork'
+import { endScreenTest, openScreen, startScreenTest } from '../support/screen'
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
 beforeEach(() => {
-  setStorage(memoryStorage())
-  toasts = []
-  vi.spyOn(feedback, 'toast').mockImplementation((text) => void toasts.push(text))
-  net = fakeNetwork({
+  ;({ net, toasts } = startScreenTest({
     'places/index': ({ parent_id }) => ({ data: places[parent_id] ?? [] }),
     'unit/list': { data: [{ id: 1, name: '件' }, { id: 2, name: '套' }] },
     'craft/list': { data: [{ id: 1, name: '车削' }, { id: 3, name: '焊接' }] },
     'upload/file': { data: 'storage/upload/20300101/drawing.png' },
     'order/add': { data: null },
-  })
-  setNetwork(net.network)
+  }))
 })
-afterEach(() => {
-  document.body.innerHTML = ''
-})
+afterEach(() => endScreenTest())
 
 // As in the app, a failed call that a screen leaves unawaited has shown its message and ends there.
 const swallow = (reason: unknown) => {

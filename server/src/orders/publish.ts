@@ -6,48 +6,8 @@ import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { craftNames, isUploadedFile, isUploadedImage, placeName, unitName } from './lookups.ts'
 import { parseJsonList, regionId, text, toFlag, toId, toPaths } from './parse.ts'
 import { orderStatus } from './status.ts'
+import type { OrderInput } from './forms.ts'
 import { dayOf, dayText, endOfDay, parseDay } from './time.ts'
-
-export interface PartInput {
-  id?: unknown
-  product_name?: string
-  product_num?: string
-  unit_id?: string
-  unit_name?: string
-  material?: string
-  craft_id?: string
-  craft_names?: string
-  remark?: string
-  drawing?: unknown
-  document?: unknown
-}
-
-export interface OrderInput {
-  id?: unknown
-  title?: string
-  remark?: string
-  purchase_province?: string
-  purchase_city?: string
-  purchase_province_name?: string
-  purchase_city_name?: string
-  delivery_province?: string
-  delivery_city?: string
-  delivery_province_name?: string
-  delivery_city_name?: string
-  payment_mode?: unknown
-  prepay_ratio?: string
-  delivery_time_mode?: unknown
-  delivery_time?: string
-  in_tax?: unknown
-  in_freight?: unknown
-  deadline?: string
-  is_show?: unknown
-  enterprise_name?: string
-  contact_person?: string
-  contact_information?: string
-  contact_email?: string
-  product?: PartInput[]
-}
 
 const numberText = /^\d{1,9}(\.\d{1,4})?$/
 

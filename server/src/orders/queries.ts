@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
 import { pageOf, paging, parseJsonList, regionId, text } from './parse.ts'
 import { baseUrlOf, listedPartRecord, orderRecord, partRecord, partsOf, quotesById, UserCache, type OrderRow } from './records.ts'
+import type { ListFilters } from './forms.ts'
 import { hallStatuses, inHall, orderStatus, orderStatusIs } from './status.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
 
@@ -39,18 +40,6 @@ export async function partFiles(ctx: AppContext, partId: number, viewerId: numbe
   if (!part) throw notFound('零件不存在')
   await readableOrder(ctx, part.order_id, viewerId)
   return { drawing: parseJsonList(part.drawing), document: parseJsonList(part.document) }
-}
-
-export interface ListFilters {
-  page?: unknown
-  limit?: unknown
-  list_rows?: unknown
-  status?: unknown
-  user_id?: unknown
-  province?: unknown
-  city?: unknown
-  craft?: unknown
-  search?: unknown
 }
 
 /** LIKE with the pattern's own wildcards taken literally. */

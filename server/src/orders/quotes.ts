@@ -9,6 +9,7 @@ import { contactOf, partsOf, quantityOf, quoteRecord, quoteTotalCents, stated, U
 import { orderStatus, quoteStatus, quoteStatusIs } from './status.ts'
 import { dateTimeText } from './time.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
+import type { QuoteInput } from './forms.ts'
 import { unitName } from './lookups.ts'
 
 const isUniqueViolation = (error: unknown) => {
@@ -21,14 +22,6 @@ function amount(value: unknown, empty: string, invalid: string, allowZero = fals
   const cents = parseYuan(text(value))
   if (cents === null || (!allowZero && cents === 0)) throw refuse(invalid)
   return cents
-}
-
-export interface QuoteInput {
-  order_id?: unknown
-  price?: string
-  unit_id?: string
-  unit_name?: string
-  remark?: string
 }
 
 /** A processor's one quote on an open order of someone else. */

@@ -1,7 +1,8 @@
 import type { AppContext } from '../context.ts'
 import { findUserByPhone } from '../accounts/users.ts'
 import { copySeedAsset } from '../content/seed.ts'
-import { saveOrder, type OrderInput } from './publish.ts'
+import type { OrderInput } from './forms.ts'
+import { saveOrder } from './publish.ts'
 import { dayOf, dayText } from './time.ts'
 
 const drawings = {

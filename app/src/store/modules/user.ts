@@ -1,20 +1,21 @@
 import type { Module } from 'vuex'
-import http from '../../common/http.ts'
-import { endpoints } from '@tarvelo/contracts'
+import type { UserRecord } from '@tarvelo/contracts'
 
 export interface UserState {
-  /** The current user's record of "user/info". */
-  user: Record<string, any>
-  userId: string | number
+  /** The current user's record of "user/info"; empty before it is known. */
+  user: UserRecord | Record<string, never>
+  userId: number | ''
   /** Name and avatar of the other user of a chat ("user/detail"). */
   nickName: string
   headImg: string
 }
 
-const User: Module<UserState, any> = {
-  state: () => ({ user: {}, userId: '', nickName: '', headImg: '' }),
+export const initialUserState = (): UserState => ({ user: {}, userId: '', nickName: '', headImg: '' })
+
+const User: Module<UserState, unknown> = {
+  state: initialUserState,
   mutations: {
-    SET_USER_INFO(state, record: Record<string, any> | null | undefined) {
+    SET_USER_INFO(state, record: UserRecord | null | undefined) {
       state.user = record ?? {}
       state.userId = record?.id ?? ''
     },
@@ -23,24 +24,6 @@ const User: Module<UserState, any> = {
     },
     SET_USER_HEADIMG(state, path: string) {
       state.headImg = path
-    },
-  },
-  actions: {
-    async fetchUser({ commit }) {
-      try {
-        commit('SET_USER_INFO', await http.post(endpoints.aInfo, {}, false))
-      } catch {
-        // The server's message has been shown; the record stays as it was.
-      }
-    },
-    async fetchOtherUser({ commit, state }) {
-      try {
-        const other = await http.post(endpoints.aUserDetail, { user_id: state.userId }, false)
-        commit('SET_USER_NICKNAME', other?.nick_name ?? '')
-        commit('SET_USER_HEADIMG', other?.head_img ?? '')
-      } catch {
-        // As above.
-      }
     },
   },
   getters: {

@@ -1,0 +1,192 @@
+// What travels on each endpoint: the body the app sends (without `utoken`, which the client adds)
+// and the `data` of a successful answer. Bodies are as loose as the server's schemas read them
+// (numbers may come as text and the other way round). A key's entry is the one line to write when its endpoint
+// is built; the app's calls and the server's handlers are both typed from it.
+import type { Page } from './envelope.ts'
+import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer } from './catalog.ts'
+import type { LoginAnswer, PhoneForm, ProfileForm, PublicUser, UserRecord } from './records.ts'
+import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord } from './orders.ts'
+import type { endpoints, ImTokenAnswer } from './endpoints.ts'
+
+/** Ids and numbers the app sends as numbers or as text. */
+export type IdText = number | string
+
+/** An endpoint that takes no fields. */
+export type NoBody = Record<string, never>
+
+/** One endpoint: its body and the `data` of its answer. */
+export interface Call<Body, Answer> {
+  body: Body
+  answer: Answer
+}
+
+/** An endpoint the server does not answer yet: nothing can call it or register it until it has an entry. */
+export type NotBuilt = Call<never, never>
+
+export interface LoginForm {
+  phone: string
+  password?: string
+  code?: string
+  nickName?: string
+  headImg?: string
+}
+
+export interface PageForm {
+  page?: IdText
+  limit?: IdText
+  /** Takes precedence over `limit` when set and not zero. */
+  list_rows?: IdText
+  status?: IdText
+}
+
+/** "order/list": the hall with its filters, or with the caller's own `user_id` the buyer's orders. */
+export interface OrderListForm extends PageForm {
+  user_id?: IdText
+  province?: IdText
+  city?: string
+  craft?: string
+  search?: string
+}
+
+export interface PartForm {
+  id?: IdText
+  product_name?: string
+  product_num?: IdText
+  unit_id?: IdText
+  unit_name?: string
+  material?: string
+  craft_id?: string
+  craft_names?: string
+  remark?: string
+  drawing?: string[]
+  document?: string[]
+}
+
+/** "order/add": a new inquiry, or with `id` its publisher's edit. Flags are 0/1 or true/false. */
+export interface OrderForm {
+  id?: IdText
+  title?: string
+  remark?: string
+  purchase_province?: IdText
+  purchase_city?: IdText
+  purchase_province_name?: string
+  purchase_city_name?: string
+  delivery_province?: IdText
+  delivery_city?: IdText
+  delivery_province_name?: string
+  delivery_city_name?: string
+  payment_mode?: IdText | boolean
+  prepay_ratio?: IdText
+  delivery_time_mode?: IdText | boolean
+  delivery_time?: string
+  in_tax?: IdText | boolean
+  in_freight?: IdText | boolean
+  deadline?: string
+  is_show?: IdText | boolean
+  enterprise_name?: string
+  contact_person?: string
+  contact_information?: string
+  contact_email?: string
+  product?: PartForm[]
+}
+
+export interface QuoteForm {
+  order_id: IdText
+  price?: string
+  unit_id?: IdText
+  unit_name?: string
+  remark?: string
+}
+
+/** "upload/file": the local file at `path` goes as the part "file"; `type` "image" accepts pictures only. */
+export interface UploadForm {
+  path: string
+  type?: string
+  name?: string
+}
+
+export interface Wire {
+  aLogin: Call<LoginForm, LoginAnswer>
+  aCodeLogin: Call<LoginForm, LoginAnswer>
+  awxLogin: Call<{ code?: string }, LoginAnswer>
+  aCode: Call<{ phone: string }, null>
+  aIndex: Call<{ parent_id?: IdText }, PlaceRecord[]>
+  aIndexInfo: Call<{ id: IdText }, PlaceInfo>
+  aInfo: Call<NoBody, UserRecord>
+  aEdit: Call<ProfileForm, UserRecord>
+  aVerify: Call<{ phone: string; code: string }, null>
+  aReset: NotBuilt
+  aPhone: Call<PhoneForm, null>
+  aLogout: Call<{ code?: string }, null>
+  aLeave: Call<NoBody, null>
+  aProList: Call<NoBody, ProfessionRecord[]>
+  aProductList: Call<{ parent_id?: IdText }, ProductNameRecord[]>
+  aMerchantEnter: NotBuilt
+  aMerchantDetail: NotBuilt
+  aMerchantAlter: NotBuilt
+  aUploadFile: Call<UploadForm, UploadAnswer>
+  aUploadBase64: Call<{ file: string; type?: string; name?: string }, UploadAnswer>
+  aDownLoad: NotBuilt
+  aShopAdd: NotBuilt
+  aShopInfo: NotBuilt
+  aShopEdit: NotBuilt
+  aGoodsList: NotBuilt
+  aGoodsAdd: NotBuilt
+  aGoodsEdit: NotBuilt
+  aGoodsDelete: NotBuilt
+  aVipList: NotBuilt
+  aShopList: NotBuilt
+  aNewsList: NotBuilt
+  aNewsInfo: NotBuilt
+  aNewsComment: NotBuilt
+  aNewsAdd: NotBuilt
+  aNewsDelete: NotBuilt
+  aCraftList: Call<NoBody, CraftRecord[]>
+  aUnitList: Call<NoBody, UnitRecord[]>
+  aAttentionSave: NotBuilt
+  aMerchantInfo: NotBuilt
+  aAttentionInfo: NotBuilt
+  aAttentionList: NotBuilt
+  aOrderAdd: Call<OrderForm, { id: number; order_no: string }>
+  aIndexIncrease: NotBuilt
+  aIndexBanner: Call<NoBody, BannerRecord[]>
+  aOrderList: Call<OrderListForm, Page<ListedOrderRecord>>
+  aOrderInfo: Call<{ id: IdText }, OrderInfoRecord>
+  aOrderProduct: Call<{ order_id: IdText }, PartRecord[]>
+  aOrderDetail: Call<{ id: IdText }, PartFiles>
+  aPriceList: Call<{ order_id: IdText }, QuoteRecord[]>
+  aPriceAdd: Call<QuoteForm, { id: number }>
+  aOrderCancel: Call<{ id: IdText; cancel_remark?: string }, null>
+  aOrderEntrust: Call<{ id: IdText; make_offers_id?: IdText }, null>
+  aOrderProcessor: Call<PageForm, Page<ProcessorRow>>
+  aMerchantCall: NotBuilt
+  aMerchantPopularize: NotBuilt
+  aMerchantPopularise: NotBuilt
+  aMerchantStatistics: NotBuilt
+  aMerchantPay: NotBuilt
+  aMerchantMoney: NotBuilt
+  aPriceEdit: Call<{ id: IdText; price?: string; unit_id?: IdText; unit_name?: string }, null>
+  aMerchantWithdraw: NotBuilt
+  aPriceDown: Call<{ id: IdText; down_pay?: string }, null>
+  aPriceBalance: Call<{ id: IdText; balance_pay?: string; proof_delivery?: string[] }, null>
+  aOrderPay: Call<{ order_id: IdText; pay_type?: IdText; pay_status?: IdText; amount?: IdText }, PayAnswer>
+  aUserDetail: Call<{ user_id: IdText }, PublicUser>
+  aIndexAgreement: Call<{ system_symbol: string }, string>
+  aUserBind: Call<{ type?: IdText; code?: string }, null>
+
+  // Endpoints of our own, beyond the app's table.
+  aLocate: Call<{ latitude: number; longitude: number }, LocateAnswer>
+  aImToken: Call<NoBody, ImTokenAnswer>
+}
+
+export type EndpointKey = keyof Wire
+export type EndpointPath = (typeof endpoints)[EndpointKey]
+
+/** The entry of a path. */
+type WireByPath = { [K in EndpointKey as (typeof endpoints)[K]]: Wire[K] }
+
+export type BodyOf<P extends EndpointPath> = WireByPath[P]['body']
+export type AnswerOf<P extends EndpointPath> = WireByPath[P]['answer']
+
+/** The paths whose answer is a list. */
+export type ListPath = { [P in EndpointPath]: [AnswerOf<P>] extends [never] ? never : AnswerOf<P> extends readonly unknown[] ? P : never }[EndpointPath]
