@@ -21,6 +21,7 @@ import { serveStorage } from './uploads/serve.ts'
 import { removePartialUploads } from './uploads/uploads.ts'
 import { registerIm } from './im/index.ts'
 import { registerAppAssets, sendAppShell } from './http/app-assets.ts'
+import { listBanners } from './content/content.ts'
 
 export interface BuildOptions {
   config: Config
@@ -85,7 +86,10 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50 } })
 
   await serveStorage(app, ctx)
-  const hasApp = await registerAppAssets(app, config.appDist)
+  // The hall's first banner is its largest picture: the page names it before any script runs.
+  const hasApp = await registerAppAssets(app, config.appDist, {
+    preloadImages: async () => (await listBanners(ctx)).slice(0, 1).map((banner) => (/^https?:\/\//.test(banner.path) ? banner.path : `/${banner.path}`)),
+  })
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiPrefix) || !hasApp) {

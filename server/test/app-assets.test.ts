@@ -11,7 +11,7 @@ const script = 'console.log("tarvelo");'.repeat(100)
 beforeAll(async () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-dist-'))
   fs.mkdirSync(path.join(dist, 'assets'))
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tarvelo</title>'.padEnd(2000, ' '))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>Tarvelo</title></head><body></body></html>')
   const asset = path.join(dist, 'assets/index-Ab12Cd34.js')
   fs.writeFileSync(asset, script)
   fs.writeFileSync(`${asset}.br`, zlib.brotliCompressSync(script))
@@ -50,7 +50,10 @@ describe('the built app', () => {
     const res = await get(url, 'br')
     expect(res.status).toBe(200)
     expect(res.headers.get('cache-control')).toBe('no-cache')
-    expect(await res.text()).toContain('<title>Tarvelo</title>')
+    const page = await res.text()
+    expect(page).toContain('<title>Tarvelo</title>')
+    // The hall's first banner is fetched while the scripts load.
+    expect(page).toMatch(/<link rel="preload" as="image" href="\/storage\/[^"]+" fetchpriority="high"><\/head>/)
   })
 
   it('revalidates unhashed files beside the page too', async () => {
