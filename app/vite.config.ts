@@ -4,7 +4,6 @@ import components from 'unplugin-vue-components/vite'
 import { tokensPlugin } from './build/tokens-plugin.ts'
 import { precompressPlugin } from './build/precompress-plugin.ts'
 import { vantStylesPlugin } from './build/vant-styles-plugin.ts'
-import { preloadScreensPlugin } from './build/preload-plugin.ts'
 import fs from 'node:fs'
 import { noRemoteFontsPlugin } from './build/no-remote-fonts-plugin.ts'
 import { fileURLToPath, URL } from 'node:url'
@@ -30,8 +29,6 @@ export default defineConfig(({ mode }) => ({
     vantStylesPlugin(),
     tokensPlugin(),
     noRemoteFontsPlugin(),
-    // The hall is where processors spend their day: its screen loads with the entry.
-    preloadScreensPlugin(['pages/hall/hall']),
     precompressPlugin(),
   ],
   resolve: {

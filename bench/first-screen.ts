@@ -108,6 +108,8 @@ export async function run(): Promise<string[]> {
     return [
       `first-screen JavaScript, gzip: ${fixed(gzipOf(dist, login.scripts) / 1024, 1)} KB (login), ${fixed(gzipOf(dist, hall.scripts) / 1024, 1)} KB (hall)` +
         ` (${new Set(login.scripts).size} and ${new Set(hall.scripts).size} files)`,
+      `  login: ${[...new Set(login.scripts)].map((f) => path.basename(f)).join(' ')}`,
+      `  hall: ${[...new Set(hall.scripts)].map((f) => path.basename(f)).join(' ')}`,
       `hall LCP ÷ static copy, mobile throttling (150 ms RTT, 1.6 Mbps down, 750 kbps up, CPU ×4): ${fixed(ratio(lcp, staticLcp))}` +
         ` (${fixed(lcp / 1000)} s vs ${fixed(staticLcp / 1000)} s, median of ${rounds}); CLS ${fixed(cls, 3)} (worst of ${rounds})`,
     ]
