@@ -6,6 +6,7 @@ import { run as hallList } from './hall-list.ts'
 import { run as entrust } from './entrust.ts'
 import { run as firstScreen } from './first-screen.ts'
 import { run as loginFlood } from './login-flood.ts'
+import { run as chat } from './chat.ts'
 
 // Each either prints its own lines or answers them.
 const benches: [string, () => Promise<string[] | void>][] = [
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<string[] | void>][] = [
   ['entrust', entrust],
   ['first-screen', firstScreen],
   ['login-flood', loginFlood],
+  ['chat', chat],
 ]
 
 const only = process.argv[2]

@@ -68,6 +68,8 @@ export default defineConfig({
       // Every journey calls from the same address, many of them at once.
       LOGIN_PER_ADDRESS_PER_MINUTE: '100000',
       SMS_CODES_PER_ADDRESS_HOUR: '100000',
+      // The journeys run on the embedded database with its demo accounts, whatever the shell has set.
+      DATABASE_URL: '',
     },
   },
 })

@@ -177,6 +177,26 @@ describe('xyPopDate', () => {
     expect(wrapper.emitted('submit')![0]).toEqual(want)
   })
 
+  it.each([
+    { name: 'an earlier month of this year', turns: [[1, [0, 0, 30]]], want: [2024, 6, 15] },
+    { name: 'an earlier day of this month', turns: [[2, [0, 0, 0]]], want: [2024, 6, 15] },
+    { name: 'a later month, then back to this one with an earlier day', turns: [[1, [0, 1, 2]], [1, [0, 0, 2]]], want: [2024, 6, 15] },
+    // A later month offers all of its days again.
+    { name: 'the first of July', turns: [[1, [0, 1, 0]], [2, [0, 1, 0]]], want: [2024, 7, 1] },
+  ] as { name: string; turns: [number, number[]][]; want: number[] }[])('on 15 June, turning to $name reads $want', async ({ turns, want }) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 5, 15, 10, 0, 0))
+    const wrapper = mount(xyPopDate, { props: { show: true }, attachTo: document.body })
+    await flushPromises()
+    const wheels = [...document.querySelectorAll('.van-picker-column')]
+    // This year's wheels begin at June, and June's days at the 15th.
+    expect(wheels[1].querySelector('.van-picker-column__item')?.textContent).toBe('6月')
+    expect(wheels[2].querySelector('.van-picker-column__item')?.textContent).toBe('15日')
+    for (const [column, at] of turns) await turn(wrapper, column, at)
+    await confirm()
+    expect(wrapper.emitted('submit')![0]).toEqual(want)
+  })
+
   it('ends the year wheel with 2100 and names the entries', async () => {
     mount(xyPopDate, { props: { show: true }, attachTo: document.body })
     await flushPromises()
@@ -184,7 +204,8 @@ describe('xyPopDate', () => {
     const years = [...wheels[0].querySelectorAll('.van-picker-column__item')].map((e) => e.textContent)
     expect(years.at(-1)).toBe('2100年')
     expect(years[0]).toBe(`${new Date().getFullYear()}年`)
-    expect(wheels[1].querySelectorAll('.van-picker-column__item')).toHaveLength(12)
+    // This year offers the months from the current one on.
+    expect(wheels[1].querySelectorAll('.van-picker-column__item')).toHaveLength(12 - new Date().getMonth())
   })
 })
 

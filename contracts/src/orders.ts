@@ -89,6 +89,10 @@ export interface OrderRecord {
   /** "yyyy-MM-dd HH:mm:ss" in the marketplace's time zone. */
   create_time: string
   make_offers_count: number
+  /** 1 when the caller published this order. */
+  is_mine: number
+  /** 1 when the caller has quoted on this order (a processor quotes once). */
+  is_quoted: number
   pay_status: number
   /** Empty until the processor states it. */
   down_pay: string

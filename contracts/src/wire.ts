@@ -188,5 +188,8 @@ type WireByPath = { [K in EndpointKey as (typeof endpoints)[K]]: Wire[K] }
 export type BodyOf<P extends EndpointPath> = WireByPath[P]['body']
 export type AnswerOf<P extends EndpointPath> = WireByPath[P]['answer']
 
+/** The paths the server answers: every entry but the NotBuilt ones. */
+export type BuiltPath = { [P in EndpointPath]: [AnswerOf<P>] extends [never] ? never : P }[EndpointPath]
+
 /** The paths whose answer is a list. */
 export type ListPath = { [P in EndpointPath]: [AnswerOf<P>] extends [never] ? never : AnswerOf<P> extends readonly unknown[] ? P : never }[EndpointPath]

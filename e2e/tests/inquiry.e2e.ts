@@ -3,7 +3,7 @@ import { baseURL, login } from './support'
 import { encodePng } from '../../scripts/png.mjs'
 
 // The life of an inquiry between the demo buyer and the demo processor, each in a browser of its own:
-// publish, find in the hall, view and download the drawings, quote (once only), entrust, deposit,
+// publish, find in the hall, view and download the drawings, quote (once: then "已报价"), entrust, deposit,
 // delivery, receipt; and a second inquiry cancelled with a reason.
 const buyer = { phone: '13800000001', password: 'demo1234' }
 const processor = { phone: '13800000002', password: 'demo1234' }
@@ -176,6 +176,13 @@ test('an open inquiry is cancelled with a reason and leaves the hall', async ({ 
   await publish(buyerPage, title)
   await findInHall(processorPage, title)
 
+  // The buyer's own inquiry offers it no quote.
+  await (await findInHall(buyerPage, title)).click()
+  const own = screenOf(buyerPage, 'offerDetail/offerDetail')
+  await expect(own.locator('.offer-detail__title')).toHaveText(title)
+  await expect(own.locator('.xy-bottom-btn')).toHaveCount(0)
+  await own.locator('.xy-nav__back').click()
+
   const orders = await openOrders(buyerPage)
   const open = orders.locator('.order-card', { hasText: title })
   await expect(open.locator('.order-card__status')).toHaveText('询价中')
@@ -242,16 +249,15 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await expectToast(processorPage, '提交成功')
   await expect(screenOf(processorPage, 'hall/hall')).toBeVisible()
 
-  // A second quote is refused with the server's words, and the dialog keeps what was typed.
+  // Quoted once: the hall card and the detail say "已报价", and nothing opens a second quote.
   card = screenOf(processorPage, 'hall/hall').locator('.card', { hasText: title })
+  await expect(card.locator('.card__status')).toHaveText('已报价')
   await card.click()
   await expect(detail.locator('.offer-detail__pill')).toHaveText('已获得报价：1家')
+  await expect(detail.locator('.xy-bottom-btn')).toHaveText('已报价')
   await detail.locator('.xy-bottom-btn .xy-btn').click()
-  await quoteDialog.locator('.quote-price').fill('11')
-  await confirmPicker(processorPage, quoteDialog.locator('.quote-unit .picker-trigger'))
-  await quoteDialog.locator('.quote-submit').click()
-  await expectToast(processorPage, /仅限1次报价/)
-  await expect(quoteDialog.locator('.quote-price')).toHaveValue('11')
+  await expect(quoteDialog.locator('.quote-price')).toBeHidden()
+  await detail.locator('.xy-nav__back').click()
 
   // The buyer compares the quotes and entrusts the processor.
   const orders = await openOrders(buyerPage)

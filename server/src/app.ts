@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Code } from '@tarvelo/contracts'
@@ -14,7 +14,7 @@ import { AppError } from './http/errors.ts'
 import { validationMessage } from './http/validation.ts'
 import { registerRoutes } from './http/routes.ts'
 import { logSmsSender, type SmsSender } from './accounts/sms.ts'
-import { apiPrefix } from './http/endpoint.ts'
+import { apiPrefix, recordApiRoutes } from './http/endpoint.ts'
 import { registerRateLimits, registerSecurityHeaders } from './http/front-door.ts'
 import { decoratePublicUrl } from './http/public-url.ts'
 import { serveStorage } from './uploads/serve.ts'
@@ -48,6 +48,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     // A number of hops is accepted at run time, though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
   })
+  recordApiRoutes(app)
   decoratePublicUrl(app, config.publicUrl)
   const handle = openDatabase({
     databaseUrl: config.databaseUrl,
@@ -68,7 +69,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   if (config.seedDemo) await seedDemo(ctx)
   await refreshStatistics(handle.db, handle.dialect)
 
-  app.setErrorHandler((error: any, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) return reply.status(200).send({ code: error.code, msg: error.message, data: null })
     if (error.validation) {
       return reply.status(200).send({ code: Code.refused, msg: validationMessage(error.validation), data: null })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { loadConfig, type Config } from '../src/config.ts'
 import { buildServer, type Server } from '../src/app.ts'
 import type { SmsSender } from '../src/accounts/sms.ts'
+import { testDatabase } from './database.ts'
 
 export interface Envelope<T = any> {
   code: number
@@ -26,12 +27,24 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A real server on a free port with an in-memory database, demo data and a movable clock. */
+/**
+ * A real server on a free port with a fresh database (in-memory SQLite, or a schema of its own on the
+ * PostgreSQL of `DATABASE_URL`), demo data and a movable clock.
+ */
 export async function startTestServer(settings: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-test-'))
+  const database = await testDatabase()
   // Every test calls from the same address; the tests of the per-address limits set their own numbers.
   const perAddress = { LOGIN_PER_ADDRESS_PER_MINUTE: '100000', SMS_CODES_PER_ADDRESS_HOUR: '100000' }
-  const config: Config = loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIST: '', LOG_LEVEL: 'silent', ...perAddress, ...settings })
+  const config: Config = loadConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: database.url,
+    SEED_DEMO: 'true',
+    APP_DIST: '',
+    LOG_LEVEL: 'silent',
+    ...perAddress,
+    ...settings,
+  })
   const sms: { phone: string; code: string }[] = []
   const sender: SmsSender = { send: async (phone, code) => void sms.push({ phone, code }) }
   const clock = {
@@ -40,7 +53,12 @@ export async function startTestServer(settings: Record<string, string> = {}): Pr
       clock.now += ms
     },
   }
-  const server = await buildServer({ config, databaseFile: ':memory:', sms: sender, now: () => clock.now, logger: false })
+  const server = await buildServer({ config, databaseFile: database.file, sms: sender, now: () => clock.now, logger: false }).catch(
+    async (error) => {
+      await database.release()
+      throw error
+    },
+  )
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   const url = address.replace('localhost', '127.0.0.1')
 
@@ -86,6 +104,7 @@ export async function startTestServer(settings: Record<string, string> = {}): Pr
     dataDir,
     close: async () => {
       await server.close()
+      await database.release()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -368,13 +368,16 @@ describe('the quoting deadline', () => {
     }
   })
 
-  it('refuses to publish a last day that has already ended there, and lists nothing new', async () => {
+  it.each([
+    ['a last day', (day: string) => ({ deadline: day }), '截止时间不能早于今天'],
+    ['a delivery day', (day: string) => ({ delivery_time_mode: 1, delivery_time: day }), '交货时间不能早于今天'],
+  ])('refuses to publish %s that has already ended there, and lists nothing new', async (_, fields, msg) => {
     const shanghai = 8 * 3_600_000
     const yesterday = new Date(t.clock.now + shanghai - 86_400_000)
-    const deadline = `${yesterday.getUTCFullYear()}-${yesterday.getUTCMonth() + 1}-${yesterday.getUTCDate()}`
+    const day = `${yesterday.getUTCFullYear()}-${yesterday.getUTCMonth() + 1}-${yesterday.getUTCDate()}`
     const before = await t.server.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const res = await call('buyer', 'order/add', orderForm(drawing, { deadline }))
-    expect(res).toMatchObject({ code: 0, msg: '截止时间不能早于今天' })
+    const res = await call('buyer', 'order/add', orderForm(drawing, fields(day)))
+    expect(res).toMatchObject({ code: 0, msg })
     const after = await t.server.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
@@ -402,6 +405,23 @@ describe('quotes', () => {
   ])('refuses the quote %j with "%s"', async (overrides, msg) => {
     const o = await publish()
     expect(await call('p1', 'price/add', { ...quoteBody(o), ...overrides })).toMatchObject({ code: 0, msg })
+  })
+
+  it('tells each caller, in the hall and in the detail, whether it has quoted and whether the inquiry is its own', async () => {
+    const o = await publish({ title: '报价标记法兰' })
+    await ok('p1', 'price/add', quoteBody(o))
+    const hallRow = async (actor: Actor) => {
+      const page = await ok(actor, 'order/list', { page: 1, limit: 10, status: -1, search: '报价标记法兰' })
+      return page.data.find((row: any) => row.id === o)
+    }
+    for (const [actor, flags] of [
+      ['buyer', { is_mine: 1, is_quoted: 0 }],
+      ['p1', { is_mine: 0, is_quoted: 1 }],
+      ['p2', { is_mine: 0, is_quoted: 0 }],
+    ] as const) {
+      expect(await hallRow(actor), actor).toMatchObject(flags)
+      expect(await ok(actor, 'order/info', { id: o }), actor).toMatchObject(flags)
+    }
   })
 
   it('refuses a quote on the processor’s own inquiry and from users who are not processors', async () => {

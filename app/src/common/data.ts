@@ -1,4 +1,4 @@
-import type { AnswerOf, BodyOf, EndpointPath, ListPath, UserRecord } from '@tarvelo/contracts'
+import type { AnswerOf, BodyOf, BuiltPath, ListPath, UserRecord } from '@tarvelo/contracts'
 import http, { HttpFailure } from './http.ts'
 import action from './action.ts'
 import globalData from './globalData.ts'
@@ -65,7 +65,7 @@ async function locate(): Promise<Located> {
 const inFlight = new Map<string, Promise<unknown>>()
 
 /** `post` without loading indicator, joined with any identical request still running. */
-export function sharedPost<P extends EndpointPath>(path: P, body?: BodyOf<P>): Promise<AnswerOf<P>> {
+export function sharedPost<P extends BuiltPath>(path: P, body?: BodyOf<P>): Promise<AnswerOf<P>> {
   const key = path + '\u0000' + JSON.stringify(body ?? {})
   const running = inFlight.get(key) as Promise<AnswerOf<P>> | undefined
   if (running) return running

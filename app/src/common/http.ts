@@ -3,7 +3,7 @@ import { network } from '../platform/network.ts'
 import { feedback } from '../platform/feedback.ts'
 import { navigator } from '../platform/navigation.ts'
 import { fileAt } from '../platform/media.ts'
-import type { AnswerOf, BodyOf, EndpointPath, endpoints, UploadAnswer, UploadForm } from '@tarvelo/contracts'
+import type { AnswerOf, BodyOf, BuiltPath, endpoints, UploadAnswer, UploadForm } from '@tarvelo/contracts'
 import config from './config.ts'
 
 /** A call that failed: the value is the server's message, a code-100 record, or the platform's error. */
@@ -80,7 +80,7 @@ async function send<T>(method: string, path: string, body: Record<string, unknow
 
 export const http = {
   /** The call every screen uses, typed by its endpoint: the body it takes and the answer's data. */
-  post<P extends EndpointPath>(path: P, body?: BodyOf<P>, loading = false, text = ''): Promise<AnswerOf<P>> {
+  post<P extends BuiltPath>(path: P, body?: BodyOf<P>, loading = false, text = ''): Promise<AnswerOf<P>> {
     // The token goes into the very record given.
     return send<AnswerOf<P>>('POST', path, (body ?? {}) as Record<string, unknown>, loading, text)
   },

@@ -12,11 +12,27 @@ const greyed: Record<number, string> = {
   5: '订单已截止',
 }
 
-/** The bottom button for an order status; none until a status is known, and none for 1 and 4. */
-export function inquiryButton(status: unknown): InquiryButton | null {
+export interface InquiryState {
+  status?: unknown
+  /** 1: the caller published it. */
+  is_mine?: unknown
+  /** 1: the caller has quoted on it already. */
+  is_quoted?: unknown
+}
+
+/**
+ * The bottom button for an order; none until a status is known, and none for 1 and 4. An open
+ * inquiry offers "我要报价" only to whom may quote: not to its buyer, and "已报价" once quoted.
+ */
+export function inquiryButton(order: InquiryState): InquiryButton | null {
+  const { status } = order
   if (status === undefined || status === null || status === '') return null
   const code = Number(status)
-  if (code === 0) return { title: '我要报价', active: true }
+  if (code === 0) {
+    if (Number(order.is_mine) === 1) return null
+    if (Number(order.is_quoted) === 1) return { title: '已报价', active: false }
+    return { title: '我要报价', active: true }
+  }
   if (code in greyed) return { title: greyed[code], active: false }
   return null
 }

@@ -46,6 +46,15 @@ describe('step 0: verifying the phone', () => {
     expect(title()).toBe('忘记密码')
   })
 
+  it('Enter on the code field verifies as the button does', async () => {
+    await open()
+    await screen.find('.phone-code__phone').setValue('13910000077')
+    await screen.find('.phone-code__code').setValue('123456')
+    await screen.find('.phone-code__code').trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(net.requests.map((r) => r.path)).toEqual(['user/verify'])
+  })
+
   it('a verified code moves on to the password step under the title 重置密码', async () => {
     await open()
     expect(title()).toBe('忘记密码')

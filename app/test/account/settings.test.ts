@@ -35,6 +35,21 @@ describe('mine tab', () => {
     expect(screen.find('.my__firm').text()).toBe('欢迎您，精工厂')
   })
 
+  it('shows grey bars, not an empty "ID" and "欢迎您，", until user/info answers', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    net.answers['user/info'] = async () => (await held, { data: user })
+    screen = (await openOver(my, '/pages/my/my')).wrapper
+    expect(screen.text()).not.toContain('ID')
+    expect(screen.text()).not.toContain('欢迎您')
+    expect(screen.findAll('.my__bar')).toHaveLength(3)
+    release()
+    await settle()
+    expect(screen.find('.my__id').text()).toBe('ID5')
+    expect(screen.findAll('.my__bar')).toHaveLength(0)
+    expect(screen.find('.my__firm').text()).toBe('欢迎您，精工厂')
+  })
+
   it('the order entries open the order list on their tab, and the service dialog shows the service number', async () => {
     screen = (await openOver(my, '/pages/my/my')).wrapper
     await settle()
@@ -156,6 +171,15 @@ describe('phone change and nickname', () => {
     await settle()
     expect(toasts).toEqual(['昵称不能为空'])
     expect(net.count('user/edit')).toBe(0)
+  })
+
+  it('Enter on the nickname field saves as the button does', async () => {
+    screen = (await openOver(updateNickName, '/pages/systemSet/updateNickName', ['/pages/systemSet/zhsz'])).wrapper
+    await settle()
+    await screen.find('.nick__input').setValue('老李')
+    await screen.find('.nick__input').trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(net.requests.filter((r) => r.path === 'user/edit').map((r) => r.body.nick_name)).toEqual(['老李'])
   })
 })
 

@@ -7,6 +7,8 @@ import xyImg from '../../src/components/xy-img/xy-img.vue'
 import xySelect from '../../src/components/xy-select/xy-select.vue'
 import xyDialog from '../../src/components/xy-dialog/xy-dialog.vue'
 import xySend from '../../src/components/xy-send/xy-send.vue'
+import { Navigator } from '@/platform/navigation'
+import { pageKey } from '@/platform/page'
 
 // Navigation, toasts and the camera are the platform's; the components only call them.
 const platform = vi.hoisted(() => ({
@@ -39,6 +41,16 @@ describe('xyNav back control', () => {
     expect(nav.find('.xy-nav__back').exists()).toBe(false)
     expect(nav.find('.xy-nav__back-image').exists()).toBe(false)
     expect(nav.find('.xy-nav__title--wide').exists()).toBe(true)
+  })
+
+  it.each([
+    ['/pages/home/home', false],
+    ['/pages/msg/msg', false],
+    ['/pages/orderList/orderList', true],
+  ])('on %s the back arrow shows: %s', (url, shows) => {
+    const page = new Navigator().relaunch(url)
+    const nav = mount(xyNav, { props: { title: '首页' }, global: { provide: { [pageKey as symbol]: page } } })
+    expect(nav.find('.xy-nav__back').exists()).toBe(shows)
   })
 
   it('reports the right-hand controls and labels the text button', async () => {

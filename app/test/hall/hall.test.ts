@@ -58,10 +58,12 @@ async function pick(wrapper: VueWrapper, header: number, ...names: string[]) {
 }
 
 describe('hall', () => {
-  it('draws each card by its status: labels for 0 and 2, stamps for 3 and 5', async () => {
+  it('draws each card by its status: labels for 0 and 2, stamps for 3 and 5, "已报价" once the caller quoted', async () => {
+    answered.push({ ...inquiry(6, 0), is_quoted: 1 })
     const { wrapper } = await openHall()
     const cards = wrapper.findAll('.card')
-    expect(cards.map((c) => c.find('.card__status').exists() ? c.find('.card__status').text() : '')).toEqual(['报价中', '已委托', '', ''])
+    expect(cards.map((c) => c.find('.card__status').exists() ? c.find('.card__status').text() : '')).toEqual(['报价中', '已委托', '', '', '已报价'])
+    cards.pop()
     expect(cards.map((c) => [c.find('.card__done').exists(), c.find('.card__closed').exists()])).toEqual([
       [false, false],
       [false, false],

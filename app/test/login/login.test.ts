@@ -4,6 +4,7 @@ import login from '@/pages/login/login.vue'
 import { browserProviders, setProviders } from '@/platform/providers'
 import { storage } from '@/platform/storage'
 import type { fakeNetwork } from '../support/fakeNetwork'
+import { navigator } from '@/platform/navigation'
 import { endScreenTest, openScreen, settle, startScreenTest, waitFor, where } from '../support/screen'
 
 let net: ReturnType<typeof fakeNetwork>
@@ -113,6 +114,54 @@ describe('finishing a login', () => {
     await settle(100)
     expect(net.count('login/codeLogin')).toBe(1)
     expect(where().stack).toEqual(['pages/login/login', 'pages/information/information'])
+  })
+
+  it('a second tap while the code login is on its way sends nothing: a code is good for one login', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    net.answers['login/codeLogin'] = async () => (await held, { data: { token: 'tk-code', is_replenish: 1 } })
+    await open()
+    await fill({ codeMode: true, phone: '13900000009', code: '246810', tick: true })
+    await submit()
+    await submit()
+    release()
+    await waitFor(() => expect(where().path).toBe('pages/home/home'))
+    expect(net.count('login/codeLogin')).toBe(1)
+    expect(toasts).toEqual(['登录成功'])
+  })
+
+  it('after backing out of profile completion, the login screen logs in again', async () => {
+    await open()
+    await fill({ codeMode: true, phone: '13900000009', code: '246810', tick: true })
+    await submit()
+    await waitFor(() => expect(where().path).toBe('pages/information/information'))
+    navigator.systemBack()
+    expect(where().stack).toEqual(['pages/login/login'])
+
+    await screen.find('.login__mode').trigger('click')
+    await fill({ phone: '13800000001', password: 'demo1234' })
+    await submit()
+    await settle()
+    expect(net.count('login/accountLogin')).toBe(1)
+    await waitFor(() => expect(where().path).toBe('pages/home/home'))
+  })
+
+  it.each(['.login__phone', '.login__password'])('Enter on %s logs in as the button does', async (field) => {
+    net.answers['login/accountLogin'] = { code: 0, msg: '手机号或密码错误' }
+    await open()
+    await fill({ phone: '13800000001', password: 'demo1234', tick: true })
+    await screen.find(field).trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(net.requests.map((r) => r.path)).toEqual(['login/accountLogin'])
+    expect(toasts).toEqual(['手机号或密码错误'])
+  })
+
+  it('Enter that ends an input method composition sends nothing', async () => {
+    await open()
+    await fill({ phone: '13800000001', password: 'demo1234', tick: true })
+    await screen.find('.login__password').trigger('keydown', { key: 'Enter', isComposing: true })
+    await settle()
+    expect(net.requests).toEqual([])
   })
 
   it('a refused login stays on the screen and stores nothing', async () => {

@@ -12,7 +12,10 @@ let answerCode = 200
 const envelope = (code: number, msg = ''): HttpReply => ({ status: 200, data: { code, msg, data: null } })
 
 let toasts: string[]
+/** While set, answers wait for it: the request is on its way. */
+let held: Promise<void> | null = null
 beforeEach(() => {
+  held = null
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
   sent = []
   answerCode = 200
@@ -21,6 +24,7 @@ beforeEach(() => {
   setNetwork({
     request: async ({ url, data }) => {
       sent.push({ url, data })
+      if (held) await held
       return envelope(answerCode, answerCode === 200 ? '' : '发送太频繁')
     },
     upload: () => Promise.reject(new Error('unused')),
@@ -77,6 +81,30 @@ describe('xyCode send-code button', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(sent).toHaveLength(1)
     expect(button.text()).toBe('57s')
+  })
+
+  it.each([
+    { answer: 200, toasts: ['验证码已发送,请注意查收！'], shows: '60s' },
+    { answer: 429, toasts: ['发送太频繁'], shows: '获取验证码' },
+  ])('a second tap while the first request is on its way sends nothing (answer $answer)', async ({ answer, toasts: shown, shows }) => {
+    answerCode = answer
+    let release!: () => void
+    held = new Promise((r) => (release = r))
+    const button = mount(xyCode, { props: { user: { phone: '13800000001' } }, global: { config: appConfig } })
+    await button.find('.xy-code').trigger('click')
+    await button.find('.xy-code').trigger('click')
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toHaveLength(1)
+    expect(toasts).toEqual(shown)
+    expect(button.text()).toBe(shows)
+    // Once it has ended, a refused request leaves the button free for the next try.
+    if (answer !== 200) {
+      held = null
+      await button.find('.xy-code').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(sent).toHaveLength(2)
+    }
   })
 
   it('a refused send shows the server message and starts no countdown', async () => {

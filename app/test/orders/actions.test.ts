@@ -18,7 +18,18 @@ describe('inquiry detail bottom button', () => {
     ['', null],
     [null, null],
   ])('status %j', (status, button) => {
-    expect(inquiryButton(status)).toEqual(button)
+    expect(inquiryButton({ status })).toEqual(button)
+  })
+
+  it.each([
+    [{ status: 0, is_quoted: 1 }, { title: '已报价', active: false }],
+    [{ status: '0', is_quoted: '1', is_mine: 0 }, { title: '已报价', active: false }],
+    // The buyer's own inquiry offers nothing while open, and keeps the state texts after.
+    [{ status: 0, is_mine: 1 }, null],
+    [{ status: 2, is_mine: 1 }, { title: '订单已委托', active: false }],
+    [{ status: 5, is_quoted: 1 }, { title: '订单已截止', active: false }],
+  ])('%j', (order, button) => {
+    expect(inquiryButton(order)).toEqual(button)
   })
 
   it.each([

@@ -8,7 +8,8 @@ import config from '@/common/config'
 import { feedback } from '@/platform/feedback'
 import { NetworkError, setNetwork } from '@/platform/network'
 import { fakeNetwork } from '../support/fakeNetwork'
-import { endScreenTest, openScreen, settle, startScreenTest, waitFor } from '../support/screen'
+import { navigator } from '@/platform/navigation'
+import { endScreenTest, mountIn, openScreen, settle, startScreenTest, waitFor } from '../support/screen'
 
 
 let net: ReturnType<typeof fakeNetwork>
@@ -45,11 +46,14 @@ describe('inquiry detail: quoting', () => {
   }
 
   it.each([
-    [1, null],
-    [2, '订单已委托'],
-    [4, null],
-  ])('status %j shows %j at the bottom, and nothing opens', async (status, text) => {
-    await open({ id: 9, status })
+    [{ status: 1 }, null],
+    [{ status: 2 }, '订单已委托'],
+    [{ status: 4 }, null],
+    // Quoted once already, or the caller's own inquiry: no quote dialog to open.
+    [{ status: 0, is_quoted: 1 }, '已报价'],
+    [{ status: 0, is_mine: 1 }, null],
+  ])('%j shows %j at the bottom, and nothing opens', async (fields, text) => {
+    await open({ id: 9, ...fields })
     expect(buttonText()).toBe(text)
     if (text) await click('.xy-bottom-btn .xy-btn')
     expect(screen.find('.offer-detail__quote').exists()).toBe(false)
@@ -83,6 +87,21 @@ describe('inquiry detail: quoting', () => {
     expect(toasts).toEqual(['每个订单仅限报价一次'])
     expect((screen.find('.quote-price').element as HTMLInputElement).value).toBe('8')
     expect(screen.find('.offer-detail__quote').isVisible()).toBe(true)
+  })
+})
+
+describe('details before the order is there', () => {
+  it.each([
+    ['the inquiry detail', offerDetail, '/pages/offerDetail/offerDetail?id=9'],
+    ['the order detail', orderDetail, '/pages/orderDetail/orderDetail?id=9'],
+  ])('%s shows its captions without values while order/info is on its way', async (_, component, url) => {
+    net = fakeNetwork({ 'order/info': () => new Promise(() => {}), 'order/product': { data: [] } })
+    setNetwork(net.network)
+    screen = (await openScreen(component, url)).wrapper
+    await settle()
+    expect(screen.text()).toContain('是否含税：')
+    for (const text of ['定金', '%', '不含税', '不含运费', '协商', '已获得报价']) expect(screen.text()).not.toContain(text)
+    expect(buttonText()).toBeNull()
   })
 })
 
@@ -217,6 +236,17 @@ describe('order detail: actions', () => {
     }
   })
 
+  it.each([
+    [{ status: 0 }, [['订单状态：', '询价中']]],
+    [{ status: 2, entrust: { status: 2 } }, [['订单状态：', '已接单']]],
+    [{ status: 4, cancel_remark: '计划变更' }, [['订单状态：', '已取消'], ['取消原因：', '计划变更']]],
+  ])('%j says where it stands as the order list does', async (order, rows) => {
+    await open(order)
+    const shown = screen.findAll('.info-rows__row').map((r) => [r.find('span').text(), r.find('.info-rows__value').text()])
+    expect(shown.slice(0, rows.length)).toEqual(rows)
+    expect(shown[rows.length][0]).toBe('采购区域：')
+  })
+
   it('shows the voucher images of a completed order without the entries equal to 1, and no button', async () => {
     await open({ status: 3, proof_delivery: ['storage/v1.png', 1, 'storage/v2.png', 'storage/v3.png'] })
     expect(buttonText()).toBeNull()
@@ -269,6 +299,29 @@ describe('order list', () => {
     expect(sent('order/entrust')).toEqual([{ id: 21, make_offers_id: 31 }])
     expect(toasts).toEqual(['委托成功'])
     expect(net.count('order/list')).toBe(2)
+  })
+
+  it('reloads page 1 when shown again after the order detail acted, and only then', async () => {
+    await open('0')
+    navigator.emit(navigator.top!, 'show')
+    await settle()
+    expect(net.count('order/list')).toBe(1)
+
+    // The detail, pushed over the list, cancels the order.
+    net.answers['order/info'] = { data: { id: 21, status: 0 } }
+    net.answers['order/product'] = { data: [] }
+    net.answers['order/cancel'] = { data: null }
+    const detail = mountIn(orderDetail, navigator.push('/pages/orderDetail/orderDetail?id=21'))
+    await settle()
+    await detail.find('.xy-bottom-btn .xy-btn').trigger('click')
+    await detail.find('.order-action__reason').setValue('不需要了')
+    await detail.find('.order-action__submit').trigger('click')
+    await settle(2000)
+    detail.unmount()
+    navigator.back()
+    await settle()
+    expect(net.count('order/list')).toBe(2)
+    expect(sent('order/list').at(-1)).toMatchObject({ page: 1 })
   })
 
   it('lets the buyer compare: remark, total and time on each row, the firm once, sorted by time or by total', async () => {

@@ -58,8 +58,10 @@ export async function sendCode(ctx: AppContext, phone: string): Promise<void> {
 export type CodeUse = 'spend' | 'verify' | 'reset'
 
 /**
- * Checks the phone's current code. A wrong code counts a try; the last allowed wrong try kills it.
- * Every change is a conditional update on a live row, so two racing uses cannot both pass.
+ * Checks the phone's current code. Every try is counted before the code is compared, by an update
+ * that only succeeds below the limit, so that of many tries at once no more than the limit are ever
+ * compared; the last allowed wrong try kills the code. Every change is a conditional update on a
+ * live row, so two racing uses cannot both pass.
  */
 export async function useCode(ctx: AppContext, phone: string, code: string, use: CodeUse): Promise<void> {
   if (!code) throw refuse('验证码不能为空')
@@ -74,13 +76,16 @@ export async function useCode(ctx: AppContext, phone: string, code: string, use:
   // A verified code is good for the reset only: it cannot log in or be verified twice.
   if (!row || row.expires_at <= now || (row.verified_at !== null && use !== 'reset')) throw refuse(expired)
 
+  const tried = await ctx.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('spent_at', 'is', null)
+    .where('attempts', '<', ctx.config.smsMaxTries)
+    .executeTakeFirst()
+  if (Number(tried.numUpdatedRows) !== 1) throw tooMany('验证码错误次数过多，请重新获取')
+
   if (!sameHash(row.code_hash, hashCode(phone, code))) {
-    await ctx.db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('spent_at', 'is', null)
-      .execute()
     const counted = await ctx.db.selectFrom('sms_codes').select('attempts').where('id', '=', row.id).executeTakeFirstOrThrow()
     if (counted.attempts >= ctx.config.smsMaxTries) {
       await ctx.db.updateTable('sms_codes').set({ spent_at: now }).where('id', '=', row.id).where('spent_at', 'is', null).execute()
@@ -93,7 +98,8 @@ export async function useCode(ctx: AppContext, phone: string, code: string, use:
     use === 'verify'
       ? await ctx.db
           .updateTable('sms_codes')
-          .set({ verified_at: now, expires_at: now + ctx.config.smsCodeTtlSeconds * 1000 })
+          // A right code is no wrong try: the count taken above goes back for the reset to come.
+          .set((eb) => ({ verified_at: now, expires_at: now + ctx.config.smsCodeTtlSeconds * 1000, attempts: eb('attempts', '-', 1) }))
           .where('id', '=', row.id)
           .where('spent_at', 'is', null)
           .where('verified_at', 'is', null)

@@ -5,6 +5,7 @@ import { hashPassword } from './passwords.ts'
 import type { UsersTable } from './tables.ts'
 import { forgetSessions, revokeUserTokens } from './tokens.ts'
 import { findUser, type UserRow } from './users.ts'
+import { maxId } from '../db/columns.ts'
 import { findPlace } from '../places/places.ts'
 import { isStoredImage } from '../uploads/uploads.ts'
 
@@ -74,7 +75,7 @@ export async function editProfile(
   const profession = required(text(edit.profession_id), current.profession_id ? String(current.profession_id) : '', '行业不能为空')
   if (profession !== undefined && profession !== '') {
     const id = Number(profession)
-    if (!Number.isSafeInteger(id) || id < 1) throw refuse('行业不正确')
+    if (!Number.isSafeInteger(id) || id < 1 || id > maxId) throw refuse('行业不正确')
     changes.profession_id = id
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
+import { maxId } from '../db/columns.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { notFound, refuse } from '../http/errors.ts'
 import { sendCode } from './codes.ts'
@@ -72,7 +73,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   )
   endpoint(app, ctx, 'user/detail', { body: Type.Object({ user_id: idLike }) }, async ({ body }) => {
     const id = Number(body.user_id)
-    const row = Number.isSafeInteger(id) && id > 0 ? await findUser(ctx, id) : undefined
+    const row = Number.isSafeInteger(id) && id > 0 && id <= maxId ? await findUser(ctx, id) : undefined
     if (!row) throw notFound('用户不存在')
     return toPublicUser(row)
   })

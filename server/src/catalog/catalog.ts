@@ -1,8 +1,9 @@
 import type { AppContext } from '../context.ts'
+import { maxId } from '../db/columns.ts'
 
 const idOf = (id: string | number): number | undefined => {
   const n = Number(String(id).trim())
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+  return Number.isSafeInteger(n) && n > 0 && n <= maxId ? n : undefined
 }
 
 export const listProfessions = (ctx: AppContext) => ctx.db.selectFrom('professions').select(['id', 'name']).orderBy('id').execute()

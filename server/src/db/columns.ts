@@ -14,5 +14,8 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 }
 
+/** Ids are 32-bit serials on PostgreSQL: a larger number names no row, and must not reach a query. */
+export const maxId = 2_147_483_647
+
 /** Milliseconds of Unix time; bigint so PostgreSQL holds them, parsed back to numbers. */
 export const timeType = sql`bigint`

@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration } from 'kysely'
+import { dialectOf } from './columns.ts'
 import { migration as accounts } from '../accounts/migration.ts'
 import { migration as content } from '../content/migration.ts'
 import { migration as places } from '../places/migration.ts'
@@ -29,7 +30,11 @@ const migrations: Record<string, Migration> = {
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // On PostgreSQL the bookkeeping tables live in the connection's own schema: without naming it, a
+  // migration table of another schema in the same database is taken for ours.
+  const migrationTableSchema =
+    dialectOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
+  const migrator = new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => migrations } })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

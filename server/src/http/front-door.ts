@@ -72,9 +72,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, ctx: AppCont
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Stored files are opened from other apps' links and downloads; they must load cross-origin.
-    crossOriginResourcePolicy: { policy: 'same-site' },
+    // A build of the app for another origin (a native shell) shows the pictures stored here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    // The server speaks plain HTTP; whoever ends TLS in front of it owns Strict-Transport-Security.
     hsts: false,
   })
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import { ownEndpoints, type ImTokenAnswer } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { issueImToken } from './auth.ts'
@@ -39,7 +38,7 @@ export async function registerIm(app: FastifyInstance, ctx: AppContext): Promise
   const service: ImService = { ...base, gateway }
   running.set(ctx, service)
   registerChatFiles(app, base)
-  endpoint(app, ctx, ownEndpoints.aImToken, {}, ({ user }): Promise<ImTokenAnswer> => issueImToken(ctx, user.id))
+  endpoint(app, ctx, 'im/token', {}, ({ user }) => issueImToken(ctx, user.id))
   app.addHook('preClose', async () => {
     await gateway.close()
   })

@@ -1,3 +1,4 @@
+import { maxId } from '../db/columns.ts'
 import { maxPage } from '../http/paging.ts'
 import { refuse } from '../http/errors.ts'
 
@@ -5,7 +6,7 @@ import { refuse } from '../http/errors.ts'
 
 export function toId(value: unknown, message: string): number {
   const text = String(value ?? '').trim()
-  if (!/^\d{1,12}$/.test(text) || Number(text) <= 0) throw refuse(message)
+  if (!/^\d{1,12}$/.test(text) || Number(text) <= 0 || Number(text) > maxId) throw refuse(message)
   return Number(text)
 }
 

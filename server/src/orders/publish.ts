@@ -35,6 +35,8 @@ async function readOrder(ctx: AppContext, body: OrderInput, knownPaths: Set<stri
     if (!text(body.delivery_time)) throw refuse('交货时间不能为空')
     const day = parseDay(text(body.delivery_time))
     if (!day) throw refuse('交货时间格式不正确')
+    // Delivery on a day already over cannot be promised.
+    if (endOfDay(day, ctx.config.timeZone) <= ctx.now()) throw refuse('交货时间不能早于今天')
     deliveryTime = dayText(day)
   }
   if (!text(body.deadline)) throw refuse('截止时间不能为空')

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
 import { pageOf, paging, parseJsonList, regionId, text } from './parse.ts'
-import { baseUrlOf, listedPartRecord, orderRecord, partRecord, partsOf, quotesById, UserCache, type OrderRow } from './records.ts'
+import { baseUrlOf, listedPartRecord, orderRecord, partRecord, partsOf, quotedBy, quotesById, UserCache, type OrderRow } from './records.ts'
 import type { ListFilters } from './forms.ts'
 import { hallStatuses, inHall, orderStatus, orderStatusIs } from './status.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
@@ -26,7 +26,8 @@ export async function orderInfo(ctx: AppContext, id: number, viewerId: number, b
   const order = await readableOrder(ctx, id, viewerId)
   const entrust = order.entrust_id ? (await quotesById(ctx.db, [order.entrust_id])).get(order.entrust_id) : undefined
   const parts = (await partsOf(ctx.db, [id])).get(id) ?? []
-  const record = await orderRecord(ctx, order, entrust, viewerId, new UserCache(ctx), parts)
+  const quoted = (await quotedBy(ctx.db, viewerId, [id])).has(id)
+  const record = await orderRecord(ctx, order, entrust, viewerId, new UserCache(ctx), parts, quoted)
   return { ...record, product: parts.map((p) => partRecord(p, baseUrl)) }
 }
 
@@ -124,11 +125,12 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Lis
   const parts = await partsOf(ctx.db, rows.map((r) => r.id))
   const entrusts = await quotesById(ctx.db, rows.map((r) => r.entrust_id).filter((id): id is number => id !== null))
   await users.load([...entrusts.values()].map((q) => q.user_id))
+  const quoted = await quotedBy(ctx.db, viewerId, rows.map((r) => r.id))
   const data: ListedOrderRecord[] = []
   for (const row of rows) {
     const entrust = row.entrust_id ? entrusts.get(row.entrust_id) : undefined
     const own = parts.get(row.id) ?? []
-    const record = await orderRecord(ctx, row, entrust, viewerId, users, own)
+    const record = await orderRecord(ctx, row, entrust, viewerId, users, own, quoted.has(row.id))
     data.push({ ...record, product: own.map((p) => listedPartRecord(p, baseUrl)) })
   }
   return pageOf(data, total, page, perPage)

@@ -57,6 +57,13 @@ export async function partsOf(db: Kysely<Database>, orderIds: number[]): Promise
   return byOrder
 }
 
+/** Which of these orders `viewerId` has quoted on, in one query. */
+export async function quotedBy(db: Kysely<Database>, viewerId: number, orderIds: number[]): Promise<Set<number>> {
+  if (orderIds.length === 0) return new Set()
+  const rows = await db.selectFrom('quotes').select('order_id').where('user_id', '=', viewerId).where('order_id', 'in', orderIds).execute()
+  return new Set(rows.map((r) => r.order_id))
+}
+
 export async function quotesById(db: Kysely<Database>, ids: number[]): Promise<Map<number, QuoteRow>> {
   const map = new Map<number, QuoteRow>()
   if (ids.length === 0) return map
@@ -153,6 +160,8 @@ export async function orderRecord(
   viewerId: number,
   users: UserCache,
   parts: PartRow[],
+  /** The viewer has quoted on this order. */
+  quoted = false,
 ): Promise<OrderRecord> {
   const { party } = viewerOf(order, entrust, viewerId)
   // Amounts and vouchers of the entrusted quote belong to the two parties; other processors never see a price.
@@ -183,6 +192,8 @@ export async function orderRecord(
     status: orderStatus(order, ctx.now()),
     create_time: dateTimeText(Number(order.created_at), ctx.config.timeZone),
     make_offers_count: order.make_offers_count,
+    is_mine: order.user_id === viewerId ? 1 : 0,
+    is_quoted: quoted ? 1 : 0,
     pay_status: order.pay_status,
     down_pay: stated(deal?.down_pay_cents),
     balance_pay: stated(deal?.balance_pay_cents),

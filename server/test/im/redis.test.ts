@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testDatabase, type TestDatabase } from '../database.ts'
 import { demo } from '../helpers.ts'
 import { ChatSocket, connect } from './client.ts'
 import { findRedisServer, startInstance, startRedis, type Instance, type Redis } from './instances.ts'
@@ -20,6 +21,7 @@ describe.runIf(!redisServer && underCi)('across instances', () => {
 describe.runIf(Boolean(redisServer))('two instances sharing the chat through Redis', () => {
   let redis: Redis
   let dataDir: string
+  let database: TestDatabase
   let env: Record<string, string>
   let one: Instance
   let two: Instance
@@ -29,8 +31,9 @@ describe.runIf(Boolean(redisServer))('two instances sharing the chat through Red
   beforeAll(async () => {
     redis = await startRedis(redisServer!)
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-im-'))
-    // Both on one database: the shared SQLite file of DATA_DIR, or PostgreSQL when DATABASE_URL is set.
-    env = { DATA_DIR: dataDir, REDIS_URL: redis.url, SEED_DEMO: 'true' }
+    // Both on one database: the shared SQLite file of DATA_DIR, or a PostgreSQL database of their own when DATABASE_URL is set.
+    database = await testDatabase()
+    env = { DATA_DIR: dataDir, DATABASE_URL: database.url, REDIS_URL: redis.url, SEED_DEMO: 'true' }
     // One after the other: the first creates the database and its demo data.
     one = await startInstance(env)
     two = await startInstance(env)
@@ -44,6 +47,7 @@ describe.runIf(Boolean(redisServer))('two instances sharing the chat through Red
     await Promise.all(sockets.map((s) => s.close()))
     await Promise.all([one?.stop(), two?.stop()])
     await redis?.stop()
+    await database?.release()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
