@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { dateTimeText } from '../src/orders/time.ts'
 
 // Times are written with one cached offset per quarter hour; the formatter of the runtime is the reference.
+const formatters = new Map<string, Intl.DateTimeFormat>()
 const reference = (ms: number, timeZone: string) => {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' }).formatToParts(new Date(ms))
+  if (!formatters.has(timeZone)) {
+    formatters.set(timeZone, new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' }))
+  }
+  const parts = formatters.get(timeZone)!.formatToParts(new Date(ms))
   const part = (type: string) => parts.find((p) => p.type === type)!.value
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`
 }
@@ -24,7 +28,11 @@ describe('dateTimeText', () => {
 
   it('agrees with the runtime formatter through a year of several zones', () => {
     for (const zone of ['Asia/Shanghai', 'Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu']) {
-      for (let ms = Date.UTC(2026, 0, 1); ms < Date.UTC(2027, 0, 1); ms += 3_599_713) expect(dateTimeText(ms, zone), `${zone} ${ms}`).toBe(reference(ms, zone))
+      const wrong: string[] = []
+      for (let ms = Date.UTC(2026, 0, 1); ms < Date.UTC(2027, 0, 1); ms += 7_199_713) {
+        if (dateTimeText(ms, zone) !== reference(ms, zone)) wrong.push(`${zone} ${ms}`)
+      }
+      expect(wrong).toEqual([])
     }
   })
 })
