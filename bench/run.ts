@@ -7,6 +7,7 @@ import { run as entrust } from './entrust.ts'
 import { run as firstScreen } from './first-screen.ts'
 import { run as loginFlood } from './login-flood.ts'
 import { run as chat } from './chat.ts'
+import { run as shopGoods } from './shop-goods.ts'
 
 // Each either prints its own lines or answers them.
 const benches: [string, () => Promise<string[] | void>][] = [
@@ -15,6 +16,7 @@ const benches: [string, () => Promise<string[] | void>][] = [
   ['first-screen', firstScreen],
   ['login-flood', loginFlood],
   ['chat', chat],
+  ['shop-goods', shopGoods],
 ]
 
 const only = process.argv[2]

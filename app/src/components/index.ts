@@ -21,6 +21,9 @@ import xyPopDate from './xy-pop-date/xy-pop-date.vue'
 import xyPopIndusty from './xy-pop-industy/xy-pop-industy.vue'
 import xyPayList from './xy-pay-list/xy-pay-list.vue'
 import xyUploadDoc from './xy-upload-doc/xy-upload-doc.vue'
+import xyVipList from './xy-vip-list/xy-vip-list.vue'
+import xyPeriodList from './xy-period-list/xy-period-list.vue'
+import xyPopList from './xy-pop-list/xy-pop-list.vue'
 
 /**
  * Shared components under the names the screens use. The build imports each one into the screens
@@ -49,6 +52,9 @@ export const components: Record<string, Component> = {
   xyPopIndusty,
   xyPayList,
   xyUploadDoc,
+  xyVipList,
+  xyPeriodList,
+  xyPopList,
 }
 
 // Lets templates that use the global names be type-checked against each component's props.
@@ -76,5 +82,8 @@ declare module 'vue' {
     xyPopIndusty: typeof xyPopIndusty
     xyPayList: typeof xyPayList
     xyUploadDoc: typeof xyUploadDoc
+    xyVipList: typeof xyVipList
+    xyPeriodList: typeof xyPeriodList
+    xyPopList: typeof xyPopList
   }
 }
