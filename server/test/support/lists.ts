@@ -47,6 +47,11 @@ export const lists: Record<string, ListEntry> = {
     caller: (m) => m.processors[1],
     bodies: (m) => [{ status: '-1', user_id: m.buyers[1] }],
   },
+  "a shop's goods of one category": {
+    path: 'goods/list',
+    caller: (m) => m.buyers[0],
+    bodies: () => [{ shop_id: 1, goods_type: 1 }],
+  },
   "the processor's quotes": {
     path: 'order/processor',
     caller: (m) => m.dashboard,
