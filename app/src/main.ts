@@ -12,6 +12,7 @@ import Ds from './common/data.ts'
 import { endpoints } from '@tarvelo/contracts'
 import http, { HttpFailure } from './common/http.ts'
 import { markToastsAsStatus } from './platform/toast-role.ts'
+import { installOffline } from './offline/service-worker.ts'
 
 // Launch, in order: the store, the handles, globalData (created with its module), the platform, the splash.
 const app = createApp(App)
@@ -26,6 +27,7 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 markToastsAsStatus()
+installOffline()
 app.mount('#app')
 navigator.history = browserHistory(navigator)
 // A cold start runs the launch, as the phone does. A browser reload with a stored token comes back
