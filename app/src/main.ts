@@ -11,6 +11,7 @@ import { registerComponents } from './components/index.ts'
 import { installPermissionTips } from './permissionTips.ts'
 import { navigator, browserHistory } from './platform/navigation.ts'
 import { HttpFailure } from './common/http.ts'
+import { startMessaging } from './im/setup.ts'
 
 // Launch, in order: the store, the handles, globalData (created with its module), the platform, the splash.
 const app = createApp(App)
@@ -29,3 +30,5 @@ app.mount('#app')
 navigator.history = browserHistory(navigator)
 // A reload starts the app again from launch, as the phone does.
 navigator.relaunch('/pages/splash/splash')
+// A reload with a session still stored: the chat connects again without a new login.
+void startMessaging()
