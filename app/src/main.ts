@@ -12,12 +12,16 @@ import { installPermissionTips } from './permissionTips.ts'
 import { navigator, browserHistory } from './platform/navigation.ts'
 import { HttpFailure } from './common/http.ts'
 import { startMessaging } from './im/setup.ts'
+import * as emApis from './im/emApis/index.ts'
+import { emClient } from './im/emClient.ts'
 
 // Launch, in order: the store, the handles, globalData (created with its module), the platform, the splash.
 const app = createApp(App)
 app.use(store)
 installHandles(app)
 registerComponents(app)
+// The chat core for the chat screens: inject('emApis').
+app.provide('emApis', { ...emApis, emClient })
 
 const removePermissionListener = installPermissionTips()
 window.addEventListener('pagehide', removePermissionListener)
