@@ -96,14 +96,14 @@ async function initialLoads(store: Store<RootState>): Promise<void> {
 }
 
 /** The app's logout and removal: out of messaging, and nothing of this user's chats left on the device. */
-export async function stopMessaging(store: Store<RootState> = linkedStore() as Store<RootState>): Promise<void> {
+export async function stopMessaging(store: Store<RootState> | undefined = linkedStore()): Promise<void> {
   const client = emClient()
-  const user = client.user || store.state.LoginStore.loginUserBaseInfos.loginUserId
+  const user = client.user || store?.state.LoginStore.loginUserBaseInfos.loginUserId
   emConnect().closeIM()
   if (user) await client.clearOutbox(user).catch(() => {})
   storage().remove(EM_LOGIN_INFOS)
-  store.commit('RESET_STORE')
-  store.commit('RESET_PRESENCE_MAPS')
+  store?.commit('RESET_STORE')
+  store?.commit('RESET_PRESENCE_MAPS')
 }
 
 let typingTimer: ReturnType<typeof setTimeout> | undefined
