@@ -156,7 +156,9 @@ export class MessagingClient {
 
   /** Forgets the user's unsent messages (a logout: nothing of them may go out under the next user). */
   async clearOutbox(user: string): Promise<void> {
-    for (const [clientId] of this.sends) this.sends.delete(clientId)
+    const waiting = [...this.sends.values()]
+    this.sends.clear()
+    for (const w of waiting) w.reject({ ...NOT_LOGGED_IN })
     await this.outbox.clear(user)
   }
 
