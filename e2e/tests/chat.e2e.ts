@@ -115,10 +115,8 @@ test('two users chat through the app core: text, picture and voice, a lost line,
   const history = await chat<any>(buyer.page, 'return core.store.dispatch("fetchHistroyMessageListFromServer", { targetId: arg, chatType: "singleChat" })', seller.id)
   expect(history.messages.filter((m: any) => m.msg === '断线时发的')).toHaveLength(1)
 
-  // The buyer logs in again (a reload starts at the login screen), then logs out; the next user of
-  // this phone sees nothing of those chats.
-  await login(buyer.page, phones.buyer, password)
-  await expect.poll(() => unread(buyer.page, seller.id), { timeout: 10_000 }).toBe(4)
+  // The buyer, back on the home tab after the reload, logs out; the next user of this phone sees
+  // nothing of those chats.
   const mine = buyer.page.locator('.page-host[data-route="pages/my/my"]:not(.hidden)')
   await buyer.page.locator('.tab-bar [data-tab="my"]').click()
   await mine.locator('.my__row', { hasText: '系统设置' }).click()

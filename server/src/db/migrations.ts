@@ -14,6 +14,7 @@ import { migration as im } from '../im/migration.ts'
 import { migration as merchants } from '../merchants/migration.ts'
 import { migration as withdrawals } from '../wallet/migration-withdrawals.ts'
 import { migration as attention } from '../attention/migration.ts'
+import { migration as orderLists } from '../orders/migration-lists.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0012_merchants': merchants,
   '0013_wallet_withdrawals': withdrawals,
   '0014_attention': attention,
+  '0015_order_lists': orderLists,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
