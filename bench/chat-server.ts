@@ -2,6 +2,8 @@
 // core: `raw` (the bare ws baseline) or `service DATA_DIR REDIS_URL USERS` (one instance of the
 // messaging service; with USERS > 0 it also makes that many users and prints their tokens).
 // Prints one JSON line `{"url": …, "tokens"?: […]}` when it listens; SIGTERM ends it.
+import fs from 'node:fs'
+import inspector from 'node:inspector'
 import path from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { loadConfig } from '../server/src/config.ts'
@@ -56,4 +58,28 @@ process.on('SIGTERM', () => {
 })
 // The parent going away ends this process too.
 process.stdin.on('end', () => close().finally(() => process.exit(0)))
-process.stdin.resume()
+
+// With BENCH_CHAT_PROFILE, the parent's lines "profile NAME" and "end" bound a CPU profile of the
+// measured part alone (not the logins and groups of the set-up), written to that folder.
+const profileDir = process.env.BENCH_CHAT_PROFILE
+let session: inspector.Session | undefined
+let profileName = ''
+const post = (method: string) => new Promise<any>((resolve, reject) => session!.post(method, (err, out) => (err ? reject(err) : resolve(out))))
+process.stdin.setEncoding('utf8')
+process.stdin.on('data', async (chunk: string) => {
+  for (const line of chunk.split('\n').filter(Boolean)) {
+    if (!profileDir) continue
+    if (line.startsWith('profile ')) {
+      profileName = line.slice(8)
+      session = new inspector.Session()
+      session.connect()
+      await post('Profiler.enable')
+      await post('Profiler.start')
+    } else if (line === 'end' && session) {
+      const { profile } = await post('Profiler.stop')
+      fs.writeFileSync(path.join(profileDir, `${profileName}-${role}-${process.pid}.cpuprofile`), JSON.stringify(profile))
+      session.disconnect()
+      session = undefined
+    }
+  }
+})

@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import net from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
@@ -70,15 +70,23 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const serverCpus = process.env.BENCH_SERVER_CPUS ?? '1-4'
 const loadCpus = process.env.BENCH_LOAD_CPUS ?? '5-6'
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0
-// BENCH_CHAT_PROFILE=folder writes a CPU profile of every server process there.
-const profileDir = process.env.BENCH_CHAT_PROFILE
+// BENCH_CHAT_PROFILE=folder: every server process writes a CPU profile of each measured part there.
+const profiling = new Set<ChildProcess>()
+const profile = (name: string) => {
+  for (const child of profiling) child.stdin!.write(`profile ${name}\n`)
+}
+const profileEnd = async () => {
+  for (const child of profiling) child.stdin!.write('end\n')
+  if (profiling.size) await new Promise((resolve) => setTimeout(resolve, 500))
+}
 
 /** Starts a server of chat-server.ts on the server cores and waits for its line. */
 function startServer(args: string[]): Promise<{ url: string; tokens?: { id: string; token: string }[]; stop(): Promise<void> }> {
-  const node = [process.execPath, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(here, 'chat-server.ts'), ...args]
+  const node = [process.execPath, '--import', 'tsx', path.join(here, 'chat-server.ts'), ...args]
   const [command, ...rest] = hasTaskset ? ['taskset', '-c', serverCpus, ...node] : node
   const child = spawn(command, rest, { stdio: ['pipe', 'pipe', 'inherit'] })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  if (process.env.BENCH_CHAT_PROFILE) profiling.add(child)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => (profiling.delete(child), resolve())))
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk) => {
@@ -143,6 +151,7 @@ async function roundTrip(svc: Service, raw: { url: string }) {
   const ours: number[] = []
   const base: number[] = []
   let n = 0
+  profile('trip')
   // One message at a time, so each figure is the trip itself and not a queue behind other pairs.
   for (let round = 0; round < ROUNDS; round++) {
     for (const p of pairs) {
@@ -162,6 +171,7 @@ async function roundTrip(svc: Service, raw: { url: string }) {
       base.push(performance.now() - started)
     }
   }
+  await profileEnd()
   for (const p of pairs) {
     p.sender.ws.close()
     p.receiver.ws.close()
@@ -220,6 +230,7 @@ async function fanOut(svc: Service, raw: { url: string }) {
 
   const expected = GROUPS * GROUP_MESSAGES * (per - 1)
   let n = 0
+  profile('fanout')
   const ours = await measure(
     ourPeers,
     (g) => g.sender.ws.send(JSON.stringify({ op: 'send', seq: `f${++n}`, data: { type: 'txt', chatType: 'groupChat', to: g.key, msg: text, clientId: `f${n}` } })),
@@ -230,6 +241,7 @@ async function fanOut(svc: Service, raw: { url: string }) {
     (g, i) => g.rawSender.ws.send(JSON.stringify({ room: `r${groups.indexOf(g)}`, op: 'send', seq: `f${i}`, data: { type: 'txt', chatType: 'groupChat', to: g.key, msg: text } })),
     expected,
   )
+  await profileEnd()
   for (const peer of [...ourPeers, ...rawPeers]) peer.ws.close()
   return { ratio: ours / base, ours, base }
 }

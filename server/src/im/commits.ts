@@ -75,7 +75,8 @@ export function groupCommit<J, R>(db: { transaction(): { execute<T>(run: (trx: T
       waiting.push({ job, resolve, reject })
       if (writing) return
       writing = true
-      // Writes of the same turn of the event loop join the first one.
-      queueMicrotask(() => void drain())
+      // After the frames read in this turn of the event loop: they join the first one. (SQLite answers
+      // synchronously, so a batch started at once would close before the next socket's frame is read.)
+      setImmediate(() => void drain())
     })
 }
