@@ -1,5 +1,4 @@
-import type { App, Component } from 'vue'
-import { Lazyload } from 'vant'
+import type { Component } from 'vue'
 import xyNav from './xy-nav/xy-nav.vue'
 import xyBtn from './xy-btn/xy-btn.vue'
 import xyBottomBtn from './xy-bottom-btn/xy-bottom-btn.vue'
@@ -22,8 +21,14 @@ import xyPopDate from './xy-pop-date/xy-pop-date.vue'
 import xyPopIndusty from './xy-pop-industy/xy-pop-industy.vue'
 import xyPayList from './xy-pay-list/xy-pay-list.vue'
 import xyUploadDoc from './xy-upload-doc/xy-upload-doc.vue'
+import xyVipList from './xy-vip-list/xy-vip-list.vue'
+import xyPeriodList from './xy-period-list/xy-period-list.vue'
+import xyPopList from './xy-pop-list/xy-pop-list.vue'
 
-/** Shared components, registered globally under the names the screens use. */
+/**
+ * Shared components under the names the screens use. The build imports each one into the screens
+ * that use it (vite.config.ts), so nothing here is registered at launch; tests register the set.
+ */
 export const components: Record<string, Component> = {
   xyNav,
   xyBtn,
@@ -47,12 +52,9 @@ export const components: Record<string, Component> = {
   xyPopIndusty,
   xyPayList,
   xyUploadDoc,
-}
-
-export function registerComponents(app: App): void {
-  // Network images load lazily through Vant's lazy-load directive.
-  app.use(Lazyload)
-  for (const [name, component] of Object.entries(components)) app.component(name, component)
+  xyVipList,
+  xyPeriodList,
+  xyPopList,
 }
 
 // Lets templates that use the global names be type-checked against each component's props.
@@ -80,5 +82,8 @@ declare module 'vue' {
     xyPopIndusty: typeof xyPopIndusty
     xyPayList: typeof xyPayList
     xyUploadDoc: typeof xyUploadDoc
+    xyVipList: typeof xyVipList
+    xyPeriodList: typeof xyPeriodList
+    xyPopList: typeof xyPopList
   }
 }
