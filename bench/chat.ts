@@ -9,6 +9,7 @@ import net from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { WebSocket } from 'ws'
+import { serverCpus } from './support.ts'
 
 const PAIRS = Number(process.env.BENCH_CHAT_PAIRS ?? 100)
 const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS ?? 20)
@@ -67,8 +68,6 @@ class Peer {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const serverCpus = process.env.BENCH_SERVER_CPUS ?? '1-4'
-const loadCpus = process.env.BENCH_LOAD_CPUS ?? '5-6'
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0
 // BENCH_CHAT_PROFILE=folder: every server process writes a CPU profile of each measured part there.
 const profiling = new Set<ChildProcess>()
@@ -263,7 +262,6 @@ async function startRedis(): Promise<{ url: string; stop(): void } | undefined> 
 }
 
 export async function run(): Promise<void> {
-  if (hasTaskset) spawnSync('taskset', ['-a', '-cp', loadCpus, String(process.pid)], { stdio: 'ignore' })
   const raw = await rawServer()
   const setups: [string, string, number][] = [['one instance', '', 1]]
   const redis = await startRedis()
