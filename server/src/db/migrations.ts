@@ -11,6 +11,7 @@ import { migration as banners } from '../content/migration-banners.ts'
 import { migration as payments } from '../payments/migration.ts'
 import { migration as loginFailures } from '../accounts/migration-lockout.ts'
 import { migration as im } from '../im/migration.ts'
+import { migration as paymentStates } from '../payments/migration-states.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0009_payments': payments,
   '0010_login_failures': loginFailures,
   '0011_im': im,
+  '0020_payment_states': paymentStates,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
