@@ -83,6 +83,14 @@ test('the back key closes an open dialog first and the screen stays; dialogs cov
   await expect(page).toHaveURL(/#\/pages\/my\/my$/)
   // Nothing was sent: the session still works.
   await expect(mine.locator('.my__name')).toBeVisible()
+
+  // A dialog closed by its own icon leaves nothing behind: on a tab, the next press leaves the app.
+  await mine.getByText('官方客服').click()
+  await expect(service).toBeVisible()
+  await overlaysOf(page, 'my/my').locator('.xy-dialog__close').click()
+  await expect(service).toBeHidden()
+  await page.goBack()
+  await expect(page).not.toHaveURL(/#\/pages\//)
 })
 
 test('the logout toast is drawn clear of the confirmation text', async ({ page }) => {

@@ -280,12 +280,9 @@ export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'ad
   const history = win.history
   /** Index of the top screen's entry. */
   let depth = 0
-  /**
-   * The entry above the top screen's for its open overlays: "live" while one is open, "stale" once
-   * the app closed them itself (the entry stays; the next push reuses it, the next back skips it).
-   */
-  let guard: 'none' | 'live' | 'stale' = 'none'
-  const index = () => depth + (guard === 'none' ? 0 : 1)
+  /** An entry stands above the top screen's own for its open dialogs and sheets. */
+  let guard = false
+  const index = () => depth + (guard ? 1 : 0)
   const hash = (url: string) => `#${url}`
   const topUrl = () => (nav.top ? toUrl(nav.top) : '/')
 
@@ -306,13 +303,10 @@ export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'ad
 
   /** The user pressed back `count` times: the browser already stands that many entries lower. */
   function backKey(count: number) {
-    let skippedStale = false
     for (let i = 0; i < count; i++) {
-      if (guard !== 'none') {
-        const live = guard === 'live'
-        guard = 'none'
-        if (live) nav.topOverlay()?.requestClose()
-        else skippedStale = true
+      if (guard) {
+        guard = false
+        nav.topOverlay()?.requestClose()
       } else if (nav.topOverlay()) {
         // The screen's own entry went, but the screen stays while its dialog closes: put the entry back.
         nav.topOverlay()!.requestClose()
@@ -322,8 +316,6 @@ export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'ad
         nav.back(1, true)
       }
     }
-    // A stale entry is no step of its own: the press means what it would have meant without it.
-    if (skippedStale) nav.systemBack()
   }
 
   win.addEventListener('popstate', (event) => {
@@ -342,36 +334,39 @@ export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'ad
 
   return {
     push(url, d) {
-      if (guard !== 'none') replaceEntry(url, d)
+      // A dialog left open beneath: its entry becomes the new screen's.
+      if (guard) replaceEntry(url, d)
       else pushEntry(url, d)
-      guard = 'none'
+      guard = false
       depth = d
     },
     replace(url, d) {
-      replaceEntry(url, index())
-      if (guard === 'live') guard = 'stale'
+      // The replaced screen's dialogs go with it, and so does their entry.
+      if (guard) goBack(1)
+      guard = false
+      replaceEntry(url, d)
       depth = d
     },
     back(count) {
       const screens = Math.min(count, depth)
-      const total = screens + (guard === 'none' ? 0 : 1)
+      const total = screens + (guard ? 1 : 0)
       depth -= screens
-      guard = 'none'
+      guard = false
       goBack(total)
     },
     reset(url) {
       const total = index()
       depth = 0
-      guard = 'none'
+      guard = false
       goBack(total)
       replaceEntry(url, 0)
     },
     overlays(open) {
-      if (open && guard === 'none') {
-        pushEntry(topUrl(), depth + 1, true)
-        guard = 'live'
-      } else if (open) guard = 'live'
-      else if (guard === 'live') guard = 'stale'
+      if (open === guard) return
+      guard = open
+      // The last one closed by the app itself: its entry goes, so the next press leaves the screen.
+      if (open) pushEntry(topUrl(), depth + 1, true)
+      else goBack(1)
     },
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { browserHistory, Navigator, navigator, type PageInstance } from '@/platform/navigation'
 import { components } from '@/components'
+import { feedback } from '@/platform/feedback'
 import { mountIn } from '../support/screen'
 
 /**
@@ -158,6 +159,30 @@ describe('the back key with dialogs and sheets', () => {
     expect(browser.left()).toBe(true)
   })
 
+  it('on a tab screen, a dialog closed by its own button leaves one press to leave the app', async () => {
+    nav.switchTab('/pages/my/my')
+    await settle()
+    const d = dialog(nav)
+    await settle()
+    d.forget()
+    await settle()
+    expect(browser.url()).toBe('#/pages/my/my')
+    browser.back()
+    await settle()
+    expect(browser.left()).toBe(true)
+  })
+
+  it('a screen replaced while its dialog is open leaves no entry of that dialog behind', async () => {
+    dialog(nav)
+    await settle()
+    nav.replace('/pages/detail/detail?type=1')
+    await settle()
+    expect(browser.url()).toBe('#/pages/detail/detail?type=1')
+    browser.back()
+    await settle()
+    expect(screens()).toEqual(['splash', 'login'])
+  })
+
   it('switching tab closes the dialogs of the tab left behind, so none comes back with it', async () => {
     const my = nav.switchTab('/pages/my/my')
     const d = dialog(nav, my)
@@ -186,5 +211,21 @@ describe('xyDialog and xyPop as the navigation sees them', () => {
     expect(top.overlays).toHaveLength(0)
     navigator.systemBack()
     expect(navigator.top?.route.key).toBe(page.route.key)
+  })
+})
+
+describe('the modal confirmation and the action sheet', () => {
+  it.each([
+    ['confirm', () => feedback.confirm({ title: '温馨提示', content: '您确定委托该商家?' }), false],
+    ['action sheet', () => feedback.actionSheet(['拍照', '从相册选择']), null],
+  ])('the back key answers the %s as "取消" would, and the screen stays', async (_, open, answer) => {
+    navigator.relaunch('/pages/login/login')
+    const top = navigator.push('/pages/orderList/orderList')
+    const asked = open()
+    expect(top.overlays).toHaveLength(1)
+    expect(navigator.systemBack()).toBe(true)
+    await expect(asked).resolves.toBe(answer)
+    expect(top.overlays).toHaveLength(0)
+    expect(navigator.top).toBe(top)
   })
 })

@@ -157,7 +157,13 @@ async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string): Pr
   return [me, to]
 }
 
-async function nextRevision(trx: Transaction<Database>): Promise<number> {
+// Any fixed number: the key of the lock that orders the revisions on PostgreSQL.
+const revisionLock = 7_413_001
+
+async function nextRevision(im: Im, trx: Transaction<Database>): Promise<number> {
+  // Held to the commit, so revisions are committed in the order they are handed out and a catching-up
+  // cursor never passes one still being written (SQLite writes one transaction at a time anyway).
+  if (im.ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${revisionLock})`.execute(trx)
   const row = await trx.insertInto('im_revisions').defaultValues().returning('id').executeTakeFirstOrThrow()
   // Only the newest revision is needed to hand out the next one; the older rows go now and then,
   // not on every send, so concurrent senders do not queue on the same rows.
@@ -190,7 +196,7 @@ async function store(
   // The unique client id decides: a resend fails to insert and answers the stored message.
   try {
     const row = await im.ctx.db.transaction().execute(async (trx) => {
-      const id = await nextRevision(trx)
+      const id = await nextRevision(im, trx)
       const row = await trx
         .insertInto('im_messages')
         .values({
@@ -306,7 +312,7 @@ export async function recallMessage(im: Im, me: string, args: Args, socket?: str
     throw new ImError(ErrorType.recallTooLate, `消息发送已超过${Math.round(im.config.recallSeconds / 60) || im.config.recallSeconds + '秒'}${im.config.recallSeconds >= 60 ? '分钟' : ''}，不能撤回`)
   }
   const rev = await im.ctx.db.transaction().execute(async (trx) => {
-    const rev = await nextRevision(trx)
+    const rev = await nextRevision(im, trx)
     // The content goes with the recall; only the fact that there was a message stays.
     const done = await trx
       .updateTable('im_messages')
@@ -330,7 +336,7 @@ export async function modifyMessage(im: Im, me: string, args: Args, socket?: str
   refuseWords(im, msg)
   const body = { ...parseJson<Record<string, unknown>>(row.body, {}), msg }
   const changed = await im.ctx.db.transaction().execute(async (trx) => {
-    const rev = await nextRevision(trx)
+    const rev = await nextRevision(im, trx)
     return trx
       .updateTable('im_messages')
       .set({ body: JSON.stringify(body), edit_count: row.edit_count + 1, edited_at: im.ctx.now(), rev })
