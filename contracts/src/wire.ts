@@ -7,6 +7,23 @@ import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameReco
 import type { LoginAnswer, PhoneForm, ProfileForm, PublicUser, UserRecord } from './records.ts'
 import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord } from './orders.ts'
 import type { endpoints, ImTokenAnswer } from './endpoints.ts'
+import type {
+  GoodsForm,
+  GoodsRecord,
+  MembershipPayForm,
+  MerchantDetailAnswer,
+  MerchantForm,
+  MerchantStatistics,
+  PayRequestAnswer,
+  PromotionForm,
+  PromotionPlan,
+  RechargeForm,
+  RechargeOption,
+  ShopForm,
+  ShopRecord,
+  VipPlan,
+  WithdrawForm,
+} from './merchants.ts'
 
 /** Ids and numbers the app sends as numbers or as text. */
 export type IdText = number | string
@@ -121,20 +138,20 @@ export interface Wire {
   aLeave: Call<NoBody, null>
   aProList: Call<NoBody, ProfessionRecord[]>
   aProductList: Call<{ parent_id?: IdText }, ProductNameRecord[]>
-  aMerchantEnter: NotBuilt
-  aMerchantDetail: NotBuilt
-  aMerchantAlter: NotBuilt
+  aMerchantEnter: Call<MerchantForm, number>
+  aMerchantDetail: Call<{ type?: IdText; id?: IdText }, MerchantDetailAnswer>
+  aMerchantAlter: Call<MerchantForm, null>
   aUploadFile: Call<UploadForm, UploadAnswer>
   aUploadBase64: Call<{ file: string; type?: string; name?: string }, UploadAnswer>
   aDownLoad: NotBuilt
-  aShopAdd: NotBuilt
-  aShopInfo: NotBuilt
-  aShopEdit: NotBuilt
-  aGoodsList: NotBuilt
-  aGoodsAdd: NotBuilt
-  aGoodsEdit: NotBuilt
-  aGoodsDelete: NotBuilt
-  aVipList: NotBuilt
+  aShopAdd: Call<ShopForm, number>
+  aShopInfo: Call<{ id?: IdText }, ShopRecord | undefined>
+  aShopEdit: Call<ShopForm, null>
+  aGoodsList: Call<{ shop_id?: IdText; goods_type?: IdText }, GoodsRecord[]>
+  aGoodsAdd: Call<GoodsForm, number>
+  aGoodsEdit: Call<GoodsForm, null>
+  aGoodsDelete: Call<{ id?: IdText | IdText[] }, null>
+  aVipList: Call<NoBody, VipPlan[]>
   aShopList: NotBuilt
   aNewsList: NotBuilt
   aNewsInfo: NotBuilt
@@ -143,12 +160,12 @@ export interface Wire {
   aNewsDelete: NotBuilt
   aCraftList: Call<NoBody, CraftRecord[]>
   aUnitList: Call<NoBody, UnitRecord[]>
-  aAttentionSave: NotBuilt
+  aAttentionSave: Call<{ type?: IdText; news_id?: IdText; merchant_id?: IdText }, boolean>
   aMerchantInfo: NotBuilt
-  aAttentionInfo: NotBuilt
+  aAttentionInfo: Call<{ type?: IdText; news_id?: IdText; merchant_id?: IdText }, boolean>
   aAttentionList: NotBuilt
   aOrderAdd: Call<OrderForm, { id: number; order_no: string }>
-  aIndexIncrease: NotBuilt
+  aIndexIncrease: Call<NoBody, RechargeOption[]>
   aIndexBanner: Call<NoBody, BannerRecord[]>
   aOrderList: Call<OrderListForm, Page<ListedOrderRecord>>
   aOrderInfo: Call<{ id: IdText }, OrderInfoRecord>
@@ -159,14 +176,14 @@ export interface Wire {
   aOrderCancel: Call<{ id: IdText; cancel_remark?: string }, null>
   aOrderEntrust: Call<{ id: IdText; make_offers_id?: IdText }, null>
   aOrderProcessor: Call<PageForm, Page<ProcessorRow>>
-  aMerchantCall: NotBuilt
-  aMerchantPopularize: NotBuilt
-  aMerchantPopularise: NotBuilt
-  aMerchantStatistics: NotBuilt
-  aMerchantPay: NotBuilt
-  aMerchantMoney: NotBuilt
+  aMerchantCall: Call<{ merchant_id?: IdText; phone?: string }, null>
+  aMerchantPopularize: Call<{ merchant_id?: IdText }, PromotionPlan | Record<string, never>>
+  aMerchantPopularise: Call<PromotionForm, null>
+  aMerchantStatistics: Call<{ merchant_id?: IdText; times?: IdText }, MerchantStatistics>
+  aMerchantPay: Call<MembershipPayForm, PayRequestAnswer>
+  aMerchantMoney: Call<RechargeForm, PayRequestAnswer>
   aPriceEdit: Call<{ id: IdText; price?: string; unit_id?: IdText; unit_name?: string }, null>
-  aMerchantWithdraw: NotBuilt
+  aMerchantWithdraw: Call<WithdrawForm, { id: number; money: string }>
   aPriceDown: Call<{ id: IdText; down_pay?: string }, null>
   aPriceBalance: Call<{ id: IdText; balance_pay?: string; proof_delivery?: string[] }, null>
   aOrderPay: Call<{ order_id: IdText; pay_type?: IdText; pay_status?: IdText; amount?: IdText }, PayAnswer>

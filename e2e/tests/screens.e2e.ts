@@ -52,6 +52,9 @@ test('backing out of profile completion leaves a login screen that logs in', asy
 
 test('the back key closes an open dialog first and the screen stays; dialogs cover the tab bar', async ({ page }) => {
   await login(page, buyer.phone, buyer.password)
+  // Tab screens have nowhere to go back to: no arrow.
+  await expect(screenOf(page, 'home/home').locator('.xy-nav__title')).toBeVisible()
+  await expect(screenOf(page, 'home/home').locator('.xy-nav__back')).toHaveCount(0)
   await page.locator('.tab-bar [data-tab="my"]').click()
   const mine = screenOf(page, 'my/my')
   await expect(mine.locator('.my__name')).toBeVisible()
@@ -73,6 +76,9 @@ test('the back key closes an open dialog first and the screen stays; dialogs cov
   // On a pushed screen: the confirmation closes, then the next press leaves the screen.
   await mine.getByText('系统设置').click()
   const settings = screenOf(page, 'systemSet/systemSet')
+  // The centred title is centred on the bar, back arrow or not.
+  const [bar, title] = [await settings.locator('.xy-nav__bar').boundingBox(), await settings.locator('.xy-nav__title').boundingBox()]
+  expect(Math.abs(title!.x + title!.width / 2 - (bar!.x + bar!.width / 2))).toBeLessThan(1)
   await settings.locator('.set__logout').click()
   const confirm = overlaysOf(page, 'systemSet/systemSet').locator('.xy-dialog')
   await expect(confirm).toContainText('确定退出吗？')

@@ -32,6 +32,8 @@ export interface Config {
   smsCodesPerHour: number
   /** Threads of their own for password hashing; 0 hashes on the thread pool that file serving uses. */
   passwordHashThreads: number
+  /** scrypt's cost N for new password hashes; a stored hash keeps the cost it was made with. */
+  passwordHashCost: number
   /** Fastify's `trustProxy`: false, true, a number of hops, or a list of proxy addresses. */
   trustProxy: boolean | number | string
   /** Where users reach the server ("https://tarvelo.example.com/"); file addresses are built on it. */
@@ -42,6 +44,8 @@ export interface Config {
   timeZone: string
   /** The customer-service number the settings screen offers. */
   servicePhone: string
+  /** Approve merchant entries at once instead of leaving them to the operator. */
+  merchantAutoApprove: boolean
   logLevel: string
   im: ImConfig
   payments: PaymentsConfig
@@ -102,6 +106,15 @@ function timeZone(raw: string): string {
     throw new Error(`setting TIME_ZONE is not a known time zone: "${raw}"`)
   }
   return raw
+}
+
+function hashCost(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 16384
+  const n = Number(raw)
+  if (!/^\d+$/.test(raw) || n < 1024 || n > 1048576 || (n & (n - 1)) !== 0) {
+    throw new Error(`setting PASSWORD_HASH_COST must be a power of two from 1024 to 1048576, got "${raw}"`)
+  }
+  return n
 }
 
 function trustProxy(raw: string | undefined): boolean | number | string {
@@ -188,11 +201,13 @@ export function loadConfig(env: Env = process.env): Config {
     smsCodesPerAddressHour: int(env, 'SMS_CODES_PER_ADDRESS_HOUR', 20, 1),
     smsCodesPerHour: int(env, 'SMS_CODES_PER_HOUR', 1000, 1),
     passwordHashThreads: int(env, 'PASSWORD_HASH_THREADS', 2, 0),
+    passwordHashCost: hashCost(env.PASSWORD_HASH_COST),
     trustProxy: trustProxy(env.TRUST_PROXY),
     publicUrl,
     mapTileOrigin: origin('MAP_TILE_ORIGIN', env.MAP_TILE_ORIGIN, false),
     timeZone: timeZone(env.TIME_ZONE || 'Asia/Shanghai'),
     servicePhone: env.SERVICE_PHONE || '400-820-8820',
+    merchantAutoApprove: flag(env, 'MERCHANT_AUTO_APPROVE', true),
     logLevel: env.LOG_LEVEL || 'info',
     im: imConfig(env),
     payments: paymentsConfig(env, publicUrl),

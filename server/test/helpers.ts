@@ -36,6 +36,8 @@ export async function startTestServer(settings: Record<string, string> = {}): Pr
   const database = await testDatabase()
   // Every test calls from the same address; the tests of the per-address limits set their own numbers.
   const perAddress = { LOGIN_PER_ADDRESS_PER_MINUTE: '100000', SMS_CODES_PER_ADDRESS_HOUR: '100000' }
+  // The least scrypt cost: the tests check what a hash guards, not how hard it is to break.
+  const hashing = { PASSWORD_HASH_COST: '1024' }
   const config: Config = loadConfig({
     DATA_DIR: dataDir,
     DATABASE_URL: database.url,
@@ -43,6 +45,7 @@ export async function startTestServer(settings: Record<string, string> = {}): Pr
     APP_DIST: '',
     LOG_LEVEL: 'silent',
     ...perAddress,
+    ...hashing,
     ...settings,
   })
   const sms: { phone: string; code: string }[] = []

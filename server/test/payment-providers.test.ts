@@ -5,6 +5,7 @@ import { sweepPayments } from '../src/payments/payments.ts'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
 import { drawingPath, orderForm } from './orders-fixtures.ts'
 import { ids, startFakeProviders } from './payment-fakes.ts'
+import { newMerchant } from './merchants-fixtures.ts'
 
 let t: TestServer
 let fake: Awaited<ReturnType<typeof startFakeProviders>>
@@ -154,6 +155,39 @@ describe('a payment with a provider is created, and confirmed only by the provid
       [1, 'failed', wechatTrade.txn],
       [2, 'paid', alipayTrade.txn],
     ])
+  })
+})
+
+describe('memberships and recharges go the same way', () => {
+  const latest = (kind: string) => t.server.ctx.db.selectFrom('payments').selectAll().where('kind', '=', kind).orderBy('id', 'desc').executeTakeFirstOrThrow()
+
+  it.each([
+    { kind: 'membership', path: 'merchant/pay', body: { vip_id: 1, amount: '300.00' }, phone: '13600000101' },
+    { kind: 'recharge', path: 'merchant/money', body: { system_symbol: 'recharge_100', amount: '100.00' }, phone: '13600000102' },
+  ])('$kind: answered the provider’s order, applied once on its signed notice', async ({ kind, path, body, phone }) => {
+    const m = await newMerchant(t, phone, 1)
+    const userId = (await t.server.ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+    const effect = async () => ({
+      vipEnd: (await t.server.ctx.db.selectFrom('merchants').select('vip_end_at').where('id', '=', m.id).executeTakeFirstOrThrow()).vip_end_at,
+      credits: (await t.server.ctx.db.selectFrom('wallet_ledger').select('amount_cents').where('user_id', '=', userId).execute()).map((r) => Number(r.amount_cents)),
+    })
+    const before = await effect()
+    const res = await t.call(path, { id: m.id, pay_type: 1, ...body }, m.token)
+    expect(res).toMatchObject({ code: 200, data: { partnerid: ids.mch, package: 'Sign=WXPay' } })
+    expect(await effect()).toEqual(before)
+    const row = await latest(kind)
+    expect(row).toMatchObject({ status: 'created', provider: 'wechat', amount_cents: Math.round(Number(body.amount) * 100) })
+    const notice = fake.notice(fake.payAt(row.trade_no!))
+    await Promise.all([send('wechat', notice), send('wechat', notice)])
+    expect(await send('wechat', notice)).toMatchObject({ ok: true })
+    const after = await effect()
+    if (kind === 'membership') {
+      expect(after.vipEnd).not.toBe(before.vipEnd)
+      expect(after.credits).toEqual(before.credits)
+    } else {
+      expect(after.credits).toEqual([...before.credits, 10000])
+    }
+    expect(await latest(kind)).toMatchObject({ status: 'paid' })
   })
 })
 

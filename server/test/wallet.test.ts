@@ -7,7 +7,7 @@ let t: TestServer
 let userId = 0
 beforeAll(async () => {
   t = await startTestServer()
-  userId = (await t.server.ctx.db.selectFrom('users').select('id').where('phone', '=', demo.trader).executeTakeFirstOrThrow()).id
+  userId = (await t.server.ctx.db.selectFrom('users').select('id').where('phone', '=', demo.buyer).executeTakeFirstOrThrow()).id
 })
 afterAll(() => t.close())
 

@@ -9,11 +9,8 @@ type Unbuilt = { [K in EndpointKey]: Wire[K] extends NotBuilt ? K : never }[Endp
 // Must list exactly the unbuilt keys (the type checks both ways); it shrinks as endpoints are built,
 // and once it is empty every key of the table has its route.
 const notBuiltYet = [
-  'aReset', 'aMerchantEnter', 'aMerchantDetail', 'aMerchantAlter', 'aDownLoad', 'aShopAdd', 'aShopInfo',
-  'aShopEdit', 'aGoodsList', 'aGoodsAdd', 'aGoodsEdit', 'aGoodsDelete', 'aVipList', 'aShopList', 'aNewsList',
-  'aNewsInfo', 'aNewsComment', 'aNewsAdd', 'aNewsDelete', 'aAttentionSave', 'aMerchantInfo', 'aAttentionInfo',
-  'aAttentionList', 'aIndexIncrease', 'aMerchantCall', 'aMerchantPopularize', 'aMerchantPopularise',
-  'aMerchantStatistics', 'aMerchantPay', 'aMerchantMoney', 'aMerchantWithdraw',
+  'aReset', 'aDownLoad', 'aShopList', 'aNewsList', 'aNewsInfo', 'aNewsComment', 'aNewsAdd', 'aNewsDelete',
+  'aMerchantInfo', 'aAttentionList',
 ] as const satisfies readonly Unbuilt[]
 const everyUnbuiltListed: [Exclude<Unbuilt, (typeof notBuiltYet)[number]>] extends [never] ? true : false = true
 

@@ -22,6 +22,9 @@ import xyPopDate from './xy-pop-date/xy-pop-date.vue'
 import xyPopIndusty from './xy-pop-industy/xy-pop-industy.vue'
 import xyPayList from './xy-pay-list/xy-pay-list.vue'
 import xyUploadDoc from './xy-upload-doc/xy-upload-doc.vue'
+import xyVipList from './xy-vip-list/xy-vip-list.vue'
+import xyPeriodList from './xy-period-list/xy-period-list.vue'
+import xyPopList from './xy-pop-list/xy-pop-list.vue'
 
 /** Shared components, registered globally under the names the screens use. */
 export const components: Record<string, Component> = {
@@ -47,6 +50,9 @@ export const components: Record<string, Component> = {
   xyPopIndusty,
   xyPayList,
   xyUploadDoc,
+  xyVipList,
+  xyPeriodList,
+  xyPopList,
 }
 
 export function registerComponents(app: App): void {
@@ -80,5 +86,8 @@ declare module 'vue' {
     xyPopIndusty: typeof xyPopIndusty
     xyPayList: typeof xyPayList
     xyUploadDoc: typeof xyUploadDoc
+    xyVipList: typeof xyVipList
+    xyPeriodList: typeof xyPeriodList
+    xyPopList: typeof xyPopList
   }
 }

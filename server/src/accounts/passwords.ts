@@ -2,7 +2,6 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.ts'
 import { deriveKey } from './hashing.ts'
 
-const N = 16384
 const r = 8
 const p = 1
 const keyLength = 32
@@ -14,15 +13,16 @@ function derive(ctx: AppContext, password: string, salt: Buffer, n: number, rr: 
 /** "scrypt$N$r$p$salt$hash", so the cost can grow without breaking stored hashes. */
 export async function hashPassword(ctx: AppContext, password: string): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(ctx, password, salt, N, r, p)
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
+  const n = ctx.config.passwordHashCost
+  const key = await derive(ctx, password, salt, n, r, p)
+  return ['scrypt', n, r, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
 export async function verifyPassword(ctx: AppContext, password: string, stored: string | null): Promise<boolean> {
   const parts = (stored ?? '').split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') {
     // Same work as a real check, so a missing password does not answer faster.
-    await derive(ctx, password, randomBytes(16), N, r, p)
+    await derive(ctx, password, randomBytes(16), ctx.config.passwordHashCost, r, p)
     return false
   }
   const [, n, rr, pp, salt, hash] = parts

@@ -1,10 +1,13 @@
 import type { AppContext } from '../context.ts'
 import { hashPassword } from './passwords.ts'
 
-/** The three demo accounts, with complete profiles; their password is the DEMO_PASSWORD setting. */
+/**
+ * The three demo accounts, with complete profiles; their password is the DEMO_PASSWORD setting. The
+ * processor has a WeChat account bound, so it can try a withdrawal.
+ */
 export const demoAccounts = [
   { phone: '13800000001', nick_name: '演示采购商', firm_name: '苏州精工采购有限公司', is_processor: 0, is_merchant: 0 },
-  { phone: '13800000002', nick_name: '演示加工商', firm_name: '无锡恒力机械加工厂', is_processor: 1, is_merchant: 0 },
+  { phone: '13800000002', nick_name: '演示加工商', firm_name: '无锡恒力机械加工厂', is_processor: 1, is_merchant: 0, openid: 'demo-wechat-processor' },
   { phone: '13800000003', nick_name: '演示贸易商', firm_name: '上海宝联钢材贸易有限公司', is_processor: 0, is_merchant: 1 },
 ] as const
 

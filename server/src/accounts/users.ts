@@ -1,4 +1,5 @@
-import type { Selectable } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../db/schema.ts'
 import type { PublicUser, UserRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { UsersTable } from './tables.ts'
@@ -69,4 +70,13 @@ export const tombstonePhone = (id: number) => `~${id}`
 export async function findUsers(ctx: AppContext, ids: number[]): Promise<UserRow[]> {
   if (ids.length === 0) return []
   return ctx.db.selectFrom('users').selectAll().where('id', 'in', ids).where('deleted_at', 'is', null).execute()
+}
+
+/** An approved merchant entry makes its user a processor (type 1) or a trader (type 2). */
+export async function grantMerchantRole(db: Kysely<Database>, userId: number, type: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set(type === 1 ? { is_processor: 1 } : { is_merchant: 1 })
+    .where('id', '=', userId)
+    .execute()
 }

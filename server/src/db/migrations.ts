@@ -11,6 +11,9 @@ import { migration as banners } from '../content/migration-banners.ts'
 import { migration as payments } from '../payments/migration.ts'
 import { migration as loginFailures } from '../accounts/migration-lockout.ts'
 import { migration as im } from '../im/migration.ts'
+import { migration as merchants } from '../merchants/migration.ts'
+import { migration as withdrawals } from '../wallet/migration-withdrawals.ts'
+import { migration as attention } from '../attention/migration.ts'
 import { migration as paymentStates } from '../payments/migration-states.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
@@ -26,7 +29,10 @@ const migrations: Record<string, Migration> = {
   '0009_payments': payments,
   '0010_login_failures': loginFailures,
   '0011_im': im,
-  '0020_payment_states': paymentStates,
+  '0012_merchants': merchants,
+  '0013_wallet_withdrawals': withdrawals,
+  '0014_attention': attention,
+  '0015_payment_states': paymentStates,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

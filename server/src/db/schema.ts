@@ -7,6 +7,8 @@ import type { WalletTables } from '../wallet/tables.ts'
 import type { OrderTables } from '../orders/tables.ts'
 import type { PaymentTables } from '../payments/tables.ts'
 import type { ImTables } from '../im/tables.ts'
+import type { MerchantTables } from '../merchants/tables.ts'
+import type { AttentionTables } from '../attention/tables.ts'
 
 /** The whole database: each domain folder owns its tables and declares them in its tables.ts. */
 export interface Database
@@ -18,4 +20,6 @@ export interface Database
     WalletTables,
     OrderTables,
     PaymentTables,
-    ImTables {}
+    ImTables,
+    MerchantTables,
+    AttentionTables {}

@@ -6,12 +6,14 @@ import { seedCatalog } from '../catalog/seed.ts'
 import { seedUpload } from '../uploads/seed.ts'
 import { seedWallet } from '../wallet/seed.ts'
 import { seedOrder } from '../orders/seed.ts'
+import { seedMerchantReference, seedMerchants } from '../merchants/seed.ts'
 
 /** Reference data every deployment needs; each step skips what is already there. */
 export async function seedReference(ctx: AppContext): Promise<void> {
   await seedContent(ctx)
   await seedPlaces(ctx)
   await seedCatalog(ctx)
+  await seedMerchantReference(ctx)
 }
 
 /** Demo accounts and content, for the embedded default only. */
@@ -20,4 +22,5 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
   await seedUpload(ctx)
   await seedWallet(ctx)
   await seedOrder(ctx)
+  await seedMerchants(ctx)
 }

@@ -7,6 +7,8 @@ import { registerCatalogRoutes } from '../catalog/routes.ts'
 import { registerUploadRoutes } from '../uploads/routes.ts'
 import { registerWalletRoutes } from '../wallet/routes.ts'
 import { registerOrderRoutes } from '../orders/routes.ts'
+import { registerMerchantRoutes } from '../merchants/routes.ts'
+import { registerAttentionRoutes } from '../attention/routes.ts'
 
 /** Every domain registers its own endpoints; this is the one list of them. */
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -17,4 +19,6 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerUploadRoutes(app, ctx)
   registerWalletRoutes(app, ctx)
   registerOrderRoutes(app, ctx)
+  registerMerchantRoutes(app, ctx)
+  registerAttentionRoutes(app, ctx)
 }

@@ -14,6 +14,7 @@ export const migration: Migration = {
     await db.schema.alterTable('payments').addColumn('expires_at', timeType).execute()
     await db.schema.alterTable('payments').addColumn('closed_at', timeType).execute()
     await db.schema.alterTable('payments').addColumn('note', 'varchar(200)').execute()
+    await db.schema.alterTable('payments').addColumn('detail', 'text').execute()
     await sql`update payments set trade_no = ${sql.lit('sb')} || id`.execute(db)
     await db.schema.dropIndex('payments_once').execute()
     await db.schema.createIndex('payments_attempt').on('payments').columns(['kind', 'ref', 'attempt']).unique().execute()

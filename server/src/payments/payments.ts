@@ -27,10 +27,14 @@ export interface Payment {
   /** The sum as decimal text, "750.00". */
   amount: string
   payType: number
+  /** What the domain recorded with the payment for its settlement (a plan, the end it extends). */
+  detail: PaymentDetail
 }
 
+export type PaymentDetail = Record<string, string | number | null>
+
 /** The domain's change for a confirmed payment, run in the confirming transaction. */
-export type Settlement<T = unknown> = (trx: Kysely<Database>, payment: Payment, now: number) => Promise<T>
+export type Settlement<T = unknown> = (trx: Kysely<Database>, payment: Payment, now: number, ctx: AppContext) => Promise<T>
 
 export interface PaymentRequest<T> {
   /** What is paid for ("order_deposit", "membership", ...) and which one; each pair is paid once. */
@@ -41,6 +45,8 @@ export interface PaymentRequest<T> {
   payType: unknown
   /** The amount the payer was shown, as the app sent it (decimal text). */
   shown: unknown
+  /** Kept with the payment for `settle`, which may run in another request. */
+  detail?: PaymentDetail
   /**
    * Reads, inside the payment's transaction, what is due now in cents, and refuses in the payer's
    * words when nothing can be paid (wrong state, not stated yet).
@@ -101,7 +107,7 @@ export function providerFor(ctx: AppContext, payType: number): Provider | null {
 /** Trade numbers are ours, unguessable and within both providers' limits (32 characters). */
 const newTradeNo = () => `tv${crypto.randomBytes(12).toString('hex')}`
 
-const paymentOf = (row: { id: number; kind: string; ref: string; payer_id: number; amount_cents: number; pay_type: number }): Payment => ({
+const paymentOf = (row: { id: number; kind: string; ref: string; payer_id: number; amount_cents: number; pay_type: number; detail: string | null }): Payment => ({
   id: row.id,
   kind: row.kind,
   ref: row.ref,
@@ -109,6 +115,7 @@ const paymentOf = (row: { id: number; kind: string; ref: string; payer_id: numbe
   cents: Number(row.amount_cents),
   amount: yuan(Number(row.amount_cents)),
   payType: row.pay_type,
+  detail: row.detail ? JSON.parse(row.detail) : {},
 })
 
 /**
@@ -163,12 +170,13 @@ export async function pay<T>(ctx: AppContext, request: PaymentRequest<T>): Promi
           created_at: now,
           expires_at: provider ? expiresAt : null,
           paid_at: provider ? null : now,
+          detail: request.detail ? JSON.stringify(request.detail) : null,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const payment: Payment = { id, kind: request.kind, ref: request.ref, payerId: request.payerId, cents, amount: yuan(cents), payType }
+      const payment: Payment = { id, kind: request.kind, ref: request.ref, payerId: request.payerId, cents, amount: yuan(cents), payType, detail: request.detail ?? {} }
       if (provider) return { payment, providerOrder: null }
-      return { payment, result: await request.settle(trx, payment, now), providerOrder: null }
+      return { payment, result: await request.settle(trx, payment, now, ctx), providerOrder: null }
     })
   } catch (error) {
     if (isUniqueViolation(error)) throw alreadyPaid()
@@ -236,7 +244,7 @@ export async function confirm(ctx: AppContext, providerName: Provider['name'], t
         .where('status', 'in', ['created', 'closed'])
         .executeTakeFirst()
       if (Number(moved.numUpdatedRows) !== 1) return 'repeated'
-      await settle(trx, paymentOf(row), now)
+      await settle(trx, paymentOf(row), now, ctx)
       return 'applied'
     })
   } catch (error) {

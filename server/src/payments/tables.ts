@@ -29,6 +29,8 @@ export interface PaymentsTable {
   expires_at: number | null
   paid_at: number | null
   closed_at: number | null
+  /** JSON the domain keeps with the payment for its settlement. */
+  detail: string | null
   /** Why a payment failed or closed. */
   note: string | null
 }

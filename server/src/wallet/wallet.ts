@@ -24,26 +24,20 @@ async function move(trx: Kysely<Database>, userId: number, cents: number, kind: 
   if (seen) throw refuse('该款项已入账，请勿重复操作')
   await trx
     .insertInto('wallets')
-    .values({ user_id: userId, balance_cents: 0, updated_at: now })
+    .values({ user_id: userId, updated_at: now })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute()
-  let update = trx
-    .updateTable('wallets')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), updated_at: now }))
-    .where('user_id', '=', userId)
-  if (cents < 0) update = update.where('balance_cents', '>=', -cents)
-  const done = await update.executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) throw refuse('余额不足')
-  const { balance_cents } = await trx
-    .selectFrom('wallets')
-    .select('balance_cents')
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
+  // Writing the wallet row first locks it (a row lock on PostgreSQL, the write lock on SQLite), so
+  // two racing debits read the ledger one after the other and cannot both spend the same money.
+  await trx.updateTable('wallets').set({ updated_at: now }).where('user_id', '=', userId).execute()
+  const before = await sumLedger(trx, userId)
+  const balance_cents = before + cents
+  if (balance_cents < 0) throw refuse('余额不足')
   await trx
     .insertInto('wallet_ledger')
-    .values({ user_id: userId, amount_cents: cents, kind, ref, balance_after_cents: Number(balance_cents), created_at: now })
+    .values({ user_id: userId, amount_cents: cents, kind, ref, balance_after_cents: balance_cents, created_at: now })
     .execute()
-  return Number(balance_cents)
+  return balance_cents
 }
 
 /** Adds `cents` (> 0) to the user's balance inside `trx`; answers the new balance. */
@@ -58,9 +52,30 @@ export function debit(trx: Kysely<Database>, userId: number, cents: number, kind
   return move(trx, userId, -cents, kind, ref, now)
 }
 
-export async function balanceOf(db: Kysely<Database>, userId: number): Promise<number> {
-  const row = await db.selectFrom('wallets').select('balance_cents').where('user_id', '=', userId).executeTakeFirst()
-  return Number(row?.balance_cents ?? 0)
+async function sumLedger(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
+/** The balance is the sum of the user's ledger rows; no stored number can drift from it. */
+export function balanceOf(db: Kysely<Database>, userId: number): Promise<number> {
+  return sumLedger(db, userId)
+}
+
+/** Balances of several users in one query; users without a ledger are absent. */
+export async function balancesOf(db: Kysely<Database>, userIds: number[]): Promise<Map<number, number>> {
+  if (!userIds.length) return new Map()
+  const rows = await db
+    .selectFrom('wallet_ledger')
+    .select((eb) => ['user_id', eb.fn.sum<number>('amount_cents').as('total')])
+    .where('user_id', 'in', userIds)
+    .groupBy('user_id')
+    .execute()
+  return new Map(rows.map((r) => [r.user_id, Number(r.total)]))
 }
 
 /** The user's ledger, newest first. */

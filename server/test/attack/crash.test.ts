@@ -200,6 +200,10 @@ it('keeps every acknowledged publish and payment whole across two kills', { time
       : []
     const records = new Set((await db.selectFrom('uploads').select('path').execute()).map((u) => u.path))
     const drawings = new Set(parts.flatMap((p) => JSON.parse(p.drawing) as string[]))
+    // The demo merchants' licences and shop pictures are placed by the seed too.
+    for (const m of await db.selectFrom('merchants').select('credentials').execute()) drawings.add(m.credentials)
+    for (const s of await db.selectFrom('shops').select(['shop_img', 'photo']).execute()) drawings.add(s.shop_img).add(s.photo)
+    for (const i of await db.selectFrom('shop_images').select('path').execute()) drawings.add(i.path)
     // The demo inquiries' pictures are placed by the seed, without an upload record.
     expect(files.filter((f) => !records.has(f) && !drawings.has(f)), 'files neither recorded nor on an inquiry').toEqual([])
     expect([...drawings].filter((d) => !fs.existsSync(path.join(dataDir, d))), 'drawings without a file').toEqual([])

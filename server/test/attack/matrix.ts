@@ -1,4 +1,5 @@
-import { orderForm } from '../orders-fixtures.ts'
+import { drawingPath, orderForm } from '../orders-fixtures.ts'
+import { entryForm, goodsForm, shopForm } from '../merchants-fixtures.ts'
 import type { Actors, Role, World } from './world.ts'
 
 /**
@@ -60,6 +61,8 @@ export const matrix: Record<string, Case[]> = {
   'craft/list': [{ access: 'public' }],
   'unit/list': [{ access: 'public' }],
   'product/list': [{ access: 'public' }],
+  'vip/list': [{ access: 'public' }],
+  'index/increase': [{ access: 'public' }],
 
   'user/info': [{ access: 'self' }],
   'user/edit': [{ access: 'self', body: () => ({ nick_name: '改过的昵称', firm_name: '改过的公司' }) }],
@@ -110,6 +113,103 @@ export const matrix: Record<string, Case[]> = {
       body: (w, a) => ({ id: w.entrusted, balance_pay: '2000', proof_delivery: [a.drawing] }),
     },
   ],
+
+  // The demo merchants: the processor's (p1) and the trader's, each with a shop; the trader with goods.
+  // p2's trader entry, with a licence of its own; the others may not use that picture (or have one).
+  'merchant/enter': [
+    {
+      access: 'object',
+      owner: 'p2',
+      prepare: async (_w, a) => {
+        p2Licence = await drawingPath(a.t, a.token.p2)
+        await a.t.server.ctx.db.deleteFrom('merchants').where('user_id', '=', a.id.p2).where('type', '=', 2).execute()
+      },
+      body: () => entryForm(2, p2Licence),
+    },
+  ],
+  'merchant/detail': [
+    { access: 'self', body: () => ({ type: 1 }) },
+    { access: 'object', owner: 'trader', body: () => ({ id: seeded.traderMerchant }), others: ['buyer', 'p1', 'p2', 'plain'] },
+  ],
+  'merchant/alter': [
+    {
+      access: 'object',
+      owner: 'trader',
+      prepare: async (_w, a) => (traderRecord = (await a.ok('trader', 'merchant/detail', { type: 2 })).merchant),
+      body: () => ({ ...traderRecord, address: '宝山区改过的地址' }),
+    },
+  ],
+  'merchant/pay': [{ access: 'object', owner: 'trader', body: () => ({ id: seeded.traderMerchant, vip_id: 1, pay_type: 1, amount: '300.00' }) }],
+  'merchant/money': [{ access: 'object', owner: 'trader', body: () => ({ id: seeded.traderMerchant, system_symbol: 'recharge_100', pay_type: 1, amount: '100.00' }) }],
+  'merchant/withdraw': [
+    {
+      access: 'object',
+      owner: 'p1',
+      prepare: (_w, a) => a.ok('p1', 'merchant/money', { id: seeded.processorMerchant, system_symbol: 'recharge_100', pay_type: 1, amount: '100' }),
+      body: () => ({ merchant_id: seeded.processorMerchant, money: '1', pay_type: 1, account: '', real_name: '' }),
+    },
+  ],
+  'merchant/popularize': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant }) }],
+  'merchant/popularise': [
+    {
+      access: 'object',
+      owner: 'trader',
+      body: () => ({ merchant_id: seeded.traderMerchant, city: '310100', every_price: '1', budget: '50', terminate_time: '2099-1-1', is_terminate: 0 }),
+    },
+  ],
+  'merchant/statistics': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant, times: 0 }) }],
+  'merchant/call': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant, phone: '13800000003' }), others: ['buyer', 'p1', 'p2', 'plain'] }],
+  'attention/save': [{ access: 'self', body: () => ({ type: 2, merchant_id: seeded.traderMerchant }) }],
+  'attention/info': [{ access: 'self', body: () => ({ merchant_id: seeded.traderMerchant }) }],
+
+  // The buyer's own new trader entry, without a shop yet.
+  'shop/add': [
+    {
+      access: 'object',
+      owner: 'buyer',
+      prepare: async (_w, a) => {
+        const { merchant } = await a.ok('buyer', 'merchant/detail', { type: 2 })
+        buyerMerchant = merchant.id ?? (await a.ok('buyer', 'merchant/enter', entryForm(2, a.drawing)))
+        await a.t.server.ctx.db.deleteFrom('shops').where('merchant_id', '=', buyerMerchant).execute()
+      },
+      body: (_w, a) => shopForm(buyerMerchant, a.drawing),
+    },
+  ],
+  'shop/info': [{ access: 'object', owner: 'trader', body: () => ({ id: seeded.traderShop }) }],
+  'shop/edit': [
+    {
+      access: 'object',
+      owner: 'trader',
+      prepare: async (_w, a) => (traderShop = await a.ok('trader', 'shop/info', { id: seeded.traderShop })),
+      body: () => ({ ...traderShop, label: '改过的标签' }),
+    },
+  ],
+  'goods/list': [{ access: 'object', owner: 'trader', body: () => ({ shop_id: seeded.traderShop, goods_type: 1 }), others: ['buyer', 'p1', 'p2', 'plain'] }],
+  'goods/add': [{ access: 'object', owner: 'trader', body: () => goodsForm(seeded.traderShop, 1) }],
+  'goods/edit': [
+    {
+      access: 'object',
+      owner: 'trader',
+      prepare: async (_w, a) => (goodsId = await a.ok('trader', 'goods/add', goodsForm(seeded.traderShop, 2))),
+      body: () => ({ ...goodsForm(seeded.traderShop, 2), id: goodsId, goods_name: '改过的品名' }),
+    },
+  ],
+  'goods/delete': [
+    {
+      access: 'object',
+      owner: 'trader',
+      prepare: async (_w, a) => (goodsId = await a.ok('trader', 'goods/add', goodsForm(seeded.traderShop, 3))),
+      body: () => ({ id: [goodsId] }),
+    },
+  ],
 }
+
+/** The demo seed makes the processor's merchant and shop first, then the trader's. */
+const seeded = { processorMerchant: 1, traderMerchant: 2, traderShop: 2 }
+let traderRecord: Record<string, unknown> = {}
+let traderShop: Record<string, unknown> = {}
+let buyerMerchant = 0
+let p2Licence = ''
+let goodsId = 0
 
 const formOf = (a: Actors) => orderForm(a.drawing)

@@ -1,43 +1,29 @@
 // The inquiry being written on the publish tab and on the edit screen: its record, a new part, and
 // the submission's checks. Both screens save through "order/add"; only what follows a success differs.
+import type { OrderForm as SentOrder, PartForm as SentPart } from '@tarvelo/contracts'
 import Hp from '@/common/http'
 import Cn from '@/common/common'
 import An from '@/common/action'
 
-export interface PartForm {
+/** A part while it is written: the fields "order/add" takes, with the lists and choices always present. */
+export interface PartForm extends Omit<SentPart, 'id' | 'unit_id' | 'craft_id' | 'drawing' | 'document'> {
   id?: number
-  product_name?: string
-  product_num?: string | number
   unit_id: string | number
-  material?: string
   craft_id: string
-  remark?: string
   drawing: string[]
   document: string[]
   [field: string]: unknown
 }
 
-export interface OrderForm {
+/** The inquiry while it is written: the fields "order/add" takes, with its flags always set. */
+export interface OrderForm extends Omit<SentOrder, 'id' | 'payment_mode' | 'delivery_time_mode' | 'in_tax' | 'in_freight' | 'is_show' | 'product'> {
   id?: number
-  title?: string
-  remark?: string
-  purchase_province?: string | number
-  purchase_city?: string | number
-  delivery_province?: string | number
-  delivery_city?: string | number
   payment_mode: number
-  prepay_ratio?: string | number
   delivery_time_mode: number
-  delivery_time?: string
   in_tax: number
   in_freight: number
-  deadline?: string
   /** A flag while the form is open; sent as 1 or 0. */
   is_show: boolean | number
-  enterprise_name?: string
-  contact_person?: string
-  contact_information?: string
-  contact_email?: string
   product: PartForm[]
   [field: string]: unknown
 }

@@ -1,11 +1,196 @@
 import type { Module } from 'vuex'
+import type { MsgBody } from '../../im/constant/index.ts'
+import { CHAT_TYPE } from '../../im/constant/index.ts'
+import { emConversation, emSilent } from '../../im/emApis/index.ts'
 
-/** Filled in with the screens that use it. */
-const ConversationStore: Module<Record<string, any>, any> = {
-  state: () => ({}),
-  mutations: {},
-  actions: {},
-  getters: {},
+export interface ConversationItem {
+  conversationId: string
+  conversationType: string
+  lastMessage: MsgBody
+  unReadCount: number
+  isPinned: boolean
+  pinnedTime: number
+  isRead?: boolean
+  [field: string]: unknown
+}
+
+export interface ConversationState {
+  chattingId: string
+  chattingChatType: string
+  chattingTypingStatus: boolean
+  pinConversationList: ConversationItem[]
+  conversationList: ConversationItem[]
+  silentConversationMap: Record<string, { type: string; [field: string]: unknown }>
+}
+
+export const initialConversationState = (): ConversationState => ({
+  chattingId: '',
+  chattingChatType: CHAT_TYPE.SINGLE_CHAT,
+  chattingTypingStatus: false,
+  pinConversationList: [],
+  conversationList: [],
+  silentConversationMap: {},
+})
+
+const byNewest = (a: ConversationItem, b: ConversationItem) => (b.lastMessage?.time ?? 0) - (a.lastMessage?.time ?? 0)
+const SILENCED = 'NONE'
+
+const ConversationStore: Module<ConversationState, any> = {
+  state: initialConversationState,
+  mutations: {
+    RESET_CONVERSATION_STORE(state) {
+      Object.assign(state, initialConversationState())
+    },
+    SET_CHATING_USER_INFO(state, { targetId, chatType }: { targetId?: string; chatType?: string } = {}) {
+      state.chattingId = targetId || ''
+      state.chattingChatType = chatType || CHAT_TYPE.SINGLE_CHAT
+    },
+    SET_CHATING_USER_INFO_TYPING_STATUS(state, typing: boolean) {
+      state.chattingTypingStatus = typing
+    },
+    SET_PIN_CONVERSATION_LIST(state, list: ConversationItem[]) {
+      state.pinConversationList = [...list]
+    },
+    SET_CONVERSATION_LIST(state, list: ConversationItem[]) {
+      state.conversationList = [...list]
+    },
+    SET_SILENT_CONVERSATION_MAP(state, { type, data }: { type: string; data: any }) {
+      if (type === 'init') state.silentConversationMap = data ?? {}
+      else if (type === 'setSingleSilentMode') state.silentConversationMap[data.conversationId] = { type: data.type }
+    },
+    UPDATE_PIN_CONVERSATION_ITEM(state, item: ConversationItem) {
+      const pinnedAt = state.pinConversationList.findIndex((c) => c.conversationId === item.conversationId)
+      const unpinnedAt = state.conversationList.findIndex((c) => c.conversationId === item.conversationId)
+      if (item.isPinned) {
+        state.pinConversationList.unshift(item)
+        if (unpinnedAt !== -1) state.conversationList.splice(unpinnedAt, 1)
+      } else {
+        state.conversationList.unshift(item)
+        if (pinnedAt !== -1) state.pinConversationList.splice(pinnedAt, 1)
+      }
+    },
+    DELETE_CONVERSATION_ITEM(state, conversationId: string) {
+      state.conversationList = state.conversationList.filter((c) => c.conversationId !== conversationId)
+      state.pinConversationList = state.pinConversationList.filter((c) => c.conversationId !== conversationId)
+    },
+    UPDATE_CONVERSATION_ITEM(state, { conversationId, lastMessage }: { conversationId: string; lastMessage: MsgBody }) {
+      const me = (this as any).state?.LoginStore?.loginUserBaseInfos?.loginUserId ?? ''
+      let visited = false
+      for (const item of [...state.conversationList, ...state.pinConversationList]) {
+        if (item.conversationId !== conversationId) continue
+        visited = true
+        if (lastMessage.from !== me && state.chattingId !== conversationId) item.unReadCount = (item.unReadCount || 0) + 1
+        item.lastMessage = { ...lastMessage }
+      }
+      if (!visited) {
+        state.conversationList.push({
+          conversationId,
+          conversationType: lastMessage.chatType ?? CHAT_TYPE.SINGLE_CHAT,
+          lastMessage,
+          pinnedTime: 0,
+          isPinned: false,
+          unReadCount: 1,
+        })
+      }
+    },
+    clearConversationUnReadNum(state, { conversationId }: { conversationId: string }) {
+      for (const item of state.conversationList) if (item.conversationId === conversationId) item.unReadCount = 0
+    },
+    SET_CONVERSATION_ITEM_READ_SATUS(state, { conversationItem, isRead }: { conversationItem: ConversationItem; isRead: boolean }) {
+      const list = conversationItem.isPinned ? state.pinConversationList : state.conversationList
+      const held = list.find((c) => c.conversationId === conversationItem.conversationId)
+      if (!held) return
+      if (isRead) held.unReadCount = 0
+      held.isRead = isRead
+    },
+  },
+  actions: {
+    updateConversationLastMsg({ commit, rootState }, { conversationId }: { conversationId: string }) {
+      const list = rootState.MessageStore?.messageCollection?.[conversationId] as MsgBody[] | undefined
+      if (list?.length) commit('UPDATE_CONVERSATION_ITEM', { conversationId, lastMessage: list[0] })
+    },
+    async fetchPinConversationList({ commit }) {
+      try {
+        const answer = await emConversation().fetchPinConversationFromServer()
+        commit('SET_PIN_CONVERSATION_LIST', answer.data.conversations)
+      } catch {
+        // The list stays as it was.
+      }
+    },
+    async fetchConversationList({ commit, dispatch }) {
+      try {
+        const items = await emConversation().fetchConversationFromServer()
+        commit('SET_CONVERSATION_LIST', items.filter((c) => c.isPinned === false))
+        await dispatch('fetchSilentConversationList', items)
+      } catch {
+        // The list stays as it was.
+      }
+    },
+    async pinConversationItem({ commit }, item: ConversationItem) {
+      try {
+        await emConversation().pinConversationItem(item)
+        commit('UPDATE_PIN_CONVERSATION_ITEM', { ...item })
+      } catch {
+        // Not pinned at the service, so not here either.
+      }
+    },
+    async deleteConversation({ commit }, { conversationId, conversationType }: { conversationId: string; conversationType: string }) {
+      const answer = await emConversation().removeConversationFromServer(conversationId, conversationType)
+      commit('DELETE_CONVERSATION_ITEM', conversationId)
+      return answer
+    },
+    sendConversatonReadedAck({ commit }, { targetId, chatType }: { targetId: string; chatType: string }) {
+      emConversation().sendChannelAck(targetId, chatType)
+      commit('clearConversationUnReadNum', { conversationId: targetId })
+    },
+    async fetchSilentConversationList({ commit }, items: ConversationItem[]) {
+      try {
+        const answer = await emSilent().getSilentModeForConversationList(items.map((c) => ({ id: c.conversationId, type: c.conversationType })))
+        commit('SET_SILENT_CONVERSATION_MAP', { type: 'init', data: { ...answer.data.user, ...answer.data.group } })
+      } catch {
+        // The map stays as it was.
+      }
+    },
+    async fetchSilentConversation({ commit }, { conversationId, chatType }: { conversationId: string; chatType: string }) {
+      const answer = await emSilent().getSilentModeForConversation(conversationId, chatType)
+      const data = answer.data ?? {}
+      commit('SET_SILENT_CONVERSATION_MAP', {
+        type: 'setSingleSilentMode',
+        data: { conversationId, type: Object.keys(data).length > 0 ? SILENCED : '' },
+      })
+      return data
+    },
+    async setConversationSilentMode({ commit }, payload: { conversationId: string; type: string; options?: Record<string, unknown> }) {
+      try {
+        if ('options' in payload) {
+          await emSilent().setSilentModeForConversation(payload as Required<typeof payload>)
+          commit('SET_SILENT_CONVERSATION_MAP', { type: 'setSingleSilentMode', data: { conversationId: payload.conversationId, type: SILENCED } })
+        } else {
+          await emSilent().clearRemindTypeForConversation({ conversationId: payload.conversationId, type: payload.type })
+          commit('SET_SILENT_CONVERSATION_MAP', { type: 'setSingleSilentMode', data: { conversationId: payload.conversationId, type: '' } })
+        }
+      } catch {
+        // The setting stays as it was.
+      }
+    },
+    setConversationReadStatus({ commit }, { conversationItem, isRead }: { conversationItem: ConversationItem; isRead: boolean }) {
+      if (isRead) emConversation().sendChannelAck(conversationItem.conversationId, conversationItem.conversationType)
+      commit('SET_CONVERSATION_ITEM_READ_SATUS', { conversationItem, isRead })
+    },
+  },
+  getters: {
+    sortedConversationList: (state) => state.conversationList.sort(byNewest),
+    sortedPinConversationList: (state) => state.pinConversationList.sort(byNewest),
+    silentConversationMap: (state) => state.silentConversationMap,
+    calcAllUnReadNumFromConversation: (state) =>
+      [...state.conversationList, ...state.pinConversationList].reduce((sum, item) => {
+        if (state.silentConversationMap[item.conversationId]?.type === SILENCED) return sum
+        return item.unReadCount > 0 ? sum + item.unReadCount : sum
+      }, 0),
+    chattingId: (state) => state.chattingId,
+    chattingChatType: (state) => state.chattingChatType,
+    chattingTypingStatus: (state) => state.chattingTypingStatus,
+  },
 }
 
 export default ConversationStore

@@ -1,11 +1,85 @@
-import type { Module } from 'vuex'
+import type { Module, Store } from 'vuex'
+import { bus } from '../../platform/events.ts'
+import { EVENT_BUS_NAME, MESSAGE_TYPE, type MsgBody } from '../../im/constant/index.ts'
+import { emMessages } from '../../im/emApis/index.ts'
 
-/** Filled in with the screens that use it. */
-const MessageStore: Module<Record<string, any>, any> = {
-  state: () => ({}),
-  mutations: {},
-  actions: {},
-  getters: {},
+export interface MessageState {
+  /** Conversation key to its messages, newest first. */
+  messageCollection: Record<string, MsgBody[]>
+  /** Message id to "recalled" or "deleted". */
+  messageStatusCollection: Record<string, string>
+}
+
+export const initialMessageState = (): MessageState => ({ messageCollection: {}, messageStatusCollection: {} })
+
+/** Changes are published only for the conversation open in the chat page. */
+const isOpen = (store: Store<any>, key: string) => store.state.ConversationStore?.chattingId === key
+
+function addNewest(this: Store<any>, state: MessageState, { key, message }: { key: string; message: MsgBody }) {
+  const list = (state.messageCollection[key] ??= [])
+  if (isOpen(this, key)) bus.emit(EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_UPDATE, { msgBody: message })
+  list.unshift(message)
+}
+
+const MessageStore: Module<MessageState, any> = {
+  state: initialMessageState,
+  mutations: {
+    RESET_MESSAGE_STORE(state) {
+      Object.assign(state, initialMessageState())
+    },
+    UPDATE_MESSAGE_COLLECTION: addNewest,
+    ADD_NEW_GRAY_INFORM_MESSAGE: addNewest,
+    DELETE_MESSAGE_FROM_COLLECTION(this: Store<any>, state, { key, mid }: { key: string; mid?: string | number }) {
+      const list = state.messageCollection[key]
+      if (!list) return
+      if (mid === undefined || mid === null || mid === '') {
+        list.splice(0)
+        return
+      }
+      const at = list.findIndex((m) => String(m.id) === String(mid))
+      if (at === -1) return
+      list.splice(at, 1)
+      if (isOpen(this, key)) bus.emit(EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_DELETE, { mid })
+    },
+    MODIFY_MESSAGE_FROM_COLLECTION(this: Store<any>, state, { key, mid, msg }: { key: string; mid: string; msg: string }) {
+      const list = state.messageCollection[key]
+      if (!list) return
+      const at = list.findIndex((m) => String(m.id) === String(mid))
+      if (at !== -1) list.splice(at, 1, { ...list[at], msg })
+      void this.dispatch('updateConversationLastMsg', { conversationId: key })
+      if (isOpen(this, key)) bus.emit(EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_MODIFY, {})
+    },
+    UPDATE_MESSAGE_FROM_SERVER(state, { key, messageList }: { key: string; messageList: MsgBody[] }) {
+      ;(state.messageCollection[key] ??= []).push(...messageList)
+    },
+    UPDATE_MESSAGE_COLLECTION_STATUS(state, { key, status }: { key: string; status: string }) {
+      state.messageStatusCollection[key] = status
+    },
+  },
+  actions: {
+    async fetchHistroyMessageListFromServer({ state, commit }, { targetId, chatType }: { targetId: string; chatType: string }) {
+      const held = state.messageCollection[targetId] ?? []
+      let cursor = ''
+      for (let i = held.length - 1; i >= 0; i--) {
+        if (held[i].type !== MESSAGE_TYPE.GRAY_INFORM) {
+          cursor = String(held[i].id ?? '')
+          break
+        }
+      }
+      const answer = await emMessages().fetchHistoryMessagesFromServer({ targetId, chatType, cursor })
+      const copy = { ...answer }
+      if (answer.messages?.length) {
+        const messageList = answer.messages.filter((m) => m && Object.keys(m).length > 0 && m.type !== MESSAGE_TYPE.CMD)
+        commit('UPDATE_MESSAGE_FROM_SERVER', { key: targetId, messageList })
+        copy.messages = messageList
+      }
+      return copy
+    },
+  },
+  getters: {
+    messageCollection: (state) => state.messageCollection,
+    messageStatusCollection: (state) => state.messageStatusCollection,
+  },
 }
 
 export default MessageStore

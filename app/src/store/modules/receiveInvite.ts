@@ -1,11 +1,58 @@
-import type { Module } from 'vuex'
+import type { Module, Store } from 'vuex'
+import { storage } from '../../platform/storage.ts'
 
-/** Filled in with the screens that use it. */
-const ReceiveInviteStore: Module<Record<string, any>, any> = {
-  state: () => ({}),
-  mutations: {},
-  actions: {},
-  getters: {},
+export interface Invitation {
+  from: string
+  chatType?: string
+  isHandled?: boolean
+  added?: boolean
+  [field: string]: unknown
+}
+
+export interface ReceiveInviteState {
+  receiveInviteList: Invitation[]
+}
+
+export const initialReceiveInviteState = (): ReceiveInviteState => ({ receiveInviteList: [] })
+
+/** Kept per messaging user, so another user of the phone has a list of their own. */
+export const receiveInviteKey = (userId: string) => `EM_${userId}_RECEOVE_INVITE_LIST`
+
+const keyOf = (store: Store<any>) => receiveInviteKey(store.state.LoginStore?.loginUserBaseInfos?.loginUserId ?? '')
+
+const ReceiveInviteStore: Module<ReceiveInviteState, any> = {
+  state: initialReceiveInviteState,
+  mutations: {
+    RESET_RECEIVE_INVITE_STIRE(state) {
+      state.receiveInviteList = []
+    },
+    INIT_RECEIVE_INVITE_LIST(this: Store<any>, state) {
+      const stored = storage().get<Invitation[]>(keyOf(this))
+      if (Array.isArray(stored)) state.receiveInviteList.push(...stored)
+      else state.receiveInviteList = []
+    },
+    ADD_NEW_RECEIVE_INVITE_MSG(this: Store<any>, state, invitation: Invitation) {
+      const entry = { isHandled: false, ...invitation }
+      const list = state.receiveInviteList
+      if (list.length === 0) list.push(entry)
+      else {
+        const at = list.findIndex((i) => i.from === entry.from)
+        if (at !== -1 && list[at].chatType === entry.chatType) list.splice(at, 1, entry)
+        else list.unshift(entry)
+      }
+      storage().set(keyOf(this), list)
+    },
+    UPDATE_RECEIVE_INVITE_LIST(this: Store<any>, state, { from }: { from: string }) {
+      const held = state.receiveInviteList.find((i) => i.from === from)
+      if (!held) return
+      held.isHandled = true
+      held.added = true
+      storage().set(keyOf(this), state.receiveInviteList)
+    },
+  },
+  getters: {
+    getReceiveInviteList: (state) => state.receiveInviteList,
+  },
 }
 
 export default ReceiveInviteStore

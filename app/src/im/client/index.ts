@@ -1,0 +1,416 @@
+import { OPEN, platformSocket, type SocketFactory, type SocketLike } from './socket.ts'
+import { memoryOutbox, type OutboxEntry, type OutboxStore } from './outbox.ts'
+
+export type { SocketFactory, SocketLike } from './socket.ts'
+export { indexedDbOutbox, memoryOutbox, type OutboxEntry, type OutboxStore } from './outbox.ts'
+
+/** A refusal of the service ({type, message}) or of the client itself. */
+export interface ClientError {
+  type: number
+  message: string
+}
+
+/** What most operations answer: the service's answer record under `data`. */
+export interface Answer<T = any> {
+  data: T
+}
+
+/** A send's answer: the stored message, with its `id` and `time`. */
+export interface SendAnswer extends Answer {
+  serverMsgId: string
+  message: Record<string, any>
+}
+
+export interface ClientSettings {
+  /** REST base, the chat files live under it. */
+  apiUrl: string
+  /** Socket address, path "/websocket". */
+  url: string
+  /** "org#app". */
+  appKey: string
+  socket?: SocketFactory
+  outbox?: OutboxStore
+  /** Pauses between reconnect attempts: the first, doubled each time up to the largest. */
+  reconnect?: { first: number; max: number }
+  /** A ping of our own this often finds a connection that died silently. */
+  pingEvery?: number
+  device?: string
+}
+
+/** Handlers by name (`onMessage`, `onConnected`, ...), registered per listener group. */
+export type Handlers = Partial<Record<string, (payload?: any) => void>>
+
+export const DISCONNECTED: ClientError = { type: 0, message: '网络连接已断开' }
+const NOT_LOGGED_IN: ClientError = { type: 401, message: '尚未登录' }
+
+let ids = 0
+/** The sender's own id of a message; the service keeps one message per client id. */
+export const newClientId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${(++ids).toString(36)}`
+
+/** File fields travel at top level; a message built for sending may hold them in `body`. */
+const FILE_FIELDS = ['url', 'filename', 'file_length', 'length', 'filetype'] as const
+
+type Waiting = { resolve: (data: any) => void; reject: (error: ClientError) => void }
+
+/**
+ * The one connection of the app to our messaging service: JSON frames over a WebSocket, answers matched
+ * by `seq`. It logs in again by itself after a lost connection, with growing pauses, from the largest
+ * change it has seen, and keeps sent messages in an outbox until the service has answered them: after
+ * a reconnect (or a reload, the outbox is persistent) they go again, in order, under the same client
+ * ids, so the service stores each once.
+ */
+export class MessagingClient {
+  user = ''
+  token = ''
+  readonly apiUrl: string
+  readonly url: string
+  readonly orgName: string
+  readonly appName: string
+  /** The largest change number seen; a login from it brings what was missed. */
+  cursor = 0
+
+  /** The message factory. */
+  readonly message = {
+    create: (fields: Record<string, any>): Record<string, any> => {
+      const built: Record<string, any> = { ...fields }
+      const body = fields.body
+      if (body && typeof body === 'object') {
+        for (const name of FILE_FIELDS) if (built[name] === undefined && body[name] !== undefined) built[name] = body[name]
+        delete built.body
+      }
+      if (!isAck(built) && built.type !== 'cmd') built.clientId ??= newClientId()
+      return built
+    },
+  }
+
+  private socket?: SocketLike
+  private loggedIn = false
+  private wanted = false
+  private credentials?: { user: string; pwd?: string; accessToken?: string }
+  private seq = 0
+  private waiting = new Map<number, Waiting>()
+  private sends = new Map<string, Waiting>()
+  private inFlight = new Set<string>()
+  private handlers = new Map<string, Handlers>()
+  private attempt = 0
+  private retryTimer?: ReturnType<typeof setTimeout>
+  private pingTimer?: ReturnType<typeof setInterval>
+  private chain: Promise<unknown> = Promise.resolve()
+  private lastOrder = 0
+  private readonly socketOf: SocketFactory
+  private readonly outbox: OutboxStore
+
+  constructor(private readonly settings: ClientSettings) {
+    this.apiUrl = settings.apiUrl
+    this.url = settings.url
+    const [org = '', app = ''] = settings.appKey.split('#')
+    this.orgName = org
+    this.appName = app
+    this.socketOf = settings.socket ?? platformSocket
+    this.outbox = settings.outbox ?? memoryOutbox()
+  }
+
+  /** Registers a group of handlers (the names of `HANDLER_EVENT_NAME`); a group registered again is replaced. */
+  addEventHandler(group: string, handlers: Handlers): void {
+    this.handlers.set(group, handlers)
+  }
+
+  removeEventHandler(group: string): void {
+    this.handlers.delete(group)
+  }
+
+  /** Whether the connection is open and logged in. */
+  isOpened(): boolean {
+    return this.loggedIn && this.socket?.readyState === OPEN
+  }
+
+  /** Opens the connection and logs in with a password or an access token. */
+  async open(options: { user: string; pwd?: string; accessToken?: string }): Promise<Answer> {
+    if (!options.user || !(options.pwd || options.accessToken)) throw { type: 400, message: 'empty params' } satisfies ClientError
+    this.shut()
+    if (this.credentials?.user !== options.user) this.cursor = 0
+    this.credentials = { ...options }
+    this.wanted = true
+    this.attempt = 0
+    try {
+      return await this.connect()
+    } catch (error) {
+      this.wanted = false
+      this.shut()
+      throw error
+    }
+  }
+
+  /** Closes the connection for good: no reconnect. The outbox stays for the next login of the user. */
+  close(): void {
+    this.wanted = false
+    this.shut()
+    this.user = ''
+    this.token = ''
+  }
+
+  /** Forgets the user's unsent messages (a logout: nothing of them may go out under the next user). */
+  async clearOutbox(user: string): Promise<void> {
+    for (const [clientId] of this.sends) this.sends.delete(clientId)
+    await this.outbox.clear(user)
+  }
+
+  /** One operation of the protocol; resolves with the answer under `data`. */
+  call<T = any>(op: string, data: Record<string, unknown> = {}): Promise<Answer<T>> {
+    if (!this.isOpened()) return Promise.reject({ ...NOT_LOGGED_IN })
+    return this.request(op, data).then((answer) => ({ data: answer as T }))
+  }
+
+  /**
+   * Sends a built message. Display messages go through the outbox and answer once the service has
+   * stored them, even when that takes a reconnect; acks and commands go once, now.
+   */
+  async send(message: Record<string, any>): Promise<SendAnswer> {
+    if (message.type === 'read') {
+      const data = await this.call('readAck', { id: message.id, to: message.to, chatType: message.chatType })
+      return { ...data, serverMsgId: '', message }
+    }
+    if (message.type === 'channel') {
+      const data = await this.call('channelAck', { to: message.to, chatType: message.chatType })
+      return { ...data, serverMsgId: '', message }
+    }
+    if (message.type === 'cmd') {
+      const answer = await this.call<{ serverMsgId: string; message: Record<string, any> }>('send', message)
+      return { ...answer, ...answer.data }
+    }
+    const user = this.user || this.credentials?.user
+    if (!user || !this.wanted) throw { ...NOT_LOGGED_IN }
+    const data = { ...message, clientId: message.clientId ?? newClientId() }
+    this.lastOrder = Math.max(Date.now(), this.lastOrder + 1)
+    const entry: OutboxEntry = { user, clientId: data.clientId, order: this.lastOrder, data }
+    const answered = new Promise<SendAnswer>((resolve, reject) => this.sends.set(entry.clientId, { resolve, reject }))
+    this.serially(async () => {
+      await this.outbox.put(entry)
+      if (this.isOpened()) this.transmit(entry)
+    })
+    return answered
+  }
+
+  // ---- inside
+
+  private serially(work: () => Promise<void>): void {
+    this.chain = this.chain.then(work).catch((error) => this.emit('onError', { type: 500, message: String(error?.message ?? error) }))
+  }
+
+  private transmit(entry: OutboxEntry): void {
+    if (this.inFlight.has(entry.clientId)) return
+    this.inFlight.add(entry.clientId)
+    const socket = this.socket
+    this.request('send', entry.data).then(
+      async (answer: any) => {
+        await this.outbox.remove(entry.user, entry.clientId)
+        const waiting = this.sends.get(entry.clientId)
+        this.sends.delete(entry.clientId)
+        if (socket === this.socket) this.inFlight.delete(entry.clientId)
+        const result: SendAnswer = { data: answer, serverMsgId: answer.serverMsgId, message: answer.message }
+        // After a reload nobody waits for it any more; the app still learns that it went.
+        if (waiting) waiting.resolve(result)
+        else this.emit('onSent', answer.message)
+      },
+      async (error: ClientError) => {
+        if (error === DISCONNECTED || socket !== this.socket) return // stays in the outbox for the next connection
+        await this.outbox.remove(entry.user, entry.clientId)
+        this.inFlight.delete(entry.clientId)
+        const waiting = this.sends.get(entry.clientId)
+        this.sends.delete(entry.clientId)
+        waiting?.reject(error)
+      },
+    )
+  }
+
+  /** Everything the outbox holds for the user, in the order it was sent. */
+  private flush(): void {
+    const user = this.user
+    this.serially(async () => {
+      for (const entry of await this.outbox.list(user)) {
+        if (!this.isOpened()) return
+        this.transmit(entry)
+      }
+    })
+  }
+
+  private request(op: string, data: Record<string, unknown>): Promise<any> {
+    const socket = this.socket
+    if (!socket || socket.readyState !== OPEN) return Promise.reject(DISCONNECTED)
+    const seq = ++this.seq
+    return new Promise((resolve, reject) => {
+      this.waiting.set(seq, { resolve, reject })
+      socket.send(JSON.stringify({ op, seq, data }))
+    })
+  }
+
+  private connect(): Promise<Answer> {
+    const credentials = this.credentials!
+    return new Promise((resolve, reject) => {
+      let socket: SocketLike
+      try {
+        socket = this.socketOf(this.url)
+      } catch {
+        return reject(DISCONNECTED)
+      }
+      this.socket = socket
+      let settled = false
+      socket.onopen = () => {
+        const data: Record<string, unknown> = { user: credentials.user }
+        if (credentials.accessToken) data.accessToken = credentials.accessToken
+        else data.pwd = credentials.pwd
+        if (this.settings.device) data.device = this.settings.device
+        if (this.cursor) data.cursor = this.cursor
+        this.request('login', data).then(
+          (answer: any) => {
+            settled = true
+            this.loggedIn = true
+            this.attempt = 0
+            this.user = String(answer.user)
+            this.token = credentials.accessToken ?? ''
+            this.cursor = Math.max(this.cursor, Number(answer.cursor) || 0)
+            this.startPing(socket)
+            this.emit('onConnected', { user: this.user })
+            this.flush()
+            resolve({ data: answer })
+          },
+          (error: ClientError) => {
+            settled = true
+            reject(error)
+            socket.close()
+          },
+        )
+      }
+      socket.onmessage = (event) => this.receive(String(event.data))
+      socket.onerror = () => {}
+      socket.onclose = () => {
+        if (this.socket !== socket) return
+        const wasLoggedIn = this.loggedIn
+        this.lost()
+        if (!settled) {
+          settled = true
+          reject(DISCONNECTED)
+          if (!wasLoggedIn && this.attempt > 0) this.retry()
+          return
+        }
+        if (wasLoggedIn) {
+          this.emit('onDisconnected', { willRetry: this.wanted })
+          this.retry()
+        }
+      }
+    })
+  }
+
+  private retry(): void {
+    if (!this.wanted || this.retryTimer) return
+    const { first, max } = this.settings.reconnect ?? { first: 1000, max: 30000 }
+    const pause = Math.min(first * 2 ** this.attempt, max)
+    this.attempt++
+    this.emit('onReconnecting', { attempt: this.attempt, pause })
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined
+      if (!this.wanted) return
+      this.connect().catch((error: ClientError) => {
+        // A refused login will not pass on its own; the app has to log in afresh.
+        if (error !== DISCONNECTED) {
+          this.wanted = false
+          this.emit('onError', error)
+        }
+      })
+    }, pause)
+  }
+
+  private startPing(socket: SocketLike): void {
+    const every = this.settings.pingEvery ?? 15000
+    let answered = true
+    clearInterval(this.pingTimer)
+    this.pingTimer = setInterval(() => {
+      if (socket !== this.socket) return
+      if (!answered) return socket.close()
+      answered = false
+      this.request('ping', {}).then(
+        () => void (answered = true),
+        () => {},
+      )
+    }, every)
+  }
+
+  /** The connection is gone: answers that cannot come any more fail; sends wait in the outbox. */
+  private lost(): void {
+    this.loggedIn = false
+    clearInterval(this.pingTimer)
+    this.inFlight.clear()
+    const waiting = [...this.waiting.values()]
+    this.waiting.clear()
+    for (const w of waiting) w.reject(DISCONNECTED)
+  }
+
+  private shut(): void {
+    clearTimeout(this.retryTimer)
+    this.retryTimer = undefined
+    const socket = this.socket
+    this.socket = undefined
+    this.lost()
+    if (socket) {
+      socket.onclose = null
+      socket.onmessage = null
+      if (socket.readyState <= OPEN) socket.close()
+    }
+  }
+
+  private receive(raw: string): void {
+    let frame: any
+    try {
+      frame = JSON.parse(raw)
+    } catch {
+      return
+    }
+    if (typeof frame?.rev === 'number') this.cursor = Math.max(this.cursor, frame.rev)
+    if (frame.push === undefined) {
+      const waiting = this.waiting.get(frame.seq)
+      if (!waiting) return frame.error && this.emit('onError', frame.error)
+      this.waiting.delete(frame.seq)
+      return frame.ok ? waiting.resolve(frame.data) : waiting.reject(frame.error ?? { type: 500, message: '' })
+    }
+    const data = frame.data
+    switch (frame.push) {
+      case 'sync':
+        this.cursor = Math.max(this.cursor, Number(data.cursor) || 0)
+        for (const message of data.messages ?? []) this.emit('onMessage', message)
+        for (const recall of data.recalls ?? []) this.emit('onRecall', recall)
+        for (const message of data.modified ?? []) this.emit('onModify', message)
+        return
+      case 'message':
+        return this.emit('onMessage', data)
+      case 'recall':
+        return this.emit('onRecall', data)
+      case 'modify':
+        return this.emit('onModify', data)
+      case 'readAck':
+        return this.emit('onReadAck', data)
+      case 'channelAck':
+        return this.emit('onChannelAck', data)
+      case 'contact':
+        return this.emit('onContact', data)
+      case 'group':
+        return this.emit('onGroup', data)
+      case 'presence':
+        return this.emit('onPresence', data)
+    }
+  }
+
+  private emit(name: string, payload: unknown): void {
+    for (const handlers of this.handlers.values()) {
+      const handler = handlers[name]
+      if (!handler) continue
+      try {
+        handler(payload)
+      } catch (error) {
+        // One listener's fault must not stop the others or the connection.
+        console.error(error)
+      }
+    }
+  }
+}
+
+const isAck = (message: Record<string, any>) => message.type === 'read' || message.type === 'channel'

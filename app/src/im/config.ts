@@ -1,0 +1,10 @@
+import { pageOrigin } from '../platform/device.ts'
+
+// The messaging service's addresses, fixed per build. By default the service that served the app
+// (same host, same port); VITE_EM_* point a build at another one.
+const origin = pageOrigin().replace(/\/$/, '')
+const env = import.meta.env ?? {}
+
+export const EM_API_URL: string = (env.VITE_EM_API_URL as string | undefined) || `${origin}/im`
+export const EM_WEB_SOCKET_URL: string = (env.VITE_EM_WEB_SOCKET_URL as string | undefined) || `${origin.replace(/^http/, 'ws')}/websocket`
+export const EM_APP_KEY: string = (env.VITE_EM_APP_KEY as string | undefined) || 'tarvelo#chat'

@@ -1,0 +1,9 @@
+import { emClient } from '../emClient.ts'
+
+export const emAboutAck = () => ({
+  sendReadAckMsg: ({ chatType, from, id }: { chatType: string; from: string; id: string }): void => {
+    const client = emClient()
+    client.send(client.message.create({ type: 'read', chatType, to: from, id })).catch(() => {})
+  },
+  sendRecallAckMsg: ({ chatType, to, mid }: { chatType: string; to: string; mid: string }) => emClient().call('recall', { mid, to, chatType }),
+})

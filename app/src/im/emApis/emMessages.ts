@@ -1,0 +1,30 @@
+import { emClient } from '../emClient.ts'
+import { MESSAGE_TYPE, type MsgBody } from '../constant/index.ts'
+import { getEMKey } from '../utils/index.ts'
+import { linkedStore } from './storeLink.ts'
+
+export const emMessages = () => ({
+  sendDisplayMessages: async (fields: MsgBody) => {
+    const client = emClient()
+    const message = { ...fields, from: client.user }
+    const key = getEMKey(client.user, message.from, message.to, message.chatType)
+    const answer = await client.send(client.message.create(message))
+    linkedStore()?.commit('UPDATE_MESSAGE_COLLECTION', { key, message: answer.message })
+    return answer
+  },
+  sendCommandMessages: (fields: MsgBody) => {
+    const client = emClient()
+    return client.send(client.message.create(fields))
+  },
+  modifyDisplayMessages: ({ msg, to, id, chatType }: { msg: string; to: string; id: string; chatType: string }) => {
+    const client = emClient()
+    const modifiedMessage = client.message.create({ type: MESSAGE_TYPE.TEXT, msg, to, chatType })
+    return client.call('modify', { messageId: id, modifiedMessage })
+  },
+  fetchHistoryMessagesFromServer: async ({ targetId, cursor, chatType }: { targetId: string; cursor?: string; chatType: string }) => {
+    const answer = await emClient().call('history', { targetId, pageSize: 20, cursor: cursor || -1, chatType, searchDirection: 'up' })
+    return { ...answer, ...(answer.data as { messages: MsgBody[]; cursor: string; isLast: boolean }) }
+  },
+  reportMessages: ({ reportType, reportReason, messageId }: { reportType: string; reportReason: string; messageId: string }) =>
+    emClient().call('report', { reportType, reportReason, messageId }),
+})

@@ -1,0 +1,70 @@
+import { CHAT_TYPE } from '../constant/index.ts'
+
+export { getEMClientSocketState, actionEMReconnect } from '../emApis/emHandleReconnect.ts'
+
+/** The conversation key of a message: the group, or the other user of a single chat. */
+export function getEMKey(loginUserId: string, from: string | undefined, to: string | undefined, chatType: string | undefined): string {
+  if (chatType === CHAT_TYPE.GROUP_CHAT) return to ?? ''
+  return (from === loginUserId ? to : from) ?? ''
+}
+
+export interface PresenceRecord {
+  uid: string
+  expiry: unknown
+  lastTime: unknown
+  statusDetails: { device: string; status: number }[]
+  ext: unknown
+}
+
+export function handlePresence(data: Record<string, any>): PresenceRecord {
+  const source = data.status ?? data.statusDetails
+  let statusDetails: PresenceRecord['statusDetails'] = []
+  if (Array.isArray(source)) statusDetails = source
+  else if (source && typeof source === 'object') statusDetails = Object.keys(source).map((device) => ({ device, status: Number(source[device]) }))
+  return {
+    uid: data.uid ?? data.userId,
+    expiry: data.expiry ?? data.expire,
+    lastTime: data.lastTime ?? data.last_time,
+    statusDetails,
+    ext: data.ext,
+  }
+}
+
+export const isOnline = (presence: PresenceRecord | undefined) => !!presence?.statusDetails.some((d) => d.status === 1)
+
+const SAME_NAMES = ['shieldgroup', 'affiliations', 'mute', 'custom', 'created', 'owner', 'membersonly', 'description', 'disabled', 'public'] as const
+
+export function convertGroupDetailsToGroupList(detail: Record<string, any>): Record<string, any> {
+  const item: Record<string, any> = {
+    groupName: detail.name,
+    groupId: detail.id,
+    maxUsers: detail.maxusers,
+    allowInvites: detail.allowinvites,
+    affiliationsCount: detail.affiliations_count,
+  }
+  for (const name of SAME_NAMES) item[name] = detail[name]
+  return item
+}
+
+const CODES = [
+  '[):]', '[:D]', '[;)]', '[:-o]', '[:p]', '[(H)]', '[:@]', '[:s]', '[:$]', '[:(]', "[:'(]", '[<o)]', '[(a)]', '[8o|]', '[8-|]',
+  '[+o(]', '[|-)]', '[:|]', '[*-)]', '[:-#]', '[^o)]', '[:-*]', '[8-)]', '[(|)]', '[(u)]', '[(S)]', '[(*)]', '[(#)]', '[(R)]',
+  '[({)]', '[(})]', '[(k)]', '[(F)]', '[(W)]', '[(D)]',
+]
+
+/** Text codes to face images, in table order ("[del]" sits between codes 23 and 24). */
+export const EMOJI_PATH = '../static/images/faces/'
+export const EMOJI_MAP: [string, string][] = [
+  ...CODES.slice(0, 23).map((code, i): [string, string] => [code, `ee_${i + 1}.png`]),
+  ['[del]', 'btn_del.png'],
+  ...CODES.slice(23).map((code, i): [string, string] => [code, `ee_${i + 24}.png`]),
+]
+
+export function paseEmoji(text: string): { type: 'emoji' | 'txt'; data: string }[] {
+  let marked = text
+  for (const [code, file] of EMOJI_MAP) marked = marked.split(code).join(`^${file}^`)
+  return marked
+    .split('^')
+    .filter((piece) => piece !== '')
+    .map((piece) => (piece.startsWith('e') && piece.endsWith('g') ? { type: 'emoji', data: piece } : { type: 'txt', data: piece }))
+}

@@ -1,0 +1,31 @@
+// The trader's promotion plan as the dashboard edits it, and its checks in order.
+
+export interface PlanForm {
+  merchant_id: number | string
+  province: number | string
+  city: number | string
+  every_price: number | string
+  budget: number | string
+  terminate_time: string
+  is_terminate: number | boolean
+  [field: string]: unknown
+}
+
+export const emptyPlan = (): PlanForm => ({ merchant_id: '', province: '', city: '', every_price: 0, budget: 0, terminate_time: '', is_terminate: false })
+
+// An untouched 0 is missing; a typed "0" is text and passes (the server then refuses it).
+const missing = (v: unknown) => v === '' || v === 0 || v === null || v === undefined
+
+export function planProblem(pop: PlanForm): string | null {
+  if (missing(pop.city)) return '推广城市不能为空'
+  if (missing(pop.budget)) return '推广预算不能为空'
+  if (missing(pop.every_price)) return '推广价格不能为空'
+  if (missing(pop.terminate_time)) return '推广截止时间不能为空'
+  return null
+}
+
+/** The region's name: the province alone when the city has its name (a municipality). */
+export const regionName = (province?: { name?: string }, city?: { name?: string }) =>
+  !city?.name || city.name === province?.name ? (province?.name ?? '') : `${province?.name ?? ''}${city.name}`
+
+export const periods = ['全部', '今日', '昨日', '本周', '本月', '本年']

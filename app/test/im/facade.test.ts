@@ -1,0 +1,121 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { chatUser, demo, network, startTestServer, type TestServer } from './serviceHarness.ts'
+import { setEMClient } from '../../src/im/emClient.ts'
+import { emConnect, emMessages, emPresence, emUserInfos, actionEMReconnect } from '../../src/im/emApis/index.ts'
+import { MessagingClient } from '../../src/im/client/index.ts'
+import { createAppStore } from '../../src/store/index.ts'
+import { memoryStorage, setStorage } from '../../src/platform/storage.ts'
+import { MESSAGE_TYPE } from '../../src/im/constant/index.ts'
+
+let server: TestServer
+let buyer: Awaited<ReturnType<typeof chatUser>>
+let processor: Awaited<ReturnType<typeof chatUser>>
+beforeAll(async () => {
+  server = await startTestServer({ IM_FRAMES_PER_SECOND: '500' })
+  buyer = await chatUser(server, await server.login(demo.buyer, demo.password), network(server))
+  processor = await chatUser(server, await server.login(demo.processor, demo.password), network(server))
+})
+afterAll(async () => {
+  buyer?.client.close()
+  processor?.client.close()
+  await server?.close()
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  setEMClient(undefined)
+})
+
+/** The client of `who`, its operations counted as they go to the service. */
+function as(who: typeof buyer) {
+  setEMClient(who.client)
+  return vi.spyOn(who.client, 'call')
+}
+const asked = (spy: ReturnType<typeof as>, op: string) => spy.mock.calls.filter(([name]) => name === op).map(([, data]) => data as any)
+
+describe('the facade', () => {
+  it.each([
+    [0, 0],
+    [99, 1],
+    [100, 2],
+  ])('user attributes of %i ids take %i requests, merged into one map', async (count, requests) => {
+    const spy = as(buyer)
+    // Real users at both ends of the numeric order, so that each batch finds one.
+    const ids = Array.from({ length: count }, (_, i) => String(1000 + i))
+    if (count) ids.splice(0, 2, processor.userId, String(2000 + count))
+    const map = await emUserInfos().fetchOtherInfoFromServer([...ids].reverse())
+    const batches = asked(spy, 'getUserInfo').map((d) => d.userIds as string[])
+    expect(batches).toHaveLength(requests)
+    if (requests === 2) {
+      expect(batches.map((b) => b.length)).toEqual([99, 1])
+      expect(batches.flat()).toEqual([...ids].sort((a, b) => Number(a) - Number(b)))
+    }
+    expect(Object.keys(map)).toEqual(count ? [processor.userId] : [])
+  })
+
+  it('subscribes presence in batches, each for a week, joining the results', async () => {
+    const spy = as(buyer)
+    const ids = [processor.userId, ...Array.from({ length: 149 }, (_, i) => String(5000 + i))]
+    const result = await emPresence().subscribePresence(ids)
+    const calls = asked(spy, 'subscribePresence')
+    expect(calls.map((c) => [c.usernames.length, c.expiry])).toEqual([
+      [99, 604800],
+      [51, 604800],
+    ])
+    expect(result.length).toBeGreaterThanOrEqual(1)
+    expect(result.some((p) => p.uid === processor.userId)).toBe(true)
+  })
+
+  it('refuses empty login arguments before opening anything', async () => {
+    const fresh = new MessagingClient({ apiUrl: '', url: 'ws://127.0.0.1:9/websocket', appKey: 'a#b', socket: () => { throw new Error('opened') } })
+    setEMClient(fresh)
+    await expect(emConnect().loginWithAccessToken('7', '')).rejects.toThrow('empty params')
+    await expect(emConnect().loginWithPassword('', 'x')).rejects.toThrow('empty params')
+  })
+
+  it('writes a sent message into the store under the conversation key, and nothing when refused', async () => {
+    const store = createAppStore()
+    as(buyer)
+    const answer = await emMessages().sendDisplayMessages({ type: MESSAGE_TYPE.TEXT, chatType: 'singleChat', to: processor.userId, msg: '报价收到' })
+    expect(store.state.MessageStore.messageCollection[processor.userId]).toEqual([answer.message])
+    await expect(emMessages().sendDisplayMessages({ type: MESSAGE_TYPE.TEXT, chatType: 'singleChat', to: buyer.userId, msg: '自己' })).rejects.toMatchObject({
+      type: 400,
+    })
+    expect(store.state.MessageStore.messageCollection[buyer.userId]).toBeUndefined()
+    expect(store.state.MessageStore.messageCollection[processor.userId]).toHaveLength(1)
+  })
+
+  it('history: the newest page for an empty cursor, and the cursor passes over gray informs', async () => {
+    const store = createAppStore()
+    const spy = as(processor)
+    const sent: string[] = []
+    for (const msg of ['h1', 'h2', 'h3']) sent.push((await buyer.client.send(buyer.client.message.create({ type: 'txt', chatType: 'singleChat', to: processor.userId, msg }))).serverMsgId)
+    await buyer.client.call('send', { type: 'cmd', chatType: 'singleChat', to: processor.userId, action: 'TypingBegin' })
+
+    store.commit('ADD_NEW_GRAY_INFORM_MESSAGE', { key: buyer.userId, message: { type: MESSAGE_TYPE.GRAY_INFORM, grayInformType: 'contactAdded' } })
+    const first = await store.dispatch('fetchHistroyMessageListFromServer', { targetId: buyer.userId, chatType: 'singleChat' })
+    expect(asked(spy, 'history')[0]).toMatchObject({ cursor: -1, pageSize: 20, searchDirection: 'up' })
+    expect(first.messages.slice(0, 3).map((m: any) => m.id)).toEqual([...sent].reverse())
+    expect(first.messages.every((m: any) => m.type !== 'cmd')).toBe(true)
+
+    // Held now: a live message in front, the page behind, a gray line at the end.
+    const held = store.state.MessageStore.messageCollection[buyer.userId]
+    held.push({ type: MESSAGE_TYPE.GRAY_INFORM })
+    const oldest = first.messages.at(-1).id
+    await store.dispatch('fetchHistroyMessageListFromServer', { targetId: buyer.userId, chatType: 'singleChat' })
+    expect(asked(spy, 'history')[1].cursor).toBe(oldest)
+  })
+
+  it('a reconnect with no stored messaging login closes and opens nothing', async () => {
+    setStorage(memoryStorage())
+    const net = network(server)
+    const user = await chatUser(server, await server.login(demo.trader, demo.password), net)
+    setEMClient(user.client)
+    const open = vi.spyOn(user.client, 'open')
+    actionEMReconnect()
+    expect(user.client.isOpened()).toBe(false)
+    await new Promise((r) => setTimeout(r, 400))
+    expect(open).not.toHaveBeenCalled()
+    expect(user.client.isOpened()).toBe(false)
+  })
+})

@@ -1,0 +1,32 @@
+import path from 'node:path'
+import Fastify from 'fastify'
+import { loadConfig } from './config.ts'
+import { openDatabase } from './db/connection.ts'
+import { migrate } from './db/migrations.ts'
+import { AppError } from './http/errors.ts'
+import { runAdmin } from './admin/commands.ts'
+import type { AppContext } from './context.ts'
+
+// The operator's command line: works on the same database the server uses, with the same settings.
+const config = loadConfig()
+const handle = openDatabase({ databaseUrl: config.databaseUrl, file: path.join(config.dataDir, 'tarvelo.db') })
+const ctx: AppContext = {
+  config,
+  db: handle.db,
+  dialect: handle.dialect,
+  sms: { send: async () => {} },
+  log: Fastify({ logger: { level: config.logLevel } }).log,
+  now: Date.now,
+}
+
+let code = 0
+try {
+  await migrate(handle.db)
+  console.log(await runAdmin(ctx, process.argv.slice(2)))
+} catch (error) {
+  code = 1
+  console.error(error instanceof AppError ? error.message : error)
+} finally {
+  await handle.close()
+}
+process.exit(code)

@@ -1,0 +1,70 @@
+import type { AppContext } from '../context.ts'
+import { AppError } from '../http/errors.ts'
+import { pendingMerchants, reviewMerchant } from '../merchants/merchants.ts'
+import { openWithdrawals, settleWithdrawal } from '../wallet/funds.ts'
+import { yuan } from '../wallet/money.ts'
+import { dateTimeText } from '../orders/time.ts'
+
+export const usage = `用法: npm run admin -- <命令>
+  merchants                      列出待审核的入驻申请
+  approve <编号>                 通过入驻申请
+  refuse <编号> <原因>           拒绝入驻申请
+  withdrawals                    列出待处理的提现申请
+  paid <编号>                    将提现申请标记为已打款
+  refuse-withdrawal <编号> <原因> 拒绝提现申请并退回余额`
+
+function idArg(value: string | undefined): number {
+  if (!value || !/^\d{1,12}$/.test(value)) throw new AppError(0, '请给出编号')
+  return Number(value)
+}
+
+function reasonArg(words: string[]): string {
+  const reason = words.join(' ').trim()
+  if (!reason) throw new AppError(0, '请给出原因')
+  if ([...reason].length > 200) throw new AppError(0, '原因不能超过200字')
+  return reason
+}
+
+const kind = (type: number) => (type === 1 ? '加工商' : '贸易商')
+
+/** Runs one operator command and answers what to print. Refusals come back as AppError. */
+export async function runAdmin(ctx: AppContext, args: string[]): Promise<string> {
+  const [command, ...rest] = args
+  const time = (ms: number) => dateTimeText(Number(ms), ctx.config.timeZone)
+  switch (command) {
+    case 'merchants': {
+      const rows = await pendingMerchants(ctx)
+      if (!rows.length) return '没有待审核的入驻申请'
+      return rows
+        .map((m) => `${m.id}\t${kind(m.type)}\t${m.enterprise_name}\t${m.contact_name} ${m.contact_phone}\t${m.province_name}${m.city_name}\t执照 ${m.credentials}\t${time(m.created_at)}`)
+        .join('\n')
+    }
+    case 'approve': {
+      const row = await reviewMerchant(ctx, idArg(rest[0]), { approve: true })
+      return `已通过 ${row.id} ${row.enterprise_name}（${kind(row.type)}）`
+    }
+    case 'refuse': {
+      const id = idArg(rest[0])
+      const row = await reviewMerchant(ctx, id, { approve: false, reason: reasonArg(rest.slice(1)) })
+      return `已拒绝 ${row.id} ${row.enterprise_name}`
+    }
+    case 'withdrawals': {
+      const rows = await openWithdrawals(ctx)
+      if (!rows.length) return '没有待处理的提现申请'
+      return rows
+        .map((w) => `${w.id}\t用户 ${w.user_id}\t${yuan(Number(w.amount_cents))} 元\t${w.pay_type === 1 ? '微信' : '支付宝'}\t${time(w.created_at)}`)
+        .join('\n')
+    }
+    case 'paid': {
+      const row = await settleWithdrawal(ctx, idArg(rest[0]), { paid: true })
+      return `提现申请 ${row.id} 已标记为已打款（${yuan(Number(row.amount_cents))} 元）`
+    }
+    case 'refuse-withdrawal': {
+      const id = idArg(rest[0])
+      const row = await settleWithdrawal(ctx, id, { paid: false, reason: reasonArg(rest.slice(1)) })
+      return `提现申请 ${row.id} 已拒绝，${yuan(Number(row.amount_cents))} 元已退回余额`
+    }
+    default:
+      return usage
+  }
+}

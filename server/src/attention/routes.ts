@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { AppContext } from '../context.ts'
+import { endpoint } from '../http/endpoint.ts'
+import { attentionInfo, toggleAttention } from './attention.ts'
+
+const id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
+const target = Type.Object({ type: Type.Optional(id), news_id: Type.Optional(id), merchant_id: Type.Optional(id) })
+
+export function registerAttentionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  endpoint(app, ctx, 'attention/save', { body: target }, ({ body, user }) => toggleAttention(ctx, user.id, body))
+  endpoint(app, ctx, 'attention/info', { body: target }, ({ body, user }) => attentionInfo(ctx, user.id, body))
+}

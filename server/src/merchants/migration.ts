@@ -1,0 +1,117 @@
+import type { Kysely, Migration } from 'kysely'
+import { timeType, withId } from '../db/columns.ts'
+
+export const migration: Migration = {
+  async up(db: Kysely<any>) {
+    await withId(db, db.schema.createTable('merchants'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('enterprise_name', 'varchar(128)', (c) => c.notNull())
+      .addColumn('contact_name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('contact_phone', 'varchar(20)', (c) => c.notNull())
+      .addColumn('province', 'varchar(12)', (c) => c.notNull())
+      .addColumn('city', 'varchar(12)', (c) => c.notNull())
+      .addColumn('province_name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('city_name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('address', 'varchar(255)', (c) => c.notNull())
+      .addColumn('processing_type', 'varchar(500)', (c) => c.notNull())
+      .addColumn('credentials', 'varchar(255)', (c) => c.notNull())
+      .addColumn('longitude', 'double precision', (c) => c.notNull())
+      .addColumn('latitude', 'double precision', (c) => c.notNull())
+      .addColumn('is_audit', 'integer', (c) => c.notNull())
+      .addColumn('audit_remark', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+      .addColumn('vip_end_at', timeType)
+      .addColumn('created_at', timeType, (c) => c.notNull())
+      .addColumn('updated_at', timeType, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('merchants_user_type').on('merchants').columns(['user_id', 'type']).unique().execute()
+    // The operator's queue: pending entries, oldest first.
+    await db.schema.createIndex('merchants_audit').on('merchants').columns(['is_audit', 'id']).execute()
+
+    await db.schema
+      .createTable('vip_plans')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('period', 'integer', (c) => c.notNull())
+      .addColumn('cost_cents', 'bigint', (c) => c.notNull())
+      .execute()
+
+    await withId(db, db.schema.createTable('membership_ledger'))
+      .addColumn('merchant_id', 'integer', (c) => c.notNull().references('merchants.id'))
+      .addColumn('vip_id', 'integer', (c) => c.notNull())
+      .addColumn('months', 'integer', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('pay_type', 'integer', (c) => c.notNull())
+      .addColumn('ref', 'varchar(128)', (c) => c.notNull().unique())
+      .addColumn('starts_at', timeType, (c) => c.notNull())
+      .addColumn('ends_at', timeType, (c) => c.notNull())
+      .addColumn('created_at', timeType, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('membership_ledger_merchant').on('membership_ledger').columns(['merchant_id', 'id']).execute()
+
+    await withId(db, db.schema.createTable('shops'))
+      .addColumn('merchant_id', 'integer', (c) => c.notNull().unique().references('merchants.id'))
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('shop_img', 'varchar(255)', (c) => c.notNull())
+      .addColumn('photo', 'varchar(255)', (c) => c.notNull())
+      .addColumn('shop_phone', 'varchar(20)', (c) => c.notNull())
+      .addColumn('label', 'varchar(255)', (c) => c.notNull())
+      .addColumn('introduce', 'text', (c) => c.notNull())
+      .addColumn('created_at', timeType, (c) => c.notNull())
+      .addColumn('updated_at', timeType, (c) => c.notNull())
+      .execute()
+    // Shop lists page newest first with a stable tie-break on the id.
+    await db.schema.createIndex('shops_type_created').on('shops').columns(['type', 'created_at', 'id']).execute()
+
+    await withId(db, db.schema.createTable('shop_images'))
+      .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('path', 'varchar(255)', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('shop_images_shop').on('shop_images').columns(['shop_id', 'position']).execute()
+
+    await withId(db, db.schema.createTable('goods'))
+      .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+      .addColumn('goods_type', 'integer', (c) => c.notNull())
+      .addColumn('goods_name', 'varchar(128)', (c) => c.notNull())
+      .addColumn('goods_material', 'varchar(128)', (c) => c.notNull())
+      .addColumn('goods_spec', 'varchar(128)', (c) => c.notNull())
+      .addColumn('manufacturer', 'varchar(128)', (c) => c.notNull())
+      .addColumn('delivery_province', 'varchar(12)', (c) => c.notNull())
+      .addColumn('delivery_city', 'varchar(12)', (c) => c.notNull())
+      .addColumn('delivery_city_name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('created_at', timeType, (c) => c.notNull())
+      .addColumn('updated_at', timeType, (c) => c.notNull())
+      .execute()
+    // "goods/list" filters a shop's category and orders by id: one index serves both.
+    await db.schema.createIndex('goods_shop_type').on('goods').columns(['shop_id', 'goods_type', 'id']).execute()
+
+    await db.schema
+      .createTable('promotions')
+      .addColumn('merchant_id', 'integer', (c) => c.primaryKey().references('merchants.id'))
+      .addColumn('province', 'varchar(12)', (c) => c.notNull())
+      .addColumn('city', 'varchar(12)', (c) => c.notNull())
+      .addColumn('every_price_cents', 'bigint', (c) => c.notNull())
+      .addColumn('budget_cents', 'bigint', (c) => c.notNull())
+      .addColumn('terminate_time', 'varchar(10)', (c) => c.notNull())
+      .addColumn('ends_at', timeType, (c) => c.notNull())
+      .addColumn('is_terminate', 'integer', (c) => c.notNull())
+      .addColumn('spent_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('updated_at', timeType, (c) => c.notNull())
+      .execute()
+    // Promoted shops of a city: the running plans there.
+    await db.schema.createIndex('promotions_city').on('promotions').columns(['city', 'is_terminate', 'ends_at']).execute()
+
+    await withId(db, db.schema.createTable('merchant_events'))
+      .addColumn('merchant_id', 'integer', (c) => c.notNull().references('merchants.id'))
+      .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+      .addColumn('actor_id', 'integer', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('day', 'varchar(10)', (c) => c.notNull())
+      // Set on promotion charges only: a viewer pays for a promoted page once a day.
+      .addColumn('once_key', 'varchar(64)', (c) => c.unique())
+      .addColumn('created_at', timeType, (c) => c.notNull())
+      .execute()
+    // Statistics read one merchant's events of a kind within a period.
+    await db.schema.createIndex('merchant_events_period').on('merchant_events').columns(['merchant_id', 'kind', 'created_at']).execute()
+  },
+}
