@@ -9,7 +9,7 @@ import globalData from '@/common/globalData'
 import { money } from '@/common/money'
 import { bus } from '@/platform/events'
 import { dialogTitles, payStatusOf, type OrderActionKind } from './actions'
-import { awaitConfirmed } from './payment-confirmation'
+import { awaitConfirmed, paidText } from './payment-confirmation'
 
 /**
  * Published on the app-wide bus after an order was cancelled or paid, so that a list beneath the
@@ -103,7 +103,7 @@ export function useOrderActions(
     // Counted once the server has the provider's confirmation (in the sandbox, at once).
     const orderId = state.orderPay.order_id
     const confirmed = await awaitConfirmed(() => Hp.post(An.aOrderInfo, { id: orderId }, false), Number(state.orderPay.pay_status))
-    Cn.t(confirmed ? '支付成功' : '支付结果确认中，请稍后刷新订单')
+    Cn.t(paidText(confirmed))
     state.show = false
     bus.emit(orderChanged, state.orderPay.order_id)
     reload()

@@ -7,22 +7,36 @@ export function confirmedStep(order: { pay_status?: unknown } | null | undefined
   return step === 1 ? status >= 1 : status === 2
 }
 
+/** Polling options; tests pass a `sleep` that does not wait. */
+export interface PollOptions {
+  tries?: number
+  everyMs?: number
+  sleep?: (ms: number) => Promise<void>
+}
+
 /**
- * Reads the order until it shows the step confirmed, `tries` times `everyMs` apart; true when it
- * does. A failed read counts as a try, so a network hiccup does not end the wait early.
+ * Asks `check` until it is true, `tries` times `everyMs` apart; true when it was. A failed check
+ * counts as a try, so a network hiccup does not end the wait early.
  */
-export async function awaitConfirmed(
-  read: () => Promise<{ pay_status?: unknown } | null | undefined>,
-  step: number,
-  { tries = 10, everyMs = 1000, sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms)) } = {},
+export async function pollUntil(
+  check: () => Promise<boolean>,
+  { tries = 10, everyMs = 1000, sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms)) }: PollOptions = {},
 ): Promise<boolean> {
   for (let i = 0; i < tries; i++) {
     if (i > 0) await sleep(everyMs)
     try {
-      if (confirmedStep(await read(), step)) return true
+      if (await check()) return true
     } catch {
       // tried again
     }
   }
   return false
 }
+
+/** Reads the order until it shows the step confirmed. */
+export function awaitConfirmed(read: () => Promise<{ pay_status?: unknown } | null | undefined>, step: number, options: PollOptions = {}): Promise<boolean> {
+  return pollUntil(async () => confirmedStep(await read(), step), options)
+}
+
+/** The text once the wait is over: confirmed, or still on its way. */
+export const paidText = (confirmed: boolean) => (confirmed ? '支付成功' : '支付结果确认中，请稍后刷新')
