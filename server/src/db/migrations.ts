@@ -14,6 +14,7 @@ import { migration as im } from '../im/migration.ts'
 import { migration as merchants } from '../merchants/migration.ts'
 import { migration as withdrawals } from '../wallet/migration-withdrawals.ts'
 import { migration as attention } from '../attention/migration.ts'
+import { migration as orderLists } from '../orders/migration-lists.ts'
 import { migration as paymentStates } from '../payments/migration-states.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
@@ -32,7 +33,8 @@ const migrations: Record<string, Migration> = {
   '0012_merchants': merchants,
   '0013_wallet_withdrawals': withdrawals,
   '0014_attention': attention,
-  '0015_payment_states': paymentStates,
+  '0015_order_lists': orderLists,
+  '0016_payment_states': paymentStates,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
