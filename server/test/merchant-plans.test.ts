@@ -10,7 +10,8 @@ import { openWithdrawals } from '../src/wallet/funds.ts'
 let t: TestServer
 let market: ShopMarket
 beforeAll(async () => {
-  t = await startTestServer()
+  // Plans are read as SQLite explains them, whichever database the rest of the suite runs on.
+  t = await startTestServer({ DATABASE_URL: '' })
   market = await seedShops(t.server.ctx, { shops: 400, goodsPerShop: 12 })
   await t.server.ctx.db.executeQuery(CompiledQuery.raw('analyze'))
 })
