@@ -10,3 +10,6 @@ await Promise.all([
   import('vant/es/action-sheet'),
   import('vant/es/action-sheet/style'),
 ])
+
+// A module, so that its top-level await is allowed.
+export {}
