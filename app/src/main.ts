@@ -11,11 +11,16 @@ import { navigator, browserHistory, currentAddress, restoreAddress } from './pla
 import Ds from './common/data.ts'
 import { endpoints } from '@tarvelo/contracts'
 import http, { HttpFailure } from './common/http.ts'
+import { startMessaging } from './im/setup.ts'
+import * as emApis from './im/emApis/index.ts'
+import { emClient } from './im/emClient.ts'
 
 // Launch, in order: the store, the handles, globalData (created with its module), the platform, the splash.
 const app = createApp(App)
 app.use(store)
 installHandles(app)
+// The chat core for the chat screens: inject('emApis').
+app.provide('emApis', { ...emApis, emClient })
 
 const removePermissionListener = installPermissionTips()
 window.addEventListener('pagehide', removePermissionListener)
@@ -34,3 +39,5 @@ if (Ds.token() && restoreAddress(navigator, currentAddress())) {
 } else {
   navigator.relaunch(splash)
 }
+// A reload with a session still stored: the chat connects again without a new login.
+void startMessaging()

@@ -11,8 +11,7 @@ import { openWithdrawals } from '../src/wallet/funds.ts'
 let t: TestServer
 let market: ShopMarket
 beforeAll(async () => {
-  // Plans are read as SQLite explains them, whichever database the rest of the suite runs on.
-  t = await startTestServer({ DATABASE_URL: '' })
+  t = await startTestServer()
   market = await seedShops(t.server.ctx, { shops: 400, goodsPerShop: 12 })
   await t.server.ctx.db.executeQuery(CompiledQuery.raw('analyze'))
 })
@@ -23,7 +22,8 @@ async function planOf(compiled: { sql: string; parameters: readonly unknown[] })
   return rows.rows.map((r) => r.detail)
 }
 
-it.each([
+// The plans are SQLite's (EXPLAIN QUERY PLAN); the second run of the suite on PostgreSQL skips them.
+it.skipIf(Boolean(process.env.DATABASE_URL)).each([
   ['the entries waiting for review', () => t.server.ctx.db.selectFrom('merchants').selectAll().where('is_audit', '=', 0).orderBy('id').compile()],
   ['the open withdrawals', () => t.server.ctx.db.selectFrom('withdrawals').selectAll().where('status', '=', 0).orderBy('id').compile()],
 ])('%s is read off an index without sorting', async (_name, query) => {
