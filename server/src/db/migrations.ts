@@ -15,6 +15,7 @@ import { migration as merchants } from '../merchants/migration.ts'
 import { migration as withdrawals } from '../wallet/migration-withdrawals.ts'
 import { migration as attention } from '../attention/migration.ts'
 import { migration as orderLists } from '../orders/migration-lists.ts'
+import { migration as paymentStates } from '../payments/migration-states.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0013_wallet_withdrawals': withdrawals,
   '0014_attention': attention,
   '0015_order_lists': orderLists,
+  '0016_payment_states': paymentStates,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
