@@ -1,14 +1,43 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
 import { tokensPlugin } from './build/tokens-plugin.ts'
+import { precompressPlugin } from './build/precompress-plugin.ts'
+import { vantStylesPlugin } from './build/vant-styles-plugin.ts'
+import fs from 'node:fs'
 import { noRemoteFontsPlugin } from './build/no-remote-fonts-plugin.ts'
 import { fileURLToPath, URL } from 'node:url'
 
+/** `xyPopUnit` (also seen as `XyPopUnit` or `xy-pop-unit`) is components/xy-pop-unit/xy-pop-unit.vue. */
+function sharedComponent(name: string) {
+  if (!/^[Xx]y[A-Z-]/.test(name)) return undefined
+  const folder = name
+    .replace(/^[Xx]y-?/, '')
+    .replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
+    .replace(/^-/, '')
+  const file = fileURLToPath(new URL(`./src/components/xy-${folder}/xy-${folder}.vue`, import.meta.url))
+  return fs.existsSync(file) ? { name: 'default', from: file } : undefined
+}
+
 const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT ?? 8080}`
 
-export default defineConfig({
-  plugins: [vue(), tokensPlugin(), noRemoteFontsPlugin()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue(),
+    // Each screen imports the shared components it uses, so they load with it instead of at launch.
+    components({ dirs: [], dts: false, resolvers: [sharedComponent] }),
+    vantStylesPlugin(),
+    tokensPlugin(),
+    noRemoteFontsPlugin(),
+    precompressPlugin(),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Vuex imports its developer-tools hook even when the tools are off.
+      ...(mode === 'production' ? { '@vue/devtools-api': fileURLToPath(new URL('./build/no-devtools.ts', import.meta.url)) } : {}),
+    },
+  },
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: {
@@ -18,5 +47,7 @@ export default defineConfig({
       '/im': apiTarget,
     },
   },
+  // Every component is written with setup: the runtime leaves out its support for options components.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
-})
+}))

@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // Screens load Vant's pieces with their styles on first use; Vite must transform those CSS imports.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -4,13 +4,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import net from 'node:net'
 import { performance } from 'node:perf_hooks'
-import { WebSocket, WebSocketServer } from 'ws'
-import { loadConfig } from '../server/src/config.ts'
-import { buildServer, type Server } from '../server/src/app.ts'
-import { issueImToken } from '../server/src/im/auth.ts'
+import { fileURLToPath } from 'node:url'
+import { WebSocket } from 'ws'
+import { serverCpus } from './support.ts'
 
 const PAIRS = Number(process.env.BENCH_CHAT_PAIRS ?? 100)
 const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS ?? 20)
@@ -68,63 +67,61 @@ class Peer {
   }
 }
 
+const here = path.dirname(fileURLToPath(import.meta.url))
+const hasTaskset = spawnSync('taskset', ['-V']).status === 0
+// BENCH_CHAT_PROFILE=folder: every server process writes a CPU profile of each measured part there.
+const profiling = new Set<ChildProcess>()
+const profile = (name: string) => {
+  for (const child of profiling) child.stdin!.write(`profile ${name}\n`)
+}
+const profileEnd = async () => {
+  for (const child of profiling) child.stdin!.write('end\n')
+  if (profiling.size) await new Promise((resolve) => setTimeout(resolve, 500))
+}
+
+/** Starts a server of chat-server.ts on the server cores and waits for its line. */
+function startServer(args: string[]): Promise<{ url: string; tokens?: { id: string; token: string }[]; stop(): Promise<void> }> {
+  const node = [process.execPath, '--import', 'tsx', path.join(here, 'chat-server.ts'), ...args]
+  const [command, ...rest] = hasTaskset ? ['taskset', '-c', serverCpus, ...node] : node
+  const child = spawn(command, rest, { stdio: ['pipe', 'pipe', 'inherit'] })
+  if (process.env.BENCH_CHAT_PROFILE) profiling.add(child)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => (profiling.delete(child), resolve())))
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (chunk) => {
+      out += chunk
+      const line = out.indexOf('\n')
+      if (line < 0) return
+      const ready = JSON.parse(out.slice(0, line))
+      resolve({ ...ready, stop: () => (child.kill('SIGTERM'), exited) })
+    })
+    child.once('exit', (code) => reject(new Error(`chat server ${args[0]} ended (${code}) before it listened`)))
+  })
+}
+
 /** The baseline: a bare ws server that echoes, and that relays a frame to a set of sockets. */
 async function rawServer() {
-  const port = await freePort()
-  const wss = new WebSocketServer({ port, host: '127.0.0.1', maxPayload: 65536 })
-  const rooms = new Map<string, Set<WebSocket>>()
-  wss.on('connection', (ws) => {
-    ws.on('message', (raw) => {
-      const frame = JSON.parse(raw.toString())
-      if (frame.join) {
-        if (!rooms.has(frame.join)) rooms.set(frame.join, new Set())
-        rooms.get(frame.join)!.add(ws)
-        ws.send('{"joined":true}')
-      } else if (frame.room) {
-        const out = raw.toString()
-        for (const member of rooms.get(frame.room) ?? []) if (member !== ws) member.send(out)
-      } else ws.send(raw.toString())
-    })
-  })
-  await new Promise((resolve) => wss.once('listening', resolve))
-  return { url: `ws://127.0.0.1:${port}`, close: () => new Promise((resolve) => wss.close(resolve)) }
+  const server = await startServer(['raw'])
+  return { url: server.url, close: server.stop }
 }
 
 interface Service {
   socketUrls: string[]
-  servers: Server[]
   tokens: { id: string; token: string }[]
   close(): Promise<void>
 }
 
+/** `instances` processes of the service on one database; the first makes the users. */
 async function service(redisUrl: string, instances: number): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bench-chat-'))
-  const settings = { DATA_DIR: dataDir, SEED_DEMO: 'false', APP_DIST: '', LOG_LEVEL: 'silent', IM_FRAMES_PER_SECOND: '100000', REDIS_URL: redisUrl }
-  const servers: Server[] = []
-  for (let i = 0; i < instances; i++) {
-    servers.push(await buildServer({ config: loadConfig(settings), databaseFile: path.join(dataDir, 'chat.db'), logger: false }))
-  }
-  const socketUrls: string[] = []
-  for (const server of servers) {
-    const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
-    socketUrls.push(address.replace('http', 'ws') + '/websocket')
-  }
-  const { ctx } = servers[0]
-  const need = Math.max(PAIRS * 2, CLIENTS)
-  const now = Date.now()
-  const ids: number[] = []
-  for (let i = 0; i < need; i += 500) {
-    const rows = Array.from({ length: Math.min(500, need - i) }, (_, k) => ({ phone: `177${String(i + k).padStart(8, '0')}`, nick_name: `u${i + k}`, created_at: now }))
-    ids.push(...(await ctx.db.insertInto('users').values(rows).returning('id').execute()).map((r) => r.id))
-  }
-  const tokens = []
-  for (const id of ids) tokens.push({ id: String(id), token: (await issueImToken(ctx, id)).token })
+  const first = await startServer(['service', dataDir, redisUrl, String(Math.max(PAIRS * 2, CLIENTS))])
+  const servers = [first]
+  for (let i = 1; i < instances; i++) servers.push(await startServer(['service', dataDir, redisUrl, '0']))
   return {
-    socketUrls,
-    servers,
-    tokens,
+    socketUrls: servers.map((s) => s.url),
+    tokens: first.tokens!,
     close: async () => {
-      for (const server of servers) await server.close()
+      for (const server of servers) await server.stop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -153,6 +150,7 @@ async function roundTrip(svc: Service, raw: { url: string }) {
   const ours: number[] = []
   const base: number[] = []
   let n = 0
+  profile('trip')
   // One message at a time, so each figure is the trip itself and not a queue behind other pairs.
   for (let round = 0; round < ROUNDS; round++) {
     for (const p of pairs) {
@@ -172,6 +170,7 @@ async function roundTrip(svc: Service, raw: { url: string }) {
       base.push(performance.now() - started)
     }
   }
+  await profileEnd()
   for (const p of pairs) {
     p.sender.ws.close()
     p.receiver.ws.close()
@@ -230,6 +229,7 @@ async function fanOut(svc: Service, raw: { url: string }) {
 
   const expected = GROUPS * GROUP_MESSAGES * (per - 1)
   let n = 0
+  profile('fanout')
   const ours = await measure(
     ourPeers,
     (g) => g.sender.ws.send(JSON.stringify({ op: 'send', seq: `f${++n}`, data: { type: 'txt', chatType: 'groupChat', to: g.key, msg: text, clientId: `f${n}` } })),
@@ -240,6 +240,7 @@ async function fanOut(svc: Service, raw: { url: string }) {
     (g, i) => g.rawSender.ws.send(JSON.stringify({ room: `r${groups.indexOf(g)}`, op: 'send', seq: `f${i}`, data: { type: 'txt', chatType: 'groupChat', to: g.key, msg: text } })),
     expected,
   )
+  await profileEnd()
   for (const peer of [...ourPeers, ...rawPeers]) peer.ws.close()
   return { ratio: ours / base, ours, base }
 }

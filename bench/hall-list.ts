@@ -1,101 +1,85 @@
-// The hall's list query on a busy marketplace, with the order indexes and without them, side by side.
-import { performance } from 'node:perf_hooks'
-import { loadConfig } from '../server/src/config.ts'
-import { buildServer, type Server } from '../server/src/app.ts'
-import { listOrders } from '../server/src/orders/queries.ts'
+// The inquiry hall's "order/list" over HTTP on seeded marketplaces, against the floor of a bare
+// node:http server, and at 100,000 inquiries against 1,000; side by side in one run.
+import { discard, fixed, load, marketplace, ratio, seconds, sequential, startChild, startServer, workers, type Child } from './support.ts'
 
-const ORDERS = Number(process.env.BENCH_ORDERS ?? 20000)
-const CALLS = Number(process.env.BENCH_CALLS ?? 300)
-const cities = ['320500', '320200', '310100', '440300', '330100', '370200', '420100', '510100']
-const crafts = ['1', '2', '3', '4', '5', '6', '7', '8']
-const indexes = ['orders_newest', 'orders_status', 'orders_purchase_city', 'orders_purchase_province', 'order_crafts_craft']
-
-async function marketplace(): Promise<Server> {
-  const config = loadConfig({ DATA_DIR: '/tmp/tarvelo-bench', SEED_DEMO: 'true', APP_DIST: '', LOG_LEVEL: 'silent' })
-  const server = await buildServer({ config, databaseFile: ':memory:', logger: false })
-  const { db } = server.ctx
-  const buyer = await db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
-  const start = Date.now() - ORDERS * 60_000
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < ORDERS; i += 500) {
-      const rows = Array.from({ length: Math.min(500, ORDERS - i) }, (_, k) => {
-        const n = i + k
-        const city = cities[n % cities.length]
-        return {
-          user_id: buyer.id,
-          title: `法兰盘加工 ${n}`,
-          remark: '',
-          purchase_province: city.slice(0, 2) + '0000',
-          purchase_city: city,
-          purchase_province_name: '',
-          purchase_city_name: '',
-          delivery_province: '',
-          delivery_city: '',
-          delivery_province_name: '',
-          delivery_city_name: '',
-          payment_mode: n % 2,
-          prepay_ratio: '30',
-          delivery_time_mode: 0,
-          delivery_time: '',
-          in_tax: 0,
-          in_freight: 0,
-          deadline: '2099-12-31',
-          deadline_end_at: Date.now() + 10 * 86_400_000 * (n % 3 === 0 ? -1 : 1),
-          is_show: 0,
-          enterprise_name: '',
-          contact_person: '',
-          contact_information: '',
-          contact_email: '',
-          status: [0, 0, 0, 2, 3, 4][n % 6],
-          search_text: `法兰盘加工 ${n} q235 ${n % 97 === 0 ? '齿轮轴' : '板材'}`,
-          created_at: start + n * 60_000,
-          updated_at: start + n * 60_000,
-        }
-      })
-      const inserted = await trx.insertInto('orders').values(rows).returning('id').execute()
-      await trx
-        .insertInto('order_crafts')
-        .values(inserted.map((r, k) => ({ order_id: r.id, craft_id: crafts[(i + k) % crafts.length] })) as any)
-        .execute()
-    }
-  })
-  return server
-}
-
-const filterSets = [
-  { status: '-1' },
-  { status: '0' },
-  { status: '0', city: '320500' },
-  { status: '-1', craft: '3' },
-  { status: '2', city: '310100', craft: '5' },
-  { status: '-1', search: '齿轮轴' },
+const page = { status: -1, page: 1, limit: 10 }
+// Every filter of the hall in turn, as the screen sends them.
+const filterMix = [
+  { status: -1 },
+  { status: 0 },
+  { status: -1, city: '320500' },
+  { status: -1, province: '440000' },
+  { status: -1, craft: '3' },
+  { status: 2, city: '310100', craft: '5' },
+  { status: -1, search: '法兰盘' },
+  { status: -1, search: '轴' },
+  { status: -1, page: 5 },
 ]
 
-async function timeCalls(server: Server): Promise<number> {
-  const viewer = await server.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow()
-  const t0 = performance.now()
-  for (let i = 0; i < CALLS; i++) {
-    const filters = filterSets[i % filterSets.length]
-    await listOrders(server.ctx, viewer.id, { page: 1 + (i % 5), limit: 10, ...filters }, 'http://localhost/')
-  }
-  return (performance.now() - t0) / CALLS
+const list = (child: Child) => `http://127.0.0.1:${child.port}/api/order/list`
+
+function mixed(token: string) {
+  let i = 0
+  return (req: any) => ({ ...req, body: JSON.stringify({ limit: 10, ...filterMix[i++ % filterMix.length], utoken: token }) })
 }
 
-export async function run(): Promise<void> {
-  const indexed = await marketplace()
-  const plain = await marketplace()
-  for (const name of indexes) await plain.ctx.db.schema.dropIndex(name).ifExists().execute()
-  // Warm both, then measure alternately so neither run gets a quieter machine.
-  await timeCalls(indexed)
-  await timeCalls(plain)
-  const a = [await timeCalls(indexed), await timeCalls(indexed)]
-  const b = [await timeCalls(plain), await timeCalls(plain)]
-  const withIdx = Math.min(...a)
-  const without = Math.min(...b)
-  console.log(`hall list, ${ORDERS} orders, ${CALLS} calls over ${filterSets.length} filter sets`)
-  console.log(`  with indexes:    ${withIdx.toFixed(2)} ms per call`)
-  console.log(`  without indexes: ${without.toFixed(2)} ms per call`)
-  console.log(`  ratio without/with: ${(without / withIdx).toFixed(2)}x`)
-  await indexed.close()
-  await plain.close()
+async function served<T>(orders: number, processes: number, run: (child: Child, token: string) => Promise<T>): Promise<T> {
+  const m = await marketplace(orders)
+  const child = await startServer(m, processes)
+  try {
+    return await run(child, m.tokens.processor)
+  } finally {
+    await child.stop()
+    discard(m)
+  }
+}
+
+export async function run(): Promise<string[]> {
+  const lines: string[] = []
+  const at = Number(process.env.BENCH_HALL_ORDERS ?? 20000)
+
+  // Throughput at 50 connections: the hall's page against a bare JSON hello, alternately.
+  const hello = await startChild('hello.ts', {})
+  const helloUrl = `http://127.0.0.1:${hello.port}/`
+  await load(helloUrl, { duration: 1 })
+  const floor = await load(helloUrl)
+  await hello.stop()
+  const throughput = (processes: number) => served(at, processes, async (child, token) => {
+    await load(list(child), { body: { ...page, utoken: token }, duration: 1 })
+    const one = await load(list(child), { body: { ...page, utoken: token } })
+    const mix = await load(list(child), { setupRequest: mixed(token) })
+    const info = await load(`http://127.0.0.1:${child.port}/api/user/info`, { body: { utoken: token } })
+    return { one, mix, info }
+  })
+  const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'
+  for (const processes of [...new Set([workers, 1])]) {
+    const hall = await throughput(processes)
+    lines.push(
+      `hall page of 10 (${db}, ${at} inquiries, WORKERS=${processes}, 50 connections) ÷ bare node:http JSON hello (one process): ${fixed(ratio(hall.one.rps, floor.rps))}` +
+        ` (${fixed(hall.one.rps, 0)} vs ${fixed(floor.rps, 0)} req/s; hall p50 ${hall.one.p50} ms, p99 ${hall.one.p99} ms; errors ${hall.one.errors})`,
+      `  every hall filter in turn: ${fixed(ratio(hall.mix.rps, floor.rps))} (${fixed(hall.mix.rps, 0)} req/s, p50 ${hall.mix.p50} ms, p99 ${hall.mix.p99} ms; errors ${hall.mix.errors})`,
+      `  token-checked user/info: ${fixed(ratio(hall.info.rps, floor.rps))} (${fixed(hall.info.rps, 0)} req/s, p50 ${hall.info.p50} ms)`,
+    )
+  }
+
+  // Latency at one connection: the same page at 100,000 inquiries against 1,000, and each filter.
+  const bigOrders = Number(process.env.BENCH_ORDERS ?? 100000)
+  const latency = async (orders: number) =>
+    served(orders, 1, async (child, token) => {
+      const one = [{ ...page, utoken: token }]
+      await sequential(list(child), one, 1)
+      const each = []
+      for (const filters of filterMix) each.push(await sequential(list(child), [{ limit: 10, ...filters, utoken: token }], Math.max(0.5, seconds / 4)))
+      return { one: await sequential(list(child), one), each }
+    })
+  const small = await latency(1000)
+  const big = await latency(bigOrders)
+  const ms = (n: number) => fixed(n, 2)
+  lines.push(
+    `hall page at ${bigOrders} ÷ at 1000 inquiries (p50, one connection): ${fixed(ratio(big.one.p50, small.one.p50))}× (${ms(big.one.p50)} ms vs ${ms(small.one.p50)} ms)`,
+  )
+  for (const [i, filters] of filterMix.entries()) {
+    lines.push(`  ${JSON.stringify(filters)}: ${fixed(ratio(big.each[i].p50, small.each[i].p50))}× (${ms(big.each[i].p50)} ms vs ${ms(small.each[i].p50)} ms)`)
+  }
+  return lines
 }

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import './styles/base.css'
 import './styles/frame.css'
 import './styles/fields.css'
@@ -7,16 +6,21 @@ import 'virtual:tokens.css'
 import App from './App.vue'
 import { store } from './store/index.ts'
 import { installHandles } from './handles.ts'
-import { registerComponents } from './components/index.ts'
 import { installPermissionTips } from './permissionTips.ts'
-import { navigator, browserHistory } from './platform/navigation.ts'
-import { HttpFailure } from './common/http.ts'
+import { navigator, browserHistory, currentAddress, restoreAddress } from './platform/navigation.ts'
+import Ds from './common/data.ts'
+import { endpoints } from '@tarvelo/contracts'
+import http, { HttpFailure } from './common/http.ts'
+import { startMessaging } from './im/setup.ts'
+import * as emApis from './im/emApis/index.ts'
+import { emClient } from './im/emClient.ts'
 
 // Launch, in order: the store, the handles, globalData (created with its module), the platform, the splash.
 const app = createApp(App)
 app.use(store)
 installHandles(app)
-registerComponents(app)
+// The chat core for the chat screens: inject('emApis').
+app.provide('emApis', { ...emApis, emClient })
 
 const removePermissionListener = installPermissionTips()
 window.addEventListener('pagehide', removePermissionListener)
@@ -27,5 +31,13 @@ window.addEventListener('unhandledrejection', (event) => {
 
 app.mount('#app')
 navigator.history = browserHistory(navigator)
-// A reload starts the app again from launch, as the phone does.
-navigator.relaunch('/pages/splash/splash')
+// A cold start runs the launch, as the phone does. A browser reload with a stored token comes back
+// to the screen in the address; should the server no longer know the token, the launch runs after all.
+const splash = '/pages/splash/splash'
+if (Ds.token() && restoreAddress(navigator, currentAddress())) {
+  http.post(endpoints.aInfo, {}, false).catch(() => navigator.relaunch(splash))
+} else {
+  navigator.relaunch(splash)
+}
+// A reload with a session still stored: the chat connects again without a new login.
+void startMessaging()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import Ds, { PayFailure, type ListState, type PageQuery } from '@/common/data'
 import { HttpFailure } from '@/common/http'
 import globalData from '@/common/globalData'
@@ -159,6 +159,8 @@ describe('payments', () => {
 })
 
 describe('location', () => {
+  // The datum conversion loads on first use; loaded here first, so that its loading is not timed.
+  beforeAll(() => import('gcoord'))
   // Every step (the position, the fake server) settles within a few turns of the event loop.
   const turns = async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))

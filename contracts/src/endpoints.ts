@@ -76,10 +76,11 @@ export const endpoints = {
   // Endpoints of our own, beyond the app's table.
   aLocate: 'places/locate',
   aImToken: 'im/token',
+  aMerchantChat: 'merchant/chat',
 } as const satisfies Record<keyof Wire, string>
 
 /** Our own endpoints beside the app's table. */
-export const ownEndpoints = { aLocate: endpoints.aLocate, aImToken: endpoints.aImToken } as const
+export const ownEndpoints = { aLocate: endpoints.aLocate, aImToken: endpoints.aImToken, aMerchantChat: endpoints.aMerchantChat } as const
 
 /** "im/token": a short-lived messaging token for the logged-in user. */
 export interface ImTokenAnswer {

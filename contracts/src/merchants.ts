@@ -1,6 +1,3 @@
-/** Merchant types: a processor quotes for inquiries, a trader keeps goods. */
-export const MerchantKind = { processor: 1, trader: 2 } as const
-
 /** What anyone may read of an approved merchant ("merchant/detail" with `id`). */
 export interface PublicMerchantRecord {
   id: number

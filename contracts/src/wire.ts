@@ -195,6 +195,8 @@ export interface Wire {
   // Endpoints of our own, beyond the app's table.
   aLocate: Call<{ latitude: number; longitude: number }, LocateAnswer>
   aImToken: Call<NoBody, ImTokenAnswer>
+  /** A customer opens the chat with a merchant from its page; counted as "客户私聊". */
+  aMerchantChat: Call<{ merchant_id?: IdText }, null>
 }
 
 export type EndpointKey = keyof Wire

@@ -8,6 +8,7 @@ import type { Config } from './config.ts'
 import type { AppContext } from './context.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrations.ts'
+import { refreshStatistics } from './db/statistics.ts'
 import { seedDemo, seedReference } from './db/seed.ts'
 import { AppError } from './http/errors.ts'
 import { validationMessage } from './http/validation.ts'
@@ -19,6 +20,8 @@ import { decoratePublicUrl } from './http/public-url.ts'
 import { serveStorage } from './uploads/serve.ts'
 import { removePartialUploads } from './uploads/uploads.ts'
 import { registerIm } from './im/index.ts'
+import { registerAppAssets, sendAppShell } from './http/app-assets.ts'
+import { listBanners } from './content/content.ts'
 
 export interface BuildOptions {
   config: Config
@@ -27,6 +30,8 @@ export interface BuildOptions {
   sms?: SmsSender
   now?: () => number
   logger?: boolean
+  /** Sees every SQL statement as it runs. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
 
 export interface Server {
@@ -48,6 +53,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   const handle = openDatabase({
     databaseUrl: config.databaseUrl,
     file: options.databaseFile ?? path.join(config.dataDir, 'tarvelo.db'),
+    onQuery: options.onQuery,
   })
   const ctx: AppContext = {
     config,
@@ -61,6 +67,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await removePartialUploads(config.dataDir)
   await seedReference(ctx)
   if (config.seedDemo) await seedDemo(ctx)
+  await refreshStatistics(handle.db, handle.dialect)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) return reply.status(200).send({ code: error.code, msg: error.message, data: null })
@@ -80,10 +87,10 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50 } })
 
   await serveStorage(app, ctx)
-  const hasApp = config.appDist && fs.existsSync(path.join(config.appDist, 'index.html'))
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
-  }
+  // The hall's first banner is its largest picture: the page names it before any script runs.
+  const hasApp = await registerAppAssets(app, config.appDist, {
+    preloadImages: async () => (await listBanners(ctx)).slice(0, 1).map((banner) => (/^https?:\/\//.test(banner.path) ? banner.path : `/${banner.path}`)),
+  })
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiPrefix) || !hasApp) {
@@ -91,7 +98,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     }
     // Every other path is the app itself; it routes by the hash.
     try {
-      return reply.type('text/html').send(fs.readFileSync(path.join(config.appDist, 'index.html')))
+      return sendAppShell(request, reply, config.appDist)
     } catch {
       return reply.status(404).send({ code: Code.notFound, msg: '页面不存在', data: null })
     }

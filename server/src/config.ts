@@ -4,6 +4,8 @@ import path from 'node:path'
 export interface Config {
   port: number
   host: string
+  /** Server processes sharing the port; 1 serves from this process alone. */
+  workers: number
   /** Where the embedded database and the uploaded files live. */
   dataDir: string
   /** `postgres://...` selects PostgreSQL; empty means the embedded SQLite file under `dataDir`. */
@@ -180,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
+    workers: int(env, 'WORKERS', 1, 1),
     dataDir: path.resolve(env.DATA_DIR || path.resolve(serverRoot, '../data')),
     databaseUrl,
     appDist: env.APP_DIST ?? path.resolve(serverRoot, '../app/dist'),

@@ -214,7 +214,10 @@ describe('promotion and statistics', () => {
 
     await ok(t, 'merchant/call', { merchant_id: merchantId, phone: '13800000003' }, visitors[0])
     await ok(t, 'merchant/call', { merchant_id: merchantId, phone: '13800000003' }, visitors[0])
-    expect(await ok(t, 'merchant/statistics', { merchant_id: merchantId, times: 1 }, trader)).toMatchObject({ phone: 2, browse: 3 })
+    await ok(t, 'merchant/chat', { merchant_id: merchantId }, visitors[1])
+    await ok(t, 'merchant/chat', { merchant_id: merchantId }, visitors[1])
+    await ok(t, 'merchant/chat', { merchant_id: merchantId }, trader)
+    expect(await ok(t, 'merchant/statistics', { merchant_id: merchantId, times: 1 }, trader)).toMatchObject({ phone: 2, browse: 3, chitchat: 1 })
     expect(await ok(t, 'merchant/statistics', { merchant_id: merchantId, times: 2 }, trader)).toEqual({ browse: 0, chitchat: 0, phone: 0, money: '0.00' })
   })
 

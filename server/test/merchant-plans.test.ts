@@ -22,7 +22,8 @@ async function planOf(compiled: { sql: string; parameters: readonly unknown[] })
   return rows.rows.map((r) => r.detail)
 }
 
-it.each([
+// The plans are SQLite's (EXPLAIN QUERY PLAN); the second run of the suite on PostgreSQL skips them.
+it.skipIf(Boolean(process.env.DATABASE_URL)).each([
   ['a shop’s goods of a category', () => t.server.ctx.db.selectFrom('goods').selectAll().where('shop_id', '=', market.shops[7]).where('goods_type', '=', 2).orderBy('id').compile()],
   ['the entries waiting for review', () => t.server.ctx.db.selectFrom('merchants').selectAll().where('is_audit', '=', 0).orderBy('id').compile()],
   ['the open withdrawals', () => t.server.ctx.db.selectFrom('withdrawals').selectAll().where('status', '=', 0).orderBy('id').compile()],

@@ -5,6 +5,7 @@ import { navigator } from '../platform/navigation.ts'
 import { fileAt } from '../platform/media.ts'
 import type { AnswerOf, BodyOf, BuiltPath, endpoints, UploadAnswer, UploadForm } from '@tarvelo/contracts'
 import config from './config.ts'
+import { stopMessaging } from '../im/setup.ts'
 
 /** A call that failed: the value is the server's message, a code-100 record, or the platform's error. */
 export class HttpFailure {
@@ -40,6 +41,8 @@ const loginPath = 'pages/login/login'
  */
 function sessionEnded() {
   storage().remove('token')
+  // The chat belongs to the session: it closes with it, and its stores empty.
+  void stopMessaging()
   if (navigator.top?.route.path !== loginPath) navigator.relaunch('/' + loginPath)
 }
 

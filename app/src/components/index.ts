@@ -1,5 +1,4 @@
-import type { App, Component } from 'vue'
-import { Lazyload } from 'vant'
+import type { Component } from 'vue'
 import xyNav from './xy-nav/xy-nav.vue'
 import xyBtn from './xy-btn/xy-btn.vue'
 import xyBottomBtn from './xy-bottom-btn/xy-bottom-btn.vue'
@@ -26,7 +25,10 @@ import xyVipList from './xy-vip-list/xy-vip-list.vue'
 import xyPeriodList from './xy-period-list/xy-period-list.vue'
 import xyPopList from './xy-pop-list/xy-pop-list.vue'
 
-/** Shared components, registered globally under the names the screens use. */
+/**
+ * Shared components under the names the screens use. The build imports each one into the screens
+ * that use it (vite.config.ts), so nothing here is registered at launch; tests register the set.
+ */
 export const components: Record<string, Component> = {
   xyNav,
   xyBtn,
@@ -53,12 +55,6 @@ export const components: Record<string, Component> = {
   xyVipList,
   xyPeriodList,
   xyPopList,
-}
-
-export function registerComponents(app: App): void {
-  // Network images load lazily through Vant's lazy-load directive.
-  app.use(Lazyload)
-  for (const [name, component] of Object.entries(components)) app.component(name, component)
 }
 
 // Lets templates that use the global names be type-checked against each component's props.

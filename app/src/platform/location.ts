@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { withPermission } from './permissions.ts'
 
 /** A raw fix in WGS-84, as satellite receivers and the Geolocation API give it. */
@@ -31,7 +30,9 @@ export function setPositionSource(next: PositionSource): void {
   source = next
 }
 
-export function toGcj02(fix: Fix): Fix {
+/** The datum conversion loads with the first position asked for, not at launch. */
+export async function toGcj02(fix: Fix): Promise<Fix> {
+  const { default: gcoord } = await import('gcoord')
   const [longitude, latitude] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { latitude, longitude }
 }

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import { registerBlob, blobOf } from './network.ts'
 
 export interface PickedFile {
@@ -53,8 +52,11 @@ export async function chooseFiles(options: { count: number; extensions?: string[
   return toPicked(files.slice(0, Math.max(1, options.count)))
 }
 
+/** The viewer and its styles load with the first preview, not at launch. */
 export function previewImages(urls: string[], current = 0): void {
-  showImagePreview({ images: urls, startPosition: current, closeable: true })
+  void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
+    showImagePreview({ images: urls, startPosition: current, closeable: true }),
+  )
 }
 
 export function fileAt(path: string): Blob | undefined {

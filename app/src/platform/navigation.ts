@@ -370,3 +370,55 @@ export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'ad
     },
   }
 }
+
+/**
+ * The tab each screen is reached from, by route key, for rebuilding a stack on a browser reload.
+ * Screens of the launch itself (splash, login, password reset, the first profile form) have none:
+ * a reload there starts the app over.
+ */
+const reachedFrom: Record<string, string> = {
+  searchMiddle: 'home',
+  search: 'home',
+  companyDetail: 'home',
+  newsDetail: 'home',
+  factory: 'home',
+  offerDetail: 'hall',
+  offerUpdate: 'hall',
+  cktz: 'hall',
+  talk: 'msg',
+  xttzList: 'msg',
+  ddtsList: 'msg',
+  notification: 'msg',
+}
+const notRestored = new Set(['splash', 'login', 'resetPwd', 'information'])
+
+/** The tab a screen belongs to (its own path for a tab screen); undefined for the launch's screens. */
+export function tabOf(route: RouteInfo): RouteInfo | undefined {
+  if (route.tab !== undefined) return route
+  if (notRestored.has(route.key)) return undefined
+  if (route.path === 'pages/emChatContainer/index' || route.path === 'pages/emChatContainer/emSelectUserCard/index') return routeOf('msg')
+  return routeOf(reachedFrom[route.key] ?? 'my')
+}
+
+/**
+ * A browser reload: reopens the screen in the address with its tab beneath it, and answers true;
+ * false when the address names no screen a reload comes back to (the caller launches as usual).
+ */
+export function restoreAddress(nav: Navigator, address: string): boolean {
+  const url = decodeURIComponent(address.replace(/^#/, ''))
+  const route = url ? findRoute(parseUrl(url).path) : undefined
+  const tab = route && tabOf(route)
+  if (!route || !tab) return false
+  if (route === tab) {
+    nav.switchTab(url)
+    return true
+  }
+  nav.switchTab(`/${tab.path}`)
+  nav.push(url)
+  return true
+}
+
+/** The address the page was loaded at: the hash the stack mirrors. */
+export function currentAddress(): string {
+  return typeof window === 'undefined' ? '' : window.location.hash
+}

@@ -1,17 +1,18 @@
-import { defineComponent, h, resolveComponent, type Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
+import xyNav from '../components/xy-nav/xy-nav.vue'
 import type { RouteInfo } from '../pages.ts'
 
 // Every screen is a file named as its route; a route whose screen is not built yet shows its title.
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The parts of a screen (kebab-case files beside it) are no routes: the entry need not know them.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/*-*.vue'])
 
 export function placeholderPage(route: RouteInfo): Component {
   return defineComponent({
     name: 'PlaceholderPage',
     setup() {
-      const nav = resolveComponent('xyNav')
       return () =>
       h('div', { class: 'placeholder-page' }, [
-        h(nav, { title: route.title }),
+        h(xyNav, { title: route.title }),
         h('div', { class: 'placeholder-body' }, route.title),
       ])
     },

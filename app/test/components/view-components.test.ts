@@ -1,7 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { Image as VanImage, Lazyload } from 'vant'
 import xyNav from '../../src/components/xy-nav/xy-nav.vue'
 import xyS from '../../src/components/xy-s/xy-s.vue'
 import xyImg from '../../src/components/xy-img/xy-img.vue'
@@ -95,13 +94,11 @@ describe('xyImg', () => {
     ['a thumbnail', {}, '/static/sjtp.png'],
     ['an avatar', { fallback: 'mrtx' as const }, '/static/mrtx.png'],
   ])('shows the default picture when %s from the server fails to load, and tries a new address again', async (_case, props, fallback) => {
-    const img = mount(xyImg, { props: { src: 'http://localhost/storage/upload/gone.png', net: true, ...props }, global: { plugins: [Lazyload] } })
-    // Vant's image reports the failure of its lazily loaded picture as this event.
-    img.findComponent(VanImage).vm.$emit('error', new Event('error'))
-    await nextTick()
+    const img = mount(xyImg, { props: { src: 'http://localhost/storage/upload/gone.png', net: true, ...props } })
+    await img.find('img').trigger('error')
     expect(img.find('img').attributes('src')).toBe(fallback)
     await img.setProps({ src: 'http://localhost/storage/upload/new.png' })
-    expect(img.findComponent(VanImage).props('src')).toBe('http://localhost/storage/upload/new.png')
+    expect(img.find('img').attributes('src')).toBe('http://localhost/storage/upload/new.png')
     await img.setProps({ src: '' })
     expect(img.find('img').attributes('src')).toBe(fallback)
   })

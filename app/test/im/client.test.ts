@@ -109,14 +109,23 @@ describe('the messaging client', () => {
     expect(await outbox.list(after.userId)).toEqual([])
   })
 
-  it('brings what was missed while away, from its cursor', async () => {
-    const { net, buyer, processor } = await pair()
-    net.state.offline = true
-    net.state.drop()
-    await until(() => buyer.events.some((e) => e.name === 'onDisconnected'), 'the loss')
-    const missed = await processor.client.send(processor.client.message.create(text(buyer.userId, '你不在时')))
-    net.state.offline = false
-    await until(() => buyer.received.some((m) => m.id === missed.serverMsgId), 'the catch-up')
-    expect(buyer.received.filter((m) => m.id === missed.serverMsgId)).toHaveLength(1)
+  it('brings what was missed while away, from its cursor, even from a service that had no messages yet', async () => {
+    const fresh = await startTestServer({ IM_FRAMES_PER_SECOND: '500' })
+    try {
+      const net = network(fresh)
+      const buyer = await chatUser(fresh, await fresh.login(demo.buyer, demo.password), net)
+      const processor = await chatUser(fresh, await fresh.login(demo.processor, demo.password), network(fresh))
+      clients.push(buyer.client, processor.client)
+      await buyer.client.send(buyer.client.message.create(text(processor.userId, '先发一条')))
+      net.state.offline = true
+      net.state.drop()
+      await until(() => buyer.events.some((e) => e.name === 'onDisconnected'), 'the loss')
+      const missed = await processor.client.send(processor.client.message.create(text(buyer.userId, '你不在时')))
+      net.state.offline = false
+      await until(() => buyer.received.some((m) => m.id === missed.serverMsgId), 'the catch-up')
+      expect(buyer.received.filter((m) => m.id === missed.serverMsgId)).toHaveLength(1)
+    } finally {
+      await fresh.close()
+    }
   })
 })

@@ -79,7 +79,9 @@ describe('finishing a login', () => {
     await submit()
     await settle()
 
-    expect(net.requests.map((r) => r.path)).toEqual([endpoint])
+    // The chat asks for its messaging token with the new session, quietly (no toast, no loading).
+    expect(net.requests.map((r) => r.path)).toEqual([endpoint, expect.stringMatching(/\/im\/token$/)])
+    expect(net.requests[1].body).toEqual({ utoken: answer.token })
     expect(net.requests[0].body).toEqual({
       phone: mode === 'password' ? '13800000001' : '13900000009',
       password: mode === 'password' ? 'demo1234' : '',
@@ -205,7 +207,8 @@ describe('WeChat login', () => {
     await screen.find('.login__wx').trigger('click')
     await settle()
     expect(asked).toEqual(['weixin'])
-    expect(net.requests).toEqual([{ path: 'login/wxLogin', body: { code: 'wx-auth', utoken: '' } }])
+    expect(net.requests[0]).toEqual({ path: 'login/wxLogin', body: { code: 'wx-auth', utoken: '' } })
+    expect(net.requests.slice(1).map((r) => r.path)).toEqual([expect.stringMatching(/\/im\/token$/)])
     expect(loading).toEqual([])
     // Like a code login: profile completion while the profile is incomplete.
     await waitFor(() => expect(where().path).toBe('pages/information/information'))

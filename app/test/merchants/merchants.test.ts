@@ -10,7 +10,7 @@ import { entryProblem, type EntryForm } from '@/merchants/entry'
 import { memberLine } from '@/merchants/membership'
 import { addVoucher, removeVoucher, vouchersOf, withAddTile } from '@/orders/vouchers'
 import { fakeNetwork } from '../support/fakeNetwork'
-import { endScreenTest, openScreen, settle, startScreenTest } from '../support/screen'
+import { endScreenTest, openScreen, settle, startScreenTest, where } from '../support/screen'
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
@@ -215,6 +215,7 @@ describe('merchant page', () => {
       'attention/info': { data: false },
       'attention/save': { data: true },
       'merchant/call': { data: null },
+      'merchant/chat': { data: null },
     })
     setNetwork(net.network)
     const { default: companyDetail } = await import('@/pages/companyDetail/companyDetail.vue')
@@ -256,5 +257,14 @@ describe('merchant page', () => {
     await screen.find('.company__call').trigger('click')
     await settle()
     expect(sent('merchant/call')).toEqual([{ merchant_id: '8', phone: '13800000003' }])
+  })
+
+  it('the chat entry is counted, then opens the chat with the merchant’s user', async () => {
+    await open(2)
+    await screen.find('.company__chat').trigger('click')
+    await settle()
+    expect(sent('merchant/chat')).toEqual([{ merchant_id: '8' }])
+    expect(where().path).toBe('pages/emChatContainer/index')
+    expect(where().query).toMatchObject({ targetId: '3', chatType: 'singleChat' })
   })
 })

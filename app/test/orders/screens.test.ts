@@ -10,11 +10,7 @@ import { NetworkError, setNetwork } from '@/platform/network'
 import { fakeNetwork } from '../support/fakeNetwork'
 import { navigator } from '@/platform/navigation'
 import { endScreenTest, mountIn, openScreen, settle, startScreenTest, waitFor } from '../support/screen'
-import { config as testConfig } from '@vue/test-utils'
-import { Lazyload } from 'vant'
 
-// Network images use Vant's lazy-load directive, as in the app.
-testConfig.global.plugins = [...(testConfig.global.plugins ?? []), Lazyload]
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]

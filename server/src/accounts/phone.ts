@@ -3,7 +3,7 @@ import { refuse } from '../http/errors.ts'
 import { checkPhone, useCode } from './codes.ts'
 import { clearFailures } from './lockout.ts'
 import { hashPassword } from './passwords.ts'
-import { hashToken } from './tokens.ts'
+import { forgetSessions, hashToken } from './tokens.ts'
 import { findUserByPhone } from './users.ts'
 
 export const minResetPassword = 8
@@ -45,6 +45,7 @@ export async function resetPassword(ctx: AppContext, form: ResetForm): Promise<v
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('deleted_at', 'is', null).execute()
     await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute()
   })
+  forgetSessions(user.id)
   // Whoever holds the phone's code chose the new password: an earlier lock has no more reason.
   await clearFailures(ctx, form.phone)
 }
@@ -68,6 +69,8 @@ export async function changePhone(
       await trx.updateTable('users').set({ phone }).where('id', '=', user.id).where('deleted_at', 'is', null).execute()
       await trx.deleteFrom('tokens').where('user_id', '=', user.id).where('token_hash', '!=', hashToken(token)).execute()
     })
+    // The kept session now stands for the new phone.
+    forgetSessions(user.id)
   } catch (error) {
     // The unique phone index lost a race to a new account of the same number.
     if (await findUserByPhone(ctx, phone)) throw refuse(taken)

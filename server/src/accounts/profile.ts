@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts'
 import { refuse } from '../http/errors.ts'
 import { hashPassword } from './passwords.ts'
 import type { UsersTable } from './tables.ts'
-import { revokeUserTokens } from './tokens.ts'
+import { forgetSessions, revokeUserTokens } from './tokens.ts'
 import { findUser, type UserRow } from './users.ts'
 import { maxId } from '../db/columns.ts'
 import { findPlace } from '../places/places.ts'
@@ -129,6 +129,8 @@ export async function editProfile(
       // A new password ends the sessions elsewhere; this one goes on.
       if (newHash) await revokeUserTokens({ ...ctx, db: trx }, userId, token)
     })
+    // Again once committed: a lookup in between may have read the sessions still there.
+    if (newHash) forgetSessions(userId)
   }
   return (await findUser(ctx, userId)) ?? current
 }

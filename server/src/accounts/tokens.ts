@@ -24,22 +24,60 @@ export async function issueToken(ctx: AppContext, userId: number): Promise<strin
   return token
 }
 
+/**
+ * Verified tokens, kept for a few seconds so that a burst of calls does not look each one up.
+ * Every change that ends a session or changes what it stands for (sign-out, removal, password or
+ * phone change) calls `forgetSessions` after its commit; other processes hear of it through
+ * `onForget` (the workers of one machine relay it), and instances elsewhere at the latest when the
+ * entry runs out. An entry never outlives its token.
+ */
+const cacheMs = 5_000
+const maxCached = 10_000
+const verified = new Map<string, { user: AuthUser; until: number }>()
+// Bumped by every forget, so a lookup that raced a sign-out does not store what it read before it.
+let forgets = 0
+let relay: ((userId: number) => void) | undefined
+
+export function onForget(listener: (userId: number) => void): void {
+  relay = listener
+}
+
+/** Drops the cached sessions of the user here; `relayed` is set when another process already did. */
+export function forgetSessions(userId: number, relayed = false): void {
+  forgets++
+  for (const [hash, entry] of verified) if (entry.user.id === userId) verified.delete(hash)
+  if (!relayed) relay?.(userId)
+}
+
 export async function authenticate(ctx: AppContext, token: string): Promise<AuthUser> {
   if (!token) throw unauthorized('请先登录')
+  const hash = hashToken(token)
+  const now = ctx.now()
+  const cached = verified.get(hash)
+  if (cached && cached.until > now) return cached.user
+  if (cached) verified.delete(hash)
+  const seen = forgets
   const row = await ctx.db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select(['users.id', 'users.phone', 'tokens.expires_at', 'users.deleted_at'])
-    .where('tokens.token_hash', '=', hashToken(token))
+    .where('tokens.token_hash', '=', hash)
     .executeTakeFirst()
   if (!row || row.deleted_at !== null) throw unauthorized('登录已失效，请重新登录')
-  if (row.expires_at <= ctx.now()) throw unauthorized('登录已过期，请重新登录')
-  return { id: row.id, phone: row.phone }
+  if (row.expires_at <= now) throw unauthorized('登录已过期，请重新登录')
+  const user = { id: row.id, phone: row.phone }
+  if (seen === forgets) {
+    if (verified.size >= maxCached) verified.delete(verified.keys().next().value!)
+    verified.set(hash, { user, until: Math.min(now + cacheMs, Number(row.expires_at)) })
+  }
+  return user
 }
 
 /** Ends one session: the token given. */
 export async function revokeToken(ctx: AppContext, token: string): Promise<void> {
-  await ctx.db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
+  const row = await ctx.db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).returning('user_id').executeTakeFirst()
+  verified.delete(hashToken(token))
+  if (row) forgetSessions(row.user_id)
 }
 
 /** Ends every session of the user or, with `keep`, every other one. */
@@ -47,4 +85,5 @@ export async function revokeUserTokens(ctx: AppContext, userId: number, keep?: s
   let query = ctx.db.deleteFrom('tokens').where('user_id', '=', userId)
   if (keep) query = query.where('token_hash', '!=', hashToken(keep))
   await query.execute()
+  forgetSessions(userId)
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -17,11 +17,46 @@ export interface DbHandle {
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
+export interface OpenOptions {
+  databaseUrl?: string
+  file?: string
+  /** Sees every statement as it runs (the list-plan test reads the SQL of each list). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
+}
+
+/** better-sqlite3 compiles a statement on every prepare; the same texts recur, so keep them compiled. */
+function withStatementCache(sqlite: SQLite.Database, size = 500) {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        statements.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
 /** `file` is a path or ":memory:"; `databaseUrl` (postgres://) wins when given. */
-export function openDatabase(options: { databaseUrl?: string; file?: string }): DbHandle {
+export function openDatabase(options: OpenOptions): DbHandle {
+  const onQuery = options.onQuery
+  const log = onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') onQuery(event.query.sql, event.query.parameters)
+      }
+    : undefined
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = options.file ?? ':memory:'
@@ -30,6 +65,6 @@ export function openDatabase(options: { databaseUrl?: string; file?: string }): 
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

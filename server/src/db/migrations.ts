@@ -14,6 +14,7 @@ import { migration as im } from '../im/migration.ts'
 import { migration as merchants } from '../merchants/migration.ts'
 import { migration as withdrawals } from '../wallet/migration-withdrawals.ts'
 import { migration as attention } from '../attention/migration.ts'
+import { migration as orderLists } from '../orders/migration-lists.ts'
 import { migration as news } from '../news/migration.ts'
 import { migration as shopDirectory } from '../merchants/migration-directory.ts'
 
@@ -33,8 +34,9 @@ const migrations: Record<string, Migration> = {
   '0012_merchants': merchants,
   '0013_wallet_withdrawals': withdrawals,
   '0014_attention': attention,
-  '0015_news': news,
-  '0016_shop_directory': shopDirectory,
+  '0015_order_lists': orderLists,
+  '0016_news': news,
+  '0017_shop_directory': shopDirectory,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -52,11 +52,13 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     send(client, JSON.stringify({ seq: seq ?? null, ok: false, error: { type: error.type, message: error.message } }))
 
   im.hub.onDelivery((delivery) => {
+    // Encoded once; every socket is handed the same bytes.
+    let bytes: Buffer | undefined
     for (const user of delivery.users) {
       for (const client of byUser.get(user) ?? []) {
         if (client.id === delivery.except) continue
         if (client.syncing) client.buffer.push(delivery)
-        else send(client, delivery.text)
+        else if (client.ws.readyState === client.ws.OPEN) client.ws.send((bytes ??= Buffer.from(delivery.text)), { binary: false })
       }
     }
   })

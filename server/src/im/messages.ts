@@ -8,6 +8,7 @@ import { blockedBetween } from './contacts.ts'
 import { chatFilesPath, groupNumber, push, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
 import { isUser } from './users.ts'
+import { groupCommit } from './commits.ts'
 
 type MessageRow = Selectable<ImMessagesTable>
 
@@ -160,10 +161,14 @@ async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string): Pr
 // Any fixed number: the key of the lock that orders the revisions on PostgreSQL.
 const revisionLock = 7_413_001
 
-async function nextRevision(im: Im, trx: Transaction<Database>): Promise<number> {
-  // Held to the commit, so revisions are committed in the order they are handed out and a catching-up
-  // cursor never passes one still being written (SQLite writes one transaction at a time anyway).
+/** Held to the commit, so revisions are committed in the order they are handed out and a catching-up
+ * cursor never passes one still being written (SQLite writes one transaction at a time anyway). */
+async function lockRevisions(im: Im, trx: Transaction<Database>): Promise<void> {
   if (im.ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${revisionLock})`.execute(trx)
+}
+
+async function nextRevision(im: Im, trx: Transaction<Database>, locked = false): Promise<number> {
+  if (!locked) await lockRevisions(im, trx)
   const row = await trx.insertInto('im_revisions').defaultValues().returning('id').executeTakeFirstOrThrow()
   // Only the newest revision is needed to hand out the next one; the older rows go now and then,
   // not on every send, so concurrent senders do not queue on the same rows.
@@ -181,67 +186,86 @@ interface Stored {
   fresh: boolean
 }
 
-/** Stores one display message and moves every party's conversation; all or nothing. */
-async function store(
-  im: Im,
-  from: string,
-  chat: ChatType,
-  to: string,
-  type: MessageType,
-  parts: { body: Record<string, unknown>; file?: string },
-  ext: Record<string, unknown>,
-  clientId: string,
-  parties: string[],
-): Promise<Stored> {
+interface NewMessage {
+  im: Im
+  from: string
+  chat: ChatType
+  to: string
+  type: MessageType
+  parts: { body: Record<string, unknown>; file?: string }
+  ext: Record<string, unknown>
+  clientId: string
+  parties: string[]
+}
+
+/** Stores one display message and moves every party's conversation, inside the batch's transaction. */
+async function insertMessage(trx: Transaction<Database>, m: NewMessage, first: boolean): Promise<MessageRow> {
+  const { im, from, chat, to, parties } = m
+  // The lock is taken once, before the first write's savepoint, and held for the whole batch.
+  if (first) await lockRevisions(im, trx)
+  const id = await nextRevision(im, trx, true)
+  const row = await trx
+    .insertInto('im_messages')
+    .values({
+      id,
+      rev: id,
+      channel: channelOf(chat, from, to),
+      chat_type: chat,
+      from_id: from,
+      to_id: to,
+      type: m.type,
+      body: JSON.stringify(m.parts.body),
+      ext: JSON.stringify(m.ext),
+      client_id: m.clientId,
+      time: im.ctx.now(),
+      recalled_at: null,
+      edited_at: null,
+      file_uuid: m.parts.file ?? null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('im_conversations')
+    .values(
+      parties.map((user) => ({
+        user_id: user,
+        conversation_id: conversationFor(row, user),
+        chat_type: chat,
+        last_message_id: id,
+        unread: user === from ? 0 : 1,
+        pinned_at: null,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'conversation_id', 'chat_type']).doUpdateSet({
+        last_message_id: (eb) => eb.ref('excluded.last_message_id'),
+        unread: sql<number>`im_conversations.unread + excluded.unread`,
+        hidden: 0,
+      }),
+    )
+    .execute()
+  return row
+}
+
+/** One writer per database, so the messages sent together share a commit. */
+const writers = new WeakMap<object, (m: NewMessage) => Promise<MessageRow>>()
+
+function writerOf(im: Im) {
+  let writer = writers.get(im.ctx.db)
+  if (!writer) {
+    writer = groupCommit(im.ctx.db, insertMessage)
+    writers.set(im.ctx.db, writer)
+  }
+  return writer
+}
+
+/** Stores one display message and moves every party's conversation; all or nothing, answered once committed. */
+async function store(im: Im, m: Omit<NewMessage, 'im'>): Promise<Stored> {
   // The unique client id decides: a resend fails to insert and answers the stored message.
   try {
-    const row = await im.ctx.db.transaction().execute(async (trx) => {
-      const id = await nextRevision(im, trx)
-      const row = await trx
-        .insertInto('im_messages')
-        .values({
-          id,
-          rev: id,
-          channel: channelOf(chat, from, to),
-          chat_type: chat,
-          from_id: from,
-          to_id: to,
-          type,
-          body: JSON.stringify(parts.body),
-          ext: JSON.stringify(ext),
-          client_id: clientId,
-          time: im.ctx.now(),
-          recalled_at: null,
-          edited_at: null,
-          file_uuid: parts.file ?? null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('im_conversations')
-        .values(
-          parties.map((user) => ({
-            user_id: user,
-            conversation_id: conversationFor(row, user),
-            chat_type: chat,
-            last_message_id: id,
-            unread: user === from ? 0 : 1,
-            pinned_at: null,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'conversation_id', 'chat_type']).doUpdateSet({
-            last_message_id: (eb) => eb.ref('excluded.last_message_id'),
-            unread: sql<number>`im_conversations.unread + excluded.unread`,
-            hidden: 0,
-          }),
-        )
-        .execute()
-      return row
-    })
-    return { row, fresh: true }
+    return { row: await writerOf(im)({ ...m, im }), fresh: true }
   } catch (error) {
-    const winner = await findByClientId(im, from, clientId)
+    const winner = await findByClientId(im, m.from, m.clientId)
     if (winner) return { row: winner, fresh: false }
     throw error
   }
@@ -265,7 +289,7 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
     return { serverMsgId: message.id, message }
   }
   const clientId = optionalText(args, 'clientId', 64) ?? randomUUID()
-  const { row, fresh } = await store(im, me, chat, to, type, parts, ext, clientId, parties)
+  const { row, fresh } = await store(im, { from: me, chat, to, type, parts, ext, clientId, parties })
   const message = toWire(row)
   if (fresh) push(im, parties, 'message', message, { rev: row.rev, except: socket })
   return { serverMsgId: message.id, message }
@@ -278,7 +302,7 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
 export async function postSystemMessage(im: Im, userId: string, msg: string, ext: Record<string, unknown> = {}): Promise<WireMessage> {
   const from = im.config.systemSender
   const parts = { body: { msg } }
-  const { row, fresh } = await store(im, from, 'singleChat', userId, 'txt', parts, { ...ext, server: true }, randomUUID(), [from, userId])
+  const { row, fresh } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId: randomUUID(), parties: [from, userId] })
   const message = toWire(row)
   if (fresh) push(im, [userId], 'message', message, { rev: row.rev })
   return message

@@ -179,6 +179,13 @@ export async function recordCall(ctx: AppContext, userId: number, body: { mercha
   return null
 }
 
+/** "merchant/chat": a customer opens the chat with the merchant's user from its page. */
+export async function recordChat(ctx: AppContext, userId: number, body: { merchant_id?: unknown }): Promise<null> {
+  const merchant = await findPublicMerchant(ctx, toId(body.merchant_id, '商家不存在'))
+  if (merchant.user_id !== userId) await recordEvent(ctx, merchant.id, 'chat', userId)
+  return null
+}
+
 /** The operator's review: approve or refuse a waiting entry. */
 export async function reviewMerchant(ctx: AppContext, id: number, decision: { approve: true } | { approve: false; reason: string }) {
   const row = await ctx.db.transaction().execute(async (trx) => {

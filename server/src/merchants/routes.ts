@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { rechargeOptions } from '../wallet/funds.ts'
-import { alterMerchant, enterMerchant, merchantDetail, recordCall } from './merchants.ts'
+import { alterMerchant, enterMerchant, merchantDetail, recordCall, recordChat } from './merchants.ts'
 import { listVipPlans, payMembership } from './membership.ts'
 import { rechargeMerchant, withdrawMerchant } from './funds.ts'
 import { addShop, editShop, shopInfo } from './shops.ts'
@@ -144,5 +144,6 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     { body: Type.Object({ merchant_id: opt(id), times: opt(id) }) },
     ({ body, user }) => merchantStatistics(ctx, user.id, body),
   )
+  endpoint(app, ctx, 'merchant/chat', { body: Type.Object({ merchant_id: opt(id) }) }, ({ body, user }) => recordChat(ctx, user.id, body))
   endpoint(app, ctx, 'merchant/call', { body: Type.Object({ merchant_id: opt(id), phone: str(32) }) }, ({ body, user }) => recordCall(ctx, user.id, body))
 }

@@ -17,16 +17,6 @@ export async function recordEvent(ctx: AppContext, merchantId: number, kind: Eve
     .execute()
 }
 
-/**
- * For the messaging service: a user started a chat with another. Counts for each merchant the other
- * user keeps ("客户私聊" counts persons, so repeats of the same customer count once).
- */
-export async function noteChatStarted(ctx: AppContext, fromUserId: number, toUserId: number): Promise<void> {
-  if (fromUserId === toUserId) return
-  const merchants = await ctx.db.selectFrom('merchants').select('id').where('user_id', '=', toUserId).execute()
-  for (const m of merchants) await recordEvent(ctx, m.id, 'chat', fromUserId)
-}
-
 const addDays = (d: DayParts, days: number): DayParts => {
   const t = new Date(Date.UTC(d.year, d.month - 1, d.day + days))
   return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() }

@@ -1,11 +1,13 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { OrderStatus, type ListedOrderRecord, type OrderInfoRecord, type PartFiles, type PartRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
+import type { Database } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
 import { pageOf, paging, parseJsonList, regionId, text } from './parse.ts'
 import { baseUrlOf, listedPartRecord, orderRecord, partRecord, partsOf, quotedBy, quotesById, UserCache, type OrderRow } from './records.ts'
 import type { ListFilters } from './forms.ts'
-import { hallStatuses, orderStatus, orderStatusIs } from './status.ts'
+import { hallStatuses, inHall, orderStatus, orderStatusIs } from './status.ts'
+import { cachedCount, totalFromPage } from '../db/list-counts.ts'
 
 /**
  * An order as its viewer may see it: the hall shows every order but cancelled ones; a cancelled
@@ -45,6 +47,32 @@ export async function partFiles(ctx: AppContext, partId: number, viewerId: numbe
 const likeText = (value: string) => `%${value.replace(/[!%_]/g, (c) => '!' + c)}%`
 
 /**
+ * Words shorter than this have no trigram to look up: they are matched by a scan over the newest
+ * `shortWordScan` inquiries only, so a one-character search cannot read the whole table.
+ */
+const trigram = 3
+export const shortWordScan = 5000
+
+function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'orders'>, search: string) {
+  const like = sql<boolean>`${eb.ref('orders.search_text')} like ${likeText(search)} escape '!'`
+  if ([...search].length < trigram) {
+    const newest = eb
+      .selectFrom('orders as newest')
+      .select('newest.created_at')
+      .orderBy('newest.created_at', 'desc')
+      .limit(1)
+      .offset(shortWordScan - 1)
+    return eb.and([eb('orders.created_at', '>=', eb.fn.coalesce(newest, eb.val(0))), like])
+  }
+  // PostgreSQL's pg_trgm GIN index serves the LIKE itself; SQLite asks its FTS5 trigram table.
+  if (ctx.dialect === 'postgres') return like
+  // The matches are gathered once; the unary plus keeps the planner walking the newest-first index
+  // through them rather than fetching every match by id and sorting them all for one page.
+  const phrase = `"${search.replaceAll('"', '""')}"`
+  return sql<boolean>`+${eb.ref('orders.id')} in (select rowid from orders_search where orders_search match ${phrase})`
+}
+
+/**
  * The hall and the buyer's own lists. With the caller's own `user_id` every status of its orders
  * is listed; otherwise only what the hall may show.
  */
@@ -63,7 +91,7 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Lis
   const base = ctx.db.selectFrom('orders').where((eb) => {
     const conditions = []
     if (owner) conditions.push(eb('orders.user_id', '=', owner))
-    if (owner !== viewerId) conditions.push(eb('orders.status', 'in', hallStatuses))
+    if (owner !== viewerId) conditions.push(inHall(eb))
     if (status !== OrderStatus.all) conditions.push(orderStatusIs(eb, status, now))
     if (province) conditions.push(eb('orders.purchase_province', '=', province))
     if (city) {
@@ -77,16 +105,26 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Lis
         ),
       )
     }
-    if (search) conditions.push(sql<boolean>`${eb.ref('orders.search_text')} like ${likeText(search)} escape '!'`)
+    if (search) conditions.push(keywordCondition(ctx, eb, search))
     return eb.and(conditions)
   })
 
-  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
   const rows = await base.selectAll().orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(perPage).offset(offset).execute()
+  // Open and closed move with the clock: their totals are recounted at least every ten seconds.
+  const clockStep = status === OrderStatus.open || status === OrderStatus.closed ? Math.floor(now / 10_000) : 0
+  const key = JSON.stringify(['orders', owner, owner === viewerId, status, province, city, crafts, search, clockStep])
+  const total =
+    totalFromPage(offset, rows.length, perPage) ??
+    (await cachedCount(ctx, key, async () => {
+      const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+      return Number(total)
+    }))
 
   const users = new UserCache(ctx)
+  await users.load(rows.map((r) => r.user_id))
   const parts = await partsOf(ctx.db, rows.map((r) => r.id))
   const entrusts = await quotesById(ctx.db, rows.map((r) => r.entrust_id).filter((id): id is number => id !== null))
+  await users.load([...entrusts.values()].map((q) => q.user_id))
   const quoted = await quotedBy(ctx.db, viewerId, rows.map((r) => r.id))
   const data: ListedOrderRecord[] = []
   for (const row of rows) {
@@ -95,7 +133,7 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Lis
     const record = await orderRecord(ctx, row, entrust, viewerId, users, own, quoted.has(row.id))
     data.push({ ...record, product: own.map((p) => listedPartRecord(p, baseUrl)) })
   }
-  return pageOf(data, Number(total), page, perPage)
+  return pageOf(data, total, page, perPage)
 }
 
 export { baseUrlOf }

@@ -8,6 +8,7 @@ import { pageOf, paging, parseJsonList, text, toId, toPaths } from './parse.ts'
 import { contactOf, partsOf, quantityOf, quoteRecord, quoteTotalCents, stated, UserCache } from './records.ts'
 import { orderStatus, quoteStatus, quoteStatusIs } from './status.ts'
 import { dateTimeText } from './time.ts'
+import { cachedCount, totalFromPage } from '../db/list-counts.ts'
 import type { QuoteInput } from './forms.ts'
 import { unitName } from './lookups.ts'
 
@@ -176,6 +177,7 @@ export async function listQuotes(ctx: AppContext, userId: number, orderIdValue: 
   const quotes = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
   const quantity = quantityOf((await partsOf(ctx.db, [orderId])).get(orderId) ?? [])
   const users = new UserCache(ctx)
+  await users.load(quotes.map((q) => q.user_id))
   return Promise.all(quotes.map((q) => quoteRecord(ctx, q, order, users, quantity)))
 }
 
@@ -190,7 +192,6 @@ export async function processorRows(ctx: AppContext, userId: number, body: { pag
     .innerJoin('orders', 'orders.id', 'quotes.order_id')
     .where('quotes.user_id', '=', userId)
     .where((eb) => (status >= 0 ? quoteStatusIs(eb, status, now) : eb.and([])))
-  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
   const pairs = await base
     .select(['quotes.id as quote_id', 'orders.id as order_id'])
     .orderBy('quotes.created_at', 'desc')
@@ -198,12 +199,21 @@ export async function processorRows(ctx: AppContext, userId: number, body: { pag
     .limit(perPage)
     .offset(offset)
     .execute()
+  // Quoted and void move with the deadlines: recounted at least every ten seconds.
+  const clockStep = status === QuoteStatus.quoted || status === QuoteStatus.void ? Math.floor(now / 10_000) : 0
+  const total =
+    totalFromPage(offset, pairs.length, perPage) ??
+    (await cachedCount(ctx, JSON.stringify(['quotes', userId, status, clockStep]), async () => {
+      const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+      return Number(total)
+    }))
   const quoteIds = pairs.map((p) => p.quote_id)
   const orderIds = pairs.map((p) => p.order_id)
   const quotes = quoteIds.length ? await ctx.db.selectFrom('quotes').selectAll().where('id', 'in', quoteIds).execute() : []
   const orders = orderIds.length ? await ctx.db.selectFrom('orders').selectAll().where('id', 'in', orderIds).execute() : []
   const parts = await partsOf(ctx.db, orderIds)
   const users = new UserCache(ctx)
+  await users.load(orders.map((o) => o.user_id))
   const data: ProcessorRow[] = []
   for (const pair of pairs) {
     const quote = quotes.find((q) => q.id === pair.quote_id)!
@@ -243,5 +253,5 @@ export async function processorRows(ctx: AppContext, userId: number, body: { pag
       ...contactOf(order, entrusted),
     })
   }
-  return pageOf(data, Number(total), page, perPage)
+  return pageOf(data, total, page, perPage)
 }

@@ -9,7 +9,7 @@ import {
 } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
-import { findUser, toPublicUser, type UserRow } from '../accounts/users.ts'
+import { findUser, findUsers, toPublicUser, type UserRow } from '../accounts/users.ts'
 import { yuan } from '../wallet/money.ts'
 import type { OrderPartsTable, OrdersTable, QuotesTable } from './tables.ts'
 import { orderStatus, quoteStatus } from './status.ts'
@@ -20,10 +20,17 @@ export type OrderRow = Selectable<OrdersTable>
 export type PartRow = Selectable<OrderPartsTable>
 export type QuoteRow = Selectable<QuotesTable>
 
-/** Users looked up once per request. */
+/** Users looked up once per request; `load` fetches a page's users in one query. */
 export class UserCache {
   private readonly rows = new Map<number, Promise<UserRow | undefined>>()
   constructor(private readonly ctx: AppContext) {}
+  async load(ids: number[]): Promise<void> {
+    const missing = [...new Set(ids)].filter((id) => !this.rows.has(id))
+    if (missing.length === 0) return
+    const found = findUsers(this.ctx, missing).then((rows) => new Map(rows.map((row) => [row.id, row])))
+    for (const id of missing) this.rows.set(id, found.then((rows) => rows.get(id)))
+    await found
+  }
   get(id: number): Promise<UserRow | undefined> {
     let row = this.rows.get(id)
     if (!row) {

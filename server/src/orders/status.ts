@@ -31,6 +31,15 @@ export function orderStatusIs(eb: OrdersEb, status: number, now: number): Expres
 /** What the public hall lists: everything but cancelled orders (and the unused 1). */
 export const hallStatuses = [OrderStatus.open, OrderStatus.entrusted, OrderStatus.completed, OrderStatus.closed]
 
+/**
+ * The SQL side of `hallStatuses`, written as what the hall leaves out: a NOT IN cannot steer the
+ * planner onto the status index, so the hall walks its newest-first index and skips the few
+ * cancelled rows instead of sorting every listed one.
+ */
+export function inHall(eb: OrdersEb): Expression<SqlBool> {
+  return eb('orders.status', 'not in', [OrderStatus.cancelled, OrderStatus.awaitingPayment])
+}
+
 type QuotesEb = ExpressionBuilder<Database, 'quotes' | 'orders'>
 
 /** The SQL side of `quoteStatus`; the query joins the quote's order. */

@@ -20,17 +20,29 @@ const pad = (n: number) => String(n).padStart(2, '0')
 
 export const dayText = (d: DayParts) => `${d.year}-${pad(d.month)}-${pad(d.day)}`
 
+// Building a formatter costs some thirty times more than using one: one per zone, kept.
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatterOf(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone)
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(timeZone, formatter)
+  }
+  return formatter
+}
+
 function zoneParts(ms: number, timeZone: string) {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(ms))
+  const parts = formatterOf(timeZone).formatToParts(new Date(ms))
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0)
   return { year: get('year'), month: get('month'), day: get('day'), hour: get('hour'), minute: get('minute'), second: get('second') }
 }
@@ -55,10 +67,28 @@ export function endOfDay(d: DayParts, timeZone: string): number {
   return startOfDay({ year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() }, timeZone)
 }
 
+// Zones change their offset only on whole quarter hours: one offset per zone and quarter hour.
+const quarterMs = 900_000
+const offsets = new Map<string, number>()
+
+function cachedOffset(ms: number, timeZone: string): number {
+  const key = `${timeZone} ${Math.floor(ms / quarterMs)}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    offset = offsetAt(Math.floor(ms / quarterMs) * quarterMs, timeZone)
+    if (offsets.size >= 10_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
 /** "yyyy-MM-dd HH:mm:ss" in the zone. */
 export function dateTimeText(ms: number, timeZone: string): string {
-  const p = zoneParts(ms, timeZone)
-  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+  const wall = new Date(Math.floor(ms / 1000) * 1000 + cachedOffset(ms, timeZone))
+  return (
+    `${wall.getUTCFullYear()}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())} ` +
+    `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}`
+  )
 }
 
 /** The zone's calendar day of an instant. */

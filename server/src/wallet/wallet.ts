@@ -66,18 +66,6 @@ export function balanceOf(db: Kysely<Database>, userId: number): Promise<number>
   return sumLedger(db, userId)
 }
 
-/** Balances of several users in one query; users without a ledger are absent. */
-export async function balancesOf(db: Kysely<Database>, userIds: number[]): Promise<Map<number, number>> {
-  if (!userIds.length) return new Map()
-  const rows = await db
-    .selectFrom('wallet_ledger')
-    .select((eb) => ['user_id', eb.fn.sum<number>('amount_cents').as('total')])
-    .where('user_id', 'in', userIds)
-    .groupBy('user_id')
-    .execute()
-  return new Map(rows.map((r) => [r.user_id, Number(r.total)]))
-}
-
 /** The user's ledger, newest first. */
 export async function ledgerOf(db: Kysely<Database>, userId: number, limit = 50): Promise<LedgerEntry[]> {
   const rows = await db

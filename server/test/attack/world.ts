@@ -142,7 +142,13 @@ export type Snapshot = Record<string, Record<string, unknown>[]>
 /** Every row of every table, in a stable order, so two snapshots compare equal exactly when nothing changed. */
 export async function snapshot(t: TestServer): Promise<Snapshot> {
   const db = t.server.ctx.db
-  const tables = (await db.introspection.getTables()).map((x) => x.name).filter((n) => !n.startsWith('kysely_')).sort()
+  // A full-text index (an SQLite virtual table and its shadow tables) is derived from rows already compared.
+  const indexes =
+    t.server.ctx.dialect === 'sqlite'
+      ? (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and sql like 'CREATE VIRTUAL TABLE%'`.execute(db)).rows.map((r) => r.name)
+      : []
+  const derived = (n: string) => indexes.some((index) => n === index || n.startsWith(`${index}_`))
+  const tables = (await db.introspection.getTables()).map((x) => x.name).filter((n) => !n.startsWith('kysely_') && !derived(n)).sort()
   const out: Snapshot = {}
   for (const table of tables) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db)

@@ -133,6 +133,28 @@ describe('two people chatting', () => {
     expect(history.messages.filter((m: any) => m.msg === '同一条消息')).toHaveLength(1)
   })
 
+  it('answers each of a burst from several sockets with its own message, stored and delivered once, in order', async () => {
+    const a = await as('buyer')
+    const other = await as('buyer')
+    const b = await as('processor')
+    const burst = Array.from({ length: 8 }, (_, i) => text(b.user, `连发 ${i}`))
+    const twin = text(b.user, '连发 两处同发')
+    // Sent without waiting for answers, so they are stored together; one client id from two devices at once.
+    const answers = await Promise.all([...burst.map((m) => a.socket.ok('send', m)), a.socket.ok('send', twin), other.socket.ok('send', twin)])
+    const ids = answers.map((x) => Number(x.message.id))
+    // One socket's frames are stored in the order sent; the twin is stored once, wherever it came.
+    expect(answers.slice(0, 8).map((x) => x.message.msg)).toEqual(burst.map((m) => m.msg))
+    expect(ids.slice(0, 8)).toEqual([...ids.slice(0, 8)].sort((x, y) => x - y))
+    expect(ids[9]).toBe(ids[8])
+    const stored = [...new Set(ids)].sort((x, y) => x - y)
+    expect(stored).toHaveLength(9)
+    await b.socket.settle()
+    const delivered = b.socket.pushes.filter((p) => p.push === 'message' && String(p.data.msg).startsWith('连发'))
+    expect(delivered.map((p) => p.data.id)).toEqual(stored.map(String))
+    const history = await b.socket.ok('history', { targetId: a.user, chatType: 'singleChat', cursor: -1 })
+    expect(history.messages.filter((m: any) => String(m.msg).startsWith('连发')).map((m: any) => m.id)).toEqual([...stored].reverse().map(String))
+  })
+
   it('sends location, card and typing messages; typing is never stored', async () => {
     const a = await as('buyer')
     const b = await as('processor')

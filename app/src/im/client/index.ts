@@ -68,6 +68,8 @@ export class MessagingClient {
   readonly appName: string
   /** The largest change number seen; a login from it brings what was missed. */
   cursor = 0
+  /** Set once a login of this user has given a cursor (which may well be 0 on a new service). */
+  private hasCursor = false
 
   /** The message factory. */
   readonly message = {
@@ -128,7 +130,10 @@ export class MessagingClient {
   async open(options: { user: string; pwd?: string; accessToken?: string }): Promise<Answer> {
     if (!options.user || !(options.pwd || options.accessToken)) throw { type: 400, message: 'empty params' } satisfies ClientError
     this.shut()
-    if (this.credentials?.user !== options.user) this.cursor = 0
+    if (this.credentials?.user !== options.user) {
+      this.cursor = 0
+      this.hasCursor = false
+    }
     this.credentials = { ...options }
     this.wanted = true
     this.attempt = 0
@@ -151,7 +156,9 @@ export class MessagingClient {
 
   /** Forgets the user's unsent messages (a logout: nothing of them may go out under the next user). */
   async clearOutbox(user: string): Promise<void> {
-    for (const [clientId] of this.sends) this.sends.delete(clientId)
+    const waiting = [...this.sends.values()]
+    this.sends.clear()
+    for (const w of waiting) w.reject({ ...NOT_LOGGED_IN })
     await this.outbox.clear(user)
   }
 
@@ -260,7 +267,7 @@ export class MessagingClient {
         if (credentials.accessToken) data.accessToken = credentials.accessToken
         else data.pwd = credentials.pwd
         if (this.settings.device) data.device = this.settings.device
-        if (this.cursor) data.cursor = this.cursor
+        if (this.hasCursor) data.cursor = this.cursor
         this.request('login', data).then(
           (answer: any) => {
             settled = true
@@ -268,7 +275,8 @@ export class MessagingClient {
             this.attempt = 0
             this.user = String(answer.user)
             this.token = credentials.accessToken ?? ''
-            this.cursor = Math.max(this.cursor, Number(answer.cursor) || 0)
+            if (!this.hasCursor) this.cursor = Math.max(this.cursor, Number(answer.cursor) || 0)
+            this.hasCursor = true
             this.startPing(socket)
             this.emit('onConnected', { user: this.user })
             this.flush()

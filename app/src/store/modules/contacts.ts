@@ -37,6 +37,11 @@ const ContactsStore: Module<ContactsState, any> = {
       state.friendUserInfoCollection = {}
       state.blockUserList = []
     },
+    /** The presence maps too: a logout leaves nothing of the user's contacts behind. */
+    RESET_PRESENCE_MAPS(state) {
+      state.subscribeStatusInfoMap = {}
+      state.loginUserPresenceInfoMap = {}
+    },
     SET_FROEND_LIST(state, payload: Contact | Contact[]) {
       const given = Array.isArray(payload) ? payload : [payload]
       const all = state.friendList.length === 0 ? given : [...state.friendList, ...given]

@@ -1,0 +1,2 @@
+// The store's developer-tools hook, for production builds: the tools are never attached there.
+export function setupDevtoolsPlugin(): void {}

@@ -1,0 +1,45 @@
+import { sql, type Kysely } from 'kysely'
+import type { AppContext } from '../context.ts'
+
+/**
+ * Totals of list filters, kept between pages so a page does not read every matching index entry.
+ * An entry holds while the database is unchanged: on SQLite `total_changes()` (this connection's
+ * writes) and `data_version` (other processes' commits); on PostgreSQL the next transaction id,
+ * which moves with every writing transaction of any instance. Totals that depend on the clock (an
+ * order's deadline passing) put a coarse time step into their key.
+ */
+interface Entry {
+  version: string
+  total: number
+}
+
+const caches = new WeakMap<Kysely<any>, Map<string, Entry>>()
+const maxEntries = 1000
+
+async function databaseVersion(ctx: AppContext): Promise<string> {
+  if (ctx.dialect === 'postgres') {
+    const { rows } = await sql<{ v: string }>`select txid_snapshot_xmax(txid_current_snapshot())::text as v`.execute(ctx.db)
+    return rows[0].v
+  }
+  const { rows } = await sql<{ c: number; v: number }>`select total_changes() as c, (select data_version from pragma_data_version) as v`.execute(ctx.db)
+  return `${rows[0].c}:${rows[0].v}`
+}
+
+export async function cachedCount(ctx: AppContext, key: string, count: () => Promise<number>): Promise<number> {
+  let cache = caches.get(ctx.db)
+  if (!cache) caches.set(ctx.db, (cache = new Map()))
+  const version = await databaseVersion(ctx)
+  const hit = cache.get(key)
+  if (hit && hit.version === version) return hit.total
+  const total = await count()
+  cache.delete(key)
+  if (cache.size >= maxEntries) cache.delete(cache.keys().next().value!)
+  cache.set(key, { version, total })
+  return total
+}
+
+/** The total a page already tells: a page that is not full ends the list. */
+export function totalFromPage(offset: number, rows: number, perPage: number): number | undefined {
+  if (rows < perPage && (rows > 0 || offset === 0)) return offset + rows
+  return undefined
+}
