@@ -50,7 +50,8 @@ export const lists: Record<string, ListEntry> = {
   "a shop's goods of one category": {
     path: 'goods/list',
     caller: (m) => m.buyers[0],
-    bodies: () => [{ shop_id: 1, goods_type: 1 }],
+    // The plan test seeds 300 shops with goods in categories 1 to 4 before the rest.
+    bodies: () => [1, 2, 3, 4, 9].map((goods_type) => ({ shop_id: 7, goods_type })),
   },
   "the processor's quotes": {
     path: 'order/processor',
