@@ -65,9 +65,13 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
   // The caller's city decides whose promotion counts: the chosen one, else the profile's.
   const promotionCity = city || (await ctx.db.selectFrom('users').select('city').where('id', '=', userId).executeTakeFirst())?.city || ''
 
-  const base = ctx.db
-    .selectFrom('shops')
-    .innerJoin('merchants', 'merchants.id', 'shops.merchant_id')
+  // Shops lead the join (CROSS JOIN keeps that order on SQLite), so a page walks the shops' newest-first
+  // index and stops at its last row instead of sorting every match.
+  // With a radius the planner is left free to start from the position index instead.
+  const joined = radius
+    ? ctx.db.selectFrom('shops').innerJoin('merchants', 'merchants.id', 'shops.merchant_id')
+    : ctx.db.selectFrom('shops').crossJoin('merchants').whereRef('merchants.id', '=', 'shops.merchant_id')
+  const base = joined
     .where('merchants.is_audit', '=', Audit.approved)
     .where('merchants.vip_end_at', '>', now)
     .where((eb) => {
@@ -114,38 +118,52 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
     })
 
   const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const rows = await base
-    .leftJoin('promotions', (join) =>
-      join
-        .onRef('promotions.merchant_id', '=', 'shops.merchant_id')
-        .on('promotions.city', '=', promotionCity)
-        .on('promotions.is_terminate', '=', 1)
-        .on('promotions.ends_at', '>', now)
-        .on((eb) => eb(eb('promotions.spent_cents', '+', eb.ref('promotions.every_price_cents')), '<=', eb.ref('promotions.budget_cents'))),
-    )
-    .select([
-      'shops.id',
-      'shops.merchant_id',
-      'shops.type',
-      'shops.shop_img',
-      'shops.label',
-      'shops.introduce',
-      'shops.created_at',
-      'merchants.enterprise_name',
-      'merchants.latitude',
-      'merchants.longitude',
-      'merchants.province_name',
-      'merchants.city_name',
-      'merchants.address',
-      'merchants.processing_type',
-    ])
-    .select(sql<number>`case when promotions.merchant_id is null then 0 else 1 end`.as('promoted'))
-    .orderBy('promoted', 'desc')
-    .orderBy('shops.created_at', 'desc')
-    .orderBy('shops.id', 'desc')
-    .limit(perPage)
-    .offset(offset)
-    .execute()
+  const columns = [
+    'shops.id',
+    'shops.merchant_id',
+    'shops.type',
+    'shops.shop_img',
+    'shops.label',
+    'shops.introduce',
+    'shops.created_at',
+    'merchants.enterprise_name',
+    'merchants.latitude',
+    'merchants.longitude',
+    'merchants.province_name',
+    'merchants.city_name',
+    'merchants.address',
+    'merchants.processing_type',
+  ] as const
+  // Promoted shops of the city come first: a few running plans, read off the city's promotion index.
+  // The rest follow newest first off the shops' own index, without the promoted ones.
+  const promoted = promotionCity
+    ? await base
+        .innerJoin('promotions', 'promotions.merchant_id', 'shops.merchant_id')
+        .select(columns)
+        .where('promotions.city', '=', promotionCity)
+        .where('promotions.is_terminate', '=', 1)
+        .where('promotions.ends_at', '>', now)
+        .where((eb) => eb(eb('promotions.spent_cents', '+', eb.ref('promotions.every_price_cents')), '<=', eb.ref('promotions.budget_cents')))
+        .execute()
+    : []
+  // The running plans of one city are few: ordered here, newest shop first.
+  promoted.sort((a, b) => b.id - a.id)
+  const firstPage = promoted.slice(offset, offset + perPage)
+  const restOffset = Math.max(0, offset - promoted.length)
+  const restLimit = perPage - firstPage.length
+  const promotedIds = promoted.map((r) => r.id)
+  const others = base.select(columns).$if(promotedIds.length > 0, (q) => q.where('shops.id', 'not in', promotedIds))
+  const newestFirst = (a: { created_at: number; id: number }, b: { created_at: number; id: number }) =>
+    Number(b.created_at) - Number(a.created_at) || b.id - a.id
+  let rest: Awaited<ReturnType<typeof others.execute>> = []
+  if (restLimit && radius) {
+    // The box holds the shops within a kilometre or so: read off the position index, ordered here.
+    rest = (await others.execute()).sort(newestFirst).slice(restOffset, restOffset + restLimit)
+  } else if (restLimit) {
+    rest = await others.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc').limit(restLimit).offset(restOffset).execute()
+  }
+  const promotedSet = new Set(promotedIds)
+  const rows = [...firstPage, ...rest].map((r) => ({ ...r, promoted: promotedSet.has(r.id) ? 1 : 0 }))
 
   const data: ListedShopRecord[] = rows.map((r) => {
     const record: ListedShopRecord = {
