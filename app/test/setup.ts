@@ -10,3 +10,5 @@ await Promise.all([
   import('vant/es/action-sheet'),
   import('vant/es/action-sheet/style'),
 ])
+
+export {}
