@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
 import { startTestServer, demo, type TestServer } from './helpers.ts'
+import { runAdmin } from '../src/admin/commands.ts'
 import { entryForm, goodsForm, ok, picture, shopForm } from './merchants-fixtures.ts'
 
 const year = 365 * 24 * 3_600_000
@@ -85,6 +88,37 @@ describe('news, comments and collections', () => {
     expect((await ok(t, 'attention/list', { type: 1 }, alice)).data.map((e: any) => e.news_id)).toEqual([news[3].id])
     expect((await t.call('attention/save', { type: 1, news_id: 999999 }, alice)).code).toBe(404)
     expect((await t.call('attention/list', { type: 7 }, alice)).msg).toBe('收藏类型不正确')
+  })
+})
+
+describe('the content commands', () => {
+  let t: TestServer
+  beforeAll(async () => (t = await startTestServer()))
+  afterAll(() => t.close())
+
+  it('publishes an article from a file of HTML and a picture, replaces it by title, adds a banner', async () => {
+    const token = await t.login(demo.buyer, demo.password)
+    const html = path.join(t.dataDir, 'article.html')
+    fs.writeFileSync(html, '<p>新版报价规则上线</p><script>alert(1)</script>')
+    const picture = new URL('../seed-assets/news/news-01.png', import.meta.url).pathname
+    expect(await runAdmin(t.server.ctx, ['news', '平台公告', '报价规则更新', html, picture])).toMatch(/^资讯 \d+ 已保存/)
+    const first = (await ok(t, 'news/list', { page: 1 }, token)).data[0]
+    expect(first).toMatchObject({ title: '报价规则更新', type: { title: '平台公告' } })
+    expect((await fetch(`${t.url}/${first.photo}`)).status).toBe(200)
+    // Stored as given: the app cleans it where it is shown.
+    expect((await ok(t, 'news/info', { id: first.id }, token)).content).toContain('<script>')
+
+    fs.writeFileSync(html, '<p>第二版</p>')
+    await runAdmin(t.server.ctx, ['news', '平台公告', '报价规则更新', html, picture])
+    const again = await ok(t, 'news/list', { page: 1, limit: 50 }, token)
+    expect(again.total).toBe(13)
+    expect((await ok(t, 'news/info', { id: first.id }, token)).content).toBe('<p>第二版</p>')
+
+    await expect(runAdmin(t.server.ctx, ['news', '平台公告', '坏图', html, html])).rejects.toThrow('图片须为 PNG 或 JPEG')
+    expect((await ok(t, 'news/list', { page: 1, limit: 50 }, token)).total).toBe(13)
+    expect(await runAdmin(t.server.ctx, ['banner', '新品上架', picture])).toMatch(/^轮播图 \d+ 已添加/)
+    const banners = await ok<any[]>(t, 'index/banner', {}, token)
+    expect(banners.at(-1)).toMatchObject({ title: '新品上架' })
   })
 })
 

@@ -1,3 +1,6 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { CommentRecord, NewsRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
@@ -103,4 +106,41 @@ export async function deleteComment(ctx: AppContext, userId: number, idValue: un
   if (row.user_id !== userId) throw forbidden('只能删除自己的评论')
   await ctx.db.deleteFrom('news_comments').where('id', '=', id).where('user_id', '=', userId).execute()
   return null
+}
+
+/**
+ * The operator's article, added or (by its title) replaced: `html` is stored as given, the picture is
+ * copied into the file store under a name of its content. Answers the article's id.
+ */
+export async function saveArticle(ctx: AppContext, form: { type: string; title: string; html: string; picture: Buffer; extension: string }): Promise<number> {
+  const title = form.title.trim()
+  if (!title || [...title].length > 100) throw refuse('标题不能为空，且不超过100字')
+  if (!form.html.trim()) throw refuse('正文不能为空')
+  const typeTitle = form.type.trim()
+  if (!typeTitle || [...typeTitle].length > 20) throw refuse('分类不能为空，且不超过20字')
+  const now = ctx.now()
+  await ctx.db.insertInto('news_types').values({ title: typeTitle, sort: 99 }).onConflict((oc) => oc.column('title').doNothing()).execute()
+  const type = await ctx.db.selectFrom('news_types').select('id').where('title', '=', typeTitle).executeTakeFirstOrThrow()
+  const photo = storePicture(ctx, 'news', form.picture, form.extension)
+  const existing = await ctx.db.selectFrom('news').select('id').where('title', '=', title).executeTakeFirst()
+  if (existing) {
+    await ctx.db.updateTable('news').set({ type_id: type.id, photo, content: form.html, updated_at: now }).where('id', '=', existing.id).execute()
+    return existing.id
+  }
+  const row = await ctx.db
+    .insertInto('news')
+    .values({ type_id: type.id, title, photo, content: form.html, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Writes an operator's picture into storage/<folder>/ under its content hash; answers the stored path. */
+export function storePicture(ctx: AppContext, folder: string, bytes: Buffer, extension: string): string {
+  const name = `${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${extension}`
+  const relative = `storage/${folder}/${name}`
+  const target = path.join(ctx.config.dataDir, relative)
+  fs.mkdirSync(path.dirname(target), { recursive: true })
+  if (!fs.existsSync(target)) fs.writeFileSync(target, bytes)
+  return relative
 }
