@@ -11,4 +11,5 @@ await Promise.all([
   import('vant/es/action-sheet/style'),
 ])
 
+// A module, so that its top-level await is allowed.
 export {}

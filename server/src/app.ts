@@ -22,6 +22,8 @@ import { removePartialUploads } from './uploads/uploads.ts'
 import { registerIm } from './im/index.ts'
 import { registerAppAssets, sendAppShell } from './http/app-assets.ts'
 import { listBanners } from './content/content.ts'
+import { registerPaymentNotices } from './payments/notify.ts'
+import { startPaymentSweep } from './payments/payments.ts'
 
 export interface BuildOptions {
   config: Config
@@ -105,7 +107,12 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   })
 
   registerRoutes(app, ctx)
+  await registerPaymentNotices(app, ctx)
   await registerIm(app, ctx)
   await app.ready()
-  return { app, ctx, close: async () => { await app.close(); await handle.close() } }
+  const payments = ctx.config.payments
+  if (payments.provider === 'sandbox') app.log.warn('payments: sandbox provider, every payment is confirmed at once without money')
+  else app.log.info({ wechat: Boolean(payments.wechat), alipay: Boolean(payments.alipay) }, 'payments: live providers')
+  const stopSweep = startPaymentSweep(ctx)
+  return { app, ctx, close: async () => { stopSweep(); await app.close(); await handle.close() } }
 }

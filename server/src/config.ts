@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { paymentsConfig, type PaymentsConfig } from './payments/config.ts'
 
 /** Every setting of the server, read once from the environment with safe defaults. */
 export interface Config {
@@ -49,6 +50,7 @@ export interface Config {
   merchantAutoApprove: boolean
   logLevel: string
   im: ImConfig
+  payments: PaymentsConfig
 }
 
 /** The messaging service's settings (it runs inside the server, on the same port). */
@@ -179,6 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('setting DATABASE_URL must be a postgres:// address (or empty for the embedded database)')
   }
+  const publicUrl = origin('PUBLIC_URL', env.PUBLIC_URL, true)
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
@@ -203,12 +206,13 @@ export function loadConfig(env: Env = process.env): Config {
     passwordHashThreads: int(env, 'PASSWORD_HASH_THREADS', 2, 0),
     passwordHashCost: hashCost(env.PASSWORD_HASH_COST),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    publicUrl: origin('PUBLIC_URL', env.PUBLIC_URL, true),
+    publicUrl,
     mapTileOrigin: origin('MAP_TILE_ORIGIN', env.MAP_TILE_ORIGIN, false),
     timeZone: timeZone(env.TIME_ZONE || 'Asia/Shanghai'),
     servicePhone: env.SERVICE_PHONE || '400-820-8820',
     merchantAutoApprove: flag(env, 'MERCHANT_AUTO_APPROVE', true),
     logLevel: env.LOG_LEVEL || 'info',
     im: imConfig(env),
+    payments: paymentsConfig(env, publicUrl),
   }
 }

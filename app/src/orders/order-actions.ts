@@ -9,6 +9,7 @@ import globalData from '@/common/globalData'
 import { money } from '@/common/money'
 import { bus } from '@/platform/events'
 import { dialogTitles, payStatusOf, type OrderActionKind } from './actions'
+import { awaitConfirmed, paidText } from './payment-confirmation'
 
 /**
  * Published on the app-wide bus after an order was cancelled or paid, so that a list beneath the
@@ -99,7 +100,10 @@ export function useOrderActions(
       if (Number(state.orderPay.pay_type) === 1) await Ds.wxPay(providerOrder as WxPayParams)
       else await Ds.zfbPay(providerOrder as string)
     }
-    Cn.t('支付成功')
+    // Counted once the server has the provider's confirmation (in the sandbox, at once).
+    const orderId = state.orderPay.order_id
+    const confirmed = await awaitConfirmed(() => Hp.post(An.aOrderInfo, { id: orderId }, false), Number(state.orderPay.pay_status))
+    Cn.t(paidText(confirmed))
     state.show = false
     bus.emit(orderChanged, state.orderPay.order_id)
     reload()

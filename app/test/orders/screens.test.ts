@@ -160,7 +160,12 @@ describe('order detail: actions', () => {
   }
 
   it('pays the deposit with the default WeChat Pay, sending the sum shown, and loads the order again', async () => {
-    await open({ status: 2, payment_mode: 1, pay_status: 0, down_pay: '100.00', balance_pay: '' })
+    // As the server: the order shows the deposit once the payment is confirmed.
+    let paid = 0
+    await open({}, {
+      'order/info': () => ({ data: { id: 5, status: 2, payment_mode: 1, pay_status: paid, down_pay: '100.00', balance_pay: '' } }),
+      'order/pay': () => ((paid = 1), { data: { paid: 1 } }),
+    })
     expect(buttonText()).toBe('支付定金')
     await click('.xy-bottom-btn .xy-btn')
     expect(screen.find('.xy-dialog__title').text()).toBe('支付定金')
@@ -168,17 +173,23 @@ describe('order detail: actions', () => {
     await click('.order-action__submit')
     expect(sent('order/pay')).toEqual([{ order_id: '5', pay_type: 1, pay_status: 1, amount: '100.00' }])
     expect(toasts).toEqual(['支付成功'])
-    expect(net.count('order/info')).toBe(2)
+    // Once to wait for the confirmation, once to show the order as it now stands.
+    expect(net.count('order/info')).toBe(3)
   })
 
   it('pays the balance on receipt with the method the user picked, the sum in two decimals', async () => {
-    await open({ status: 2, payment_mode: 0, pay_status: 0, balance_pay: '50.5' })
+    let paid = 0
+    await open({}, {
+      'order/info': () => ({ data: { id: 5, status: 2, payment_mode: 0, pay_status: paid, balance_pay: '50.5' } }),
+      'order/pay': () => ((paid = 2), { data: { paid: 1 } }),
+    })
     expect(buttonText()).toBe('确定收货')
     await click('.xy-bottom-btn .xy-btn')
     expect(screen.find('.order-action__money').text()).toBe('50.50')
     screen.findComponent({ name: 'xyPayList' }).vm.$emit('submit', { id: 2 })
     await click('.order-action__submit')
     expect(sent('order/pay')).toEqual([{ order_id: '5', pay_type: 2, pay_status: 2, amount: '50.50' }])
+    expect(toasts.at(-1)).toBe('支付成功')
   })
 
   it.each([
@@ -199,10 +210,11 @@ describe('order detail: actions', () => {
 
   it('a sum restated meanwhile is refused: the order loads again and the dialog shows the new sum', async () => {
     let deposit = '90.00'
+    let paid = 0
     await open({}, {
-      'order/info': () => ({ data: { id: 5, status: 2, payment_mode: 1, pay_status: 0, down_pay: deposit } }),
+      'order/info': () => ({ data: { id: 5, status: 2, payment_mode: 1, pay_status: paid, down_pay: deposit } }),
       // The server's rule: only the sum stated at this moment is paid.
-      'order/pay': (body) => (body.amount === deposit ? { data: { paid: 1 } } : { code: 0, msg: '金额已变更，请刷新后重试' }),
+      'order/pay': (body) => (body.amount === deposit ? ((paid = 1), { data: { paid: 1 } }) : { code: 0, msg: '金额已变更，请刷新后重试' }),
     })
     await click('.xy-bottom-btn .xy-btn')
     expect(screen.find('.order-action__money').text()).toBe('90.00')

@@ -15,6 +15,7 @@ import { migration as merchants } from '../merchants/migration.ts'
 import { migration as withdrawals } from '../wallet/migration-withdrawals.ts'
 import { migration as attention } from '../attention/migration.ts'
 import { migration as orderLists } from '../orders/migration-lists.ts'
+import { migration as paymentStates } from '../payments/migration-states.ts'
 import { migration as news } from '../news/migration.ts'
 import { migration as shopDirectory } from '../merchants/migration-directory.ts'
 
@@ -35,8 +36,9 @@ const migrations: Record<string, Migration> = {
   '0013_wallet_withdrawals': withdrawals,
   '0014_attention': attention,
   '0015_order_lists': orderLists,
-  '0016_news': news,
-  '0017_shop_directory': shopDirectory,
+  '0016_payment_states': paymentStates,
+  '0017_news': news,
+  '0018_shop_directory': shopDirectory,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

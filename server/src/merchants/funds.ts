@@ -1,10 +1,14 @@
 import type { PayRequestAnswer } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { applyRecharge, findRechargeOption, rechargeCount, requestWithdrawal } from '../wallet/funds.ts'
-import { pay } from '../payments/payments.ts'
+import { onPaid, pay, type Settlement } from '../payments/payments.ts'
 import { yuan } from '../wallet/money.ts'
 import { balanceOf } from '../wallet/wallet.ts'
 import { ownMerchant } from './merchants.ts'
+
+/** A confirmed recharge credits the wallet named with the payment. */
+const settleRecharge: Settlement<number> = (trx, paid, now) => applyRecharge(trx, Number(paid.detail.userId), paid.cents, `payment:${paid.id}`, now)
+onPaid('recharge', settleRecharge)
 
 /** "merchant/money": a recharge of the merchant's wallet, through the payments module. */
 export async function rechargeMerchant(
@@ -14,18 +18,20 @@ export async function rechargeMerchant(
 ): Promise<PayRequestAnswer> {
   const merchant = await ownMerchant(ctx, userId, body.id)
   const option = await findRechargeOption(ctx, body.system_symbol)
-  const now = ctx.now()
   // Numbered by the recharges before it: a request sent twice names the same payment and is paid once.
   const count = await rechargeCount(ctx.db, merchant.user_id)
-  const { payment, result } = await pay(ctx, {
+  const { payment, result, providerOrder } = await pay(ctx, {
     kind: 'recharge',
     ref: `user:${merchant.user_id}:recharge:${count + 1}`,
     payerId: userId,
     payType: body.pay_type,
     shown: body.amount,
+    detail: { userId: merchant.user_id },
     due: async () => option.value_cents,
-    settle: (trx, paid) => applyRecharge(trx, merchant.user_id, paid.cents, `payment:${paid.id}`, now),
+    settle: settleRecharge,
   })
+  // With a provider, the wallet is credited on its confirmation; the app gets the provider's order.
+  if (providerOrder !== null) return providerOrder as PayRequestAnswer
   return { pay_type: payment.payType, amount: payment.amount, paid: 1, money: yuan(result) }
 }
 

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.ts'
 import { notFound, refuse } from '../http/errors.ts'
 import { toId } from '../orders/parse.ts'
 import { yuan } from '../wallet/money.ts'
-import { pay } from '../payments/payments.ts'
+import { onPaid, pay, type Settlement } from '../payments/payments.ts'
 import { ownMerchant } from './merchants.ts'
 import { publicMerchant } from './records.ts'
 
@@ -91,6 +91,21 @@ function seenDeadline(value: unknown): string | null {
   return text === '' || text === 'null' ? null : text
 }
 
+/** A confirmed membership payment extends the membership by the plan recorded with it, from the end it was asked for. */
+const settleMembership: Settlement<number> = async (trx, paid, now, ctx) => {
+  const plan = await trx.selectFrom('vip_plans').selectAll().where('id', '=', Number(paid.detail.planId)).executeTakeFirstOrThrow()
+  const expectedEnd = paid.detail.expectedEnd === null || paid.detail.expectedEnd === undefined ? null : Number(paid.detail.expectedEnd)
+  return applyMembership(trx, ctx.config.timeZone, {
+    merchantId: Number(paid.detail.merchantId),
+    plan: { ...plan, cost_cents: paid.cents },
+    payType: paid.payType,
+    ref: `payment:${paid.id}`,
+    now,
+    expectedEnd,
+  })
+}
+onPaid('membership', settleMembership)
+
 /** "merchant/pay": the entry fee or a renewal, through the payments module. */
 export async function payMembership(
   ctx: AppContext,
@@ -102,15 +117,15 @@ export async function payMembership(
   const plan = await ctx.db.selectFrom('vip_plans').selectAll().where('id', '=', toId(body.vip_id, '请选择续费周期')).executeTakeFirst()
   if (!plan) throw notFound('会员套餐不存在')
   const current = merchant.vip_end_at === null ? null : Number(merchant.vip_end_at)
-  const now = ctx.now()
   // One payment per membership state: the same request sent twice (a double tap, a retry) names the
   // same thing and is paid once; the next renewal starts from the new end and is a new payment.
-  const { payment } = await pay(ctx, {
+  const { payment, providerOrder } = await pay(ctx, {
     kind: 'membership',
     ref: `merchant:${merchant.id}:from:${current ?? 0}`,
     payerId: userId,
     payType: body.pay_type,
     shown: body.amount,
+    detail: { merchantId: merchant.id, planId: plan.id, expectedEnd: current },
     due: async (trx) => {
       // The screen says which end it showed; a request made from a stale screen (a second tap after
       // the first renewal went through) is refused instead of buying the months again.
@@ -121,16 +136,10 @@ export async function payMembership(
       }
       return Number(plan.cost_cents)
     },
-    settle: (trx, paid) =>
-      applyMembership(trx, ctx.config.timeZone, {
-        merchantId: merchant.id,
-        plan: { ...plan, cost_cents: paid.cents },
-        payType: paid.payType,
-        ref: `payment:${paid.id}`,
-        now,
-        expectedEnd: current,
-      }),
+    settle: settleMembership,
   })
+  // With a provider, the membership is extended on its confirmation; the app gets the provider's order.
+  if (providerOrder !== null) return providerOrder as PayRequestAnswer
   const after = await ctx.db.selectFrom('merchants').selectAll().where('id', '=', merchant.id).executeTakeFirstOrThrow()
   const view = publicMerchant(ctx, after)
   return { pay_type: payment.payType, amount: payment.amount, paid: 1, deadline: view.deadline, is_valid: view.is_valid }

@@ -97,10 +97,52 @@ export async function cancel(ctx: AppContext, userId: number, body: { id?: unkno
 }
 
 /**
+ * The order's change for a confirmed step, run in the confirming transaction — at once in the
+ * sandbox, or when the provider's notice arrives. It reads the order afresh and moves with updates
+ * conditional on the step still being open at the sum the payment fixed, then credits the processor.
+ */
+async function settleStep(trx: AppContext['db'], payment: payments.Payment, now: number): Promise<void> {
+  const deposit = payment.kind === 'order_deposit'
+  const orderId = Number(payment.ref.slice('order:'.length))
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  if (!order?.entrust_id || order.status !== OrderStatus.entrusted) throw changed()
+  if (deposit ? order.pay_status !== PayStatus.none : order.pay_status === PayStatus.balance) throw changed()
+  const quote = await trx.selectFrom('quotes').selectAll().where('id', '=', order.entrust_id).executeTakeFirstOrThrow()
+  const moved = await trx
+    .updateTable('orders')
+    .set(deposit ? { pay_status: PayStatus.deposit, updated_at: now } : { status: OrderStatus.completed, pay_status: PayStatus.balance, updated_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', OrderStatus.entrusted)
+    .where('pay_status', '=', order.pay_status)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw changed()
+  // Conditional on the sum fixed with the payment: a restatement that slipped in since is a changed amount.
+  const amountColumn = deposit ? 'down_pay_cents' : 'balance_pay_cents'
+  const done = await trx
+    .updateTable('quotes')
+    .set({ status: deposit ? QuoteStatus.accepted : QuoteStatus.completed, updated_at: now })
+    .where('id', '=', quote.id)
+    .where('status', '=', deposit ? QuoteStatus.awaitingDeposit : QuoteStatus.accepted)
+    .where(amountColumn, '=', payment.cents)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) throw payments.amountChanged()
+  const step = deposit ? PayStatus.deposit : PayStatus.balance
+  await trx
+    .insertInto('order_payments')
+    .values({ order_id: orderId, quote_id: quote.id, step, pay_type: payment.payType, amount_cents: payment.cents, payer_id: payment.payerId, payee_id: quote.user_id, created_at: now })
+    .execute()
+  if (payment.cents > 0) await credit(trx, quote.user_id, payment.cents, payment.kind, `order:${orderId}:${payment.kind}`, now)
+}
+
+payments.onPaid('order_deposit', settleStep)
+payments.onPaid('order_balance', settleStep)
+
+/**
  * Pays a step of the entrusted order through the payments module. The sum due is the one the
  * entrusted processor stated on its quote, read in the payment's transaction, and it is paid only
- * when it equals `amount`, the sum the buyer's dialog showed. The processor's wallet is credited in
- * the same transaction; each step can be paid once.
+ * when it equals `amount`, the sum the buyer's dialog showed. The processor's wallet is credited
+ * when the payment is confirmed, in the confirming transaction; each step can be paid once. With a
+ * provider, the answer is the provider's order and the step moves on its notice.
  */
 export async function pay(
   ctx: AppContext,
@@ -112,21 +154,19 @@ export async function pay(
   if (step !== PayStatus.deposit && step !== PayStatus.balance) throw refuse('支付类型不正确')
   const kind = step === PayStatus.deposit ? 'order_deposit' : 'order_balance'
   const now = ctx.now()
-  let order!: OrderRow
-  let quote!: QuoteRow
 
-  const { payment } = await payments.pay(ctx, {
+  const { payment, providerOrder } = await payments.pay(ctx, {
     kind,
     ref: `order:${orderId}`,
     payerId: userId,
     payType: body.pay_type,
     shown: body.amount,
     async due(trx) {
-      order = await ownOrder(trx, orderId, userId, '支付该订单')
+      const order = await ownOrder(trx, orderId, userId, '支付该订单')
       const status = orderStatus(order, now)
       if (status === OrderStatus.completed) throw refuse('订单已完成，请勿重复支付')
       if (status !== OrderStatus.entrusted || !order.entrust_id) throw refuse(`${stateMessages[status] ?? '订单尚未委托'}，不能支付`)
-      quote = await trx.selectFrom('quotes').selectAll().where('id', '=', order.entrust_id).executeTakeFirstOrThrow()
+      const quote = await trx.selectFrom('quotes').selectAll().where('id', '=', order.entrust_id).executeTakeFirstOrThrow()
       if (step === PayStatus.deposit) {
         if (order.payment_mode !== 1) throw refuse('该订单为协商付款，无需支付定金')
         if (order.pay_status !== PayStatus.none) throw refuse('定金已支付，请勿重复支付')
@@ -137,32 +177,9 @@ export async function pay(
       if (quote.status !== QuoteStatus.accepted || quote.balance_pay_cents === null) throw refuse('加工商尚未交付订单，暂不能确认收货')
       return Number(quote.balance_pay_cents)
     },
-    async settle(trx, { cents, payType }) {
-      const deposit = step === PayStatus.deposit
-      const moved = await trx
-        .updateTable('orders')
-        .set(deposit ? { pay_status: PayStatus.deposit, updated_at: now } : { status: OrderStatus.completed, pay_status: PayStatus.balance, updated_at: now })
-        .where('id', '=', orderId)
-        .where('status', '=', OrderStatus.entrusted)
-        .where('pay_status', '=', order.pay_status)
-        .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) !== 1) throw changed()
-      // Conditional on the sum read: a restatement that slipped in since is a changed amount.
-      const amountColumn = deposit ? 'down_pay_cents' : 'balance_pay_cents'
-      const done = await trx
-        .updateTable('quotes')
-        .set({ status: deposit ? QuoteStatus.accepted : QuoteStatus.completed, updated_at: now })
-        .where('id', '=', quote.id)
-        .where('status', '=', deposit ? QuoteStatus.awaitingDeposit : QuoteStatus.accepted)
-        .where(amountColumn, '=', cents)
-        .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw payments.amountChanged()
-      await trx
-        .insertInto('order_payments')
-        .values({ order_id: orderId, quote_id: quote.id, step, pay_type: payType, amount_cents: cents, payer_id: userId, payee_id: quote.user_id, created_at: now })
-        .execute()
-      if (cents > 0) await credit(trx, quote.user_id, cents, kind, `order:${orderId}:${kind}`, now)
-    },
+    settle: settleStep,
   })
+  // A provider's order is what the app's wrappers hand to the platform, as it is.
+  if (providerOrder !== null) return providerOrder as PayAnswer
   return { order_id: orderId, pay_status: step, pay_type: payment.payType, amount: payment.amount, paid: 1 }
 }
