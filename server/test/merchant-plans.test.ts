@@ -11,8 +11,7 @@ import { openWithdrawals } from '../src/wallet/funds.ts'
 let t: TestServer
 let market: ShopMarket
 beforeAll(async () => {
-  // Plans are read as SQLite explains them, whichever database the rest of the suite runs on.
-  t = await startTestServer({ DATABASE_URL: '' })
+  t = await startTestServer()
   market = await seedShops(t.server.ctx, { shops: 400, goodsPerShop: 12 })
   await t.server.ctx.db.executeQuery(CompiledQuery.raw('analyze'))
 })
