@@ -1,8 +1,14 @@
 import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 
-/** Writes one job inside the batch's transaction; `first` is true for the batch's first job. */
-export type BatchWrite<J, R> = (trx: Transaction<Database>, job: J, first: boolean) => Promise<R>
+/** Writes one job inside the batch's transaction. */
+export type BatchWrite<J, R> = (trx: Transaction<Database>, job: J) => Promise<R>
+
+export interface GroupCommitOptions {
+  /** Runs first in every transaction, outside the savepoints, so what it takes (a lock) holds to the commit. */
+  begin?: (trx: Transaction<Database>) => Promise<void>
+  maxBatch?: number
+}
 
 interface Waiting<J, R> {
   job: J
@@ -22,7 +28,11 @@ interface Done<R> {
  * the order they came; every caller learns its result only after the commit. A write that arrives
  * while nothing is being written starts a transaction at once.
  */
-export function groupCommit<J, R>(db: { transaction(): { execute<T>(run: (trx: Transaction<Database>) => Promise<T>): Promise<T> } }, write: BatchWrite<J, R>, maxBatch = 100) {
+export function groupCommit<J, R>(
+  db: { transaction(): { execute<T>(run: (trx: Transaction<Database>) => Promise<T>): Promise<T> } },
+  write: BatchWrite<J, R>,
+  { begin, maxBatch = 100 }: GroupCommitOptions = {},
+) {
   let waiting: Waiting<J, R>[] = []
   let writing = false
 
@@ -31,15 +41,19 @@ export function groupCommit<J, R>(db: { transaction(): { execute<T>(run: (trx: T
     try {
       if (batch.length === 1) {
         // Alone, it needs no savepoint: its failure is the transaction's.
-        const value = await db.transaction().execute((trx) => write(trx, batch[0].job, true))
+        const value = await db.transaction().execute(async (trx) => {
+          await begin?.(trx)
+          return write(trx, batch[0].job)
+        })
         results = [{ ok: true, value }]
       } else {
         results = await db.transaction().execute(async (trx) => {
+          await begin?.(trx)
           const out: Done<R>[] = []
           for (let i = 0; i < batch.length; i++) {
             await sql`savepoint im_write`.execute(trx)
             try {
-              out.push({ ok: true, value: await write(trx, batch[i].job, i === 0) })
+              out.push({ ok: true, value: await write(trx, batch[i].job) })
               await sql`release savepoint im_write`.execute(trx)
             } catch (error) {
               await sql`rollback to savepoint im_write`.execute(trx)

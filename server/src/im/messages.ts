@@ -199,10 +199,8 @@ interface NewMessage {
 }
 
 /** Stores one display message and moves every party's conversation, inside the batch's transaction. */
-async function insertMessage(trx: Transaction<Database>, m: NewMessage, first: boolean): Promise<MessageRow> {
+async function insertMessage(trx: Transaction<Database>, m: NewMessage): Promise<MessageRow> {
   const { im, from, chat, to, parties } = m
-  // The lock is taken once, before the first write's savepoint, and held for the whole batch.
-  if (first) await lockRevisions(im, trx)
   const id = await nextRevision(im, trx, true)
   const row = await trx
     .insertInto('im_messages')
@@ -253,7 +251,8 @@ const writers = new WeakMap<object, (m: NewMessage) => Promise<MessageRow>>()
 function writerOf(im: Im) {
   let writer = writers.get(im.ctx.db)
   if (!writer) {
-    writer = groupCommit(im.ctx.db, insertMessage)
+    // The lock is taken once per transaction, before any write's savepoint, and held to the commit.
+    writer = groupCommit(im.ctx.db, insertMessage, { begin: (trx) => lockRevisions(im, trx) })
     writers.set(im.ctx.db, writer)
   }
   return writer

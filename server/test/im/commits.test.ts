@@ -21,14 +21,17 @@ describe('writes sent together share one commit', () => {
   it('stores them in the order they came; a failing one is undone alone and rejects only its own caller', async () => {
     const db = await table()
     const batches: number[] = []
-    const write = groupCommit<{ id: number; v: string | null }, number>(db, async (trx, job, first) => {
-      if (first) batches.push(0)
-      batches[batches.length - 1]++
-      // Two statements, so an undone write must take back its first one too.
-      await sql`insert into t (id, v) values (${job.id}, ${'pending'})`.execute(trx)
-      await sql`update t set v = ${job.v} where id = ${job.id}`.execute(trx)
-      return job.id
-    })
+    const write = groupCommit<{ id: number; v: string | null }, number>(
+      db,
+      async (trx, job) => {
+        batches[batches.length - 1]++
+        // Two statements, so an undone write must take back its first one too.
+        await sql`insert into t (id, v) values (${job.id}, ${'pending'})`.execute(trx)
+        await sql`update t set v = ${job.v} where id = ${job.id}`.execute(trx)
+        return job.id
+      },
+      { begin: async () => void batches.push(0) },
+    )
     // A null value breaks the second statement; id 2 repeated breaks the first.
     const jobs = [
       { id: 1, v: 'a' },
