@@ -56,7 +56,7 @@ test('backing out of profile completion leaves a login screen that logs in', asy
 test('the back key closes an open dialog first and the screen stays; dialogs cover the tab bar', async ({ page }) => {
   await login(page, buyer.phone, buyer.password)
   // Tab screens have nowhere to go back to: no arrow.
-  await expect(screenOf(page, 'home/home').locator('.xy-nav__title')).toBeVisible()
+  await expect(screenOf(page, 'home/home').locator('.xy-nav__bar')).toBeVisible()
   await expect(screenOf(page, 'home/home').locator('.xy-nav__back')).toHaveCount(0)
   await page.locator('.tab-bar [data-tab="my"]').click()
   const mine = screenOf(page, 'my/my')
