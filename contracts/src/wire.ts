@@ -133,7 +133,7 @@ export interface Wire {
   aInfo: Call<NoBody, UserRecord>
   aEdit: Call<ProfileForm, UserRecord>
   aVerify: Call<{ phone: string; code: string }, null>
-  aReset: NotBuilt
+  aReset: Call<{ phone: string; code: string; password?: string; repetition?: string }, null>
   aPhone: Call<PhoneForm, null>
   aLogout: Call<{ code?: string }, null>
   aLeave: Call<NoBody, null>

@@ -52,6 +52,7 @@ export const matrix: Record<string, Case[]> = {
   'user/verify': [{ access: 'public' }],
   // Public for the logged-out password reset; with a token and no password it moves the caller's phone.
   'user/phone': [{ access: 'public' }],
+  'user/reset': [{ access: 'public' }],
   'home/agreement': [{ access: 'public' }],
   'index/banner': [{ access: 'public' }],
   'places/index': [{ access: 'public' }],
