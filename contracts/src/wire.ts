@@ -4,7 +4,7 @@
 // is built; the app's calls and the server's handlers are both typed from it.
 import type { Page } from './envelope.ts'
 import type { CollectedMerchantRecord, CollectedNewsRecord, CommentRecord, ListedShopRecord, NewsDetailRecord, NewsRecord, ShopListForm } from './discovery.ts'
-import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer } from './catalog.ts'
+import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer, DownloadAnswer } from './catalog.ts'
 import type { LoginAnswer, PhoneForm, ProfileForm, PublicUser, UserRecord } from './records.ts'
 import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord } from './orders.ts'
 import type { endpoints, ImTokenAnswer } from './endpoints.ts'
@@ -144,7 +144,7 @@ export interface Wire {
   aMerchantAlter: Call<MerchantForm, null>
   aUploadFile: Call<UploadForm, UploadAnswer>
   aUploadBase64: Call<{ file: string; type?: string; name?: string }, UploadAnswer>
-  aDownLoad: NotBuilt
+  aDownLoad: Call<{ path: string }, DownloadAnswer>
   aShopAdd: Call<ShopForm, number>
   aShopInfo: Call<{ id?: IdText }, ShopRecord | undefined>
   aShopEdit: Call<ShopForm, null>

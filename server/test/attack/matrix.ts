@@ -72,6 +72,8 @@ export const matrix: Record<string, Case[]> = {
   'user/leave': [{ access: 'self', throwaway: true }],
   'user/detail': [{ access: 'object', owner: 'buyer', body: (_w, a) => ({ user_id: a.id.buyer }), others: ['p1', 'p2', 'trader', 'plain'] }],
   'upload/index': [{ access: 'self', body: () => ({ file: 'data:text/plain;base64,aGVsbG8=', name: 'a.txt' }) }],
+  // The buyer's drawing of the world's inquiries: p1 and p2 quoted on them, the trader and the plain user did not.
+  'upload/download': [{ access: 'object', owner: 'buyer', body: (_w, a) => ({ path: a.drawing }), others: ['p1', 'p2'] }],
   'upload/file': [{ access: 'self', form: true, body: () => ({ path: 'drawing.png' }) }],
 
   'order/add': [
