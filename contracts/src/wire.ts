@@ -17,6 +17,7 @@ import type {
   MerchantStatistics,
   PayRequestAnswer,
   PromotionForm,
+  PublicMerchantRecord,
   PromotionPlan,
   RechargeForm,
   RechargeOption,
@@ -162,7 +163,7 @@ export interface Wire {
   aCraftList: Call<NoBody, CraftRecord[]>
   aUnitList: Call<NoBody, UnitRecord[]>
   aAttentionSave: Call<{ type?: IdText; news_id?: IdText; merchant_id?: IdText }, boolean>
-  aMerchantInfo: NotBuilt
+  aMerchantInfo: Call<{ merchant_id?: IdText }, PublicMerchantRecord>
   aAttentionInfo: Call<{ type?: IdText; news_id?: IdText; merchant_id?: IdText }, boolean>
   aAttentionList: Call<PageForm & { type: IdText }, Page<CollectedNewsRecord | CollectedMerchantRecord>>
   aOrderAdd: Call<OrderForm, { id: number; order_no: string }>

@@ -161,6 +161,7 @@ export const matrix: Record<string, Case[]> = {
     },
   ],
   'merchant/statistics': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant, times: 0 }) }],
+  'merchant/info': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant }), others: ['buyer', 'p1', 'p2', 'plain'] }],
   'merchant/call': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant, phone: '13800000003' }), others: ['buyer', 'p1', 'p2', 'plain'] }],
   'merchant/chat': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant }), others: ['buyer', 'p1', 'p2', 'plain'] }],
   'attention/save': [{ access: 'self', body: () => ({ type: 2, merchant_id: seeded.traderMerchant }) }],
