@@ -51,3 +51,15 @@ export interface ProductNameRecord {
  * file's relative path, served at the server's base address + that path.
  */
 export type UploadAnswer = string
+
+/**
+ * "upload/download": where the caller fetches a stored file it may read. `url` is absolute; it answers
+ * the file with `Content-Disposition` (pictures inline, the rest as a download) and `name` is the
+ * uploader's file name, for the app to save it under.
+ */
+export interface DownloadAnswer {
+  url: string
+  name: string
+  size: number
+  mime: string
+}

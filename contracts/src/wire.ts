@@ -4,7 +4,7 @@
 // is built; the app's calls and the server's handlers are both typed from it.
 import type { Page } from './envelope.ts'
 import type { CollectedMerchantRecord, CollectedNewsRecord, CommentRecord, ListedShopRecord, NewsDetailRecord, NewsRecord, ShopListForm } from './discovery.ts'
-import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer } from './catalog.ts'
+import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer, DownloadAnswer } from './catalog.ts'
 import type { LoginAnswer, PhoneForm, ProfileForm, PublicUser, UserRecord } from './records.ts'
 import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord } from './orders.ts'
 import type { endpoints, ImTokenAnswer } from './endpoints.ts'
@@ -17,6 +17,7 @@ import type {
   MerchantStatistics,
   PayRequestAnswer,
   PromotionForm,
+  PublicMerchantRecord,
   PromotionPlan,
   RechargeForm,
   RechargeOption,
@@ -133,7 +134,7 @@ export interface Wire {
   aInfo: Call<NoBody, UserRecord>
   aEdit: Call<ProfileForm, UserRecord>
   aVerify: Call<{ phone: string; code: string }, null>
-  aReset: NotBuilt
+  aReset: Call<{ phone: string; code: string; password?: string; repetition?: string }, null>
   aPhone: Call<PhoneForm, null>
   aLogout: Call<{ code?: string }, null>
   aLeave: Call<NoBody, null>
@@ -144,7 +145,7 @@ export interface Wire {
   aMerchantAlter: Call<MerchantForm, null>
   aUploadFile: Call<UploadForm, UploadAnswer>
   aUploadBase64: Call<{ file: string; type?: string; name?: string }, UploadAnswer>
-  aDownLoad: NotBuilt
+  aDownLoad: Call<{ path: string }, DownloadAnswer>
   aShopAdd: Call<ShopForm, number>
   aShopInfo: Call<{ id?: IdText }, ShopRecord | undefined>
   aShopEdit: Call<ShopForm, null>
@@ -162,7 +163,7 @@ export interface Wire {
   aCraftList: Call<NoBody, CraftRecord[]>
   aUnitList: Call<NoBody, UnitRecord[]>
   aAttentionSave: Call<{ type?: IdText; news_id?: IdText; merchant_id?: IdText }, boolean>
-  aMerchantInfo: NotBuilt
+  aMerchantInfo: Call<{ merchant_id?: IdText }, PublicMerchantRecord>
   aAttentionInfo: Call<{ type?: IdText; news_id?: IdText; merchant_id?: IdText }, boolean>
   aAttentionList: Call<PageForm & { type: IdText }, Page<CollectedNewsRecord | CollectedMerchantRecord>>
   aOrderAdd: Call<OrderForm, { id: number; order_no: string }>

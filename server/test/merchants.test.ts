@@ -138,3 +138,47 @@ describe('merchants, shops and goods of another user', () => {
     expect((await ok(t, 'goods/list', { shop_id: owner.shopId, goods_type: 1 }, owner.token)).map((g: any) => g.id)).toContain(mine)
   })
 })
+
+describe('merchant/info', () => {
+  let t: TestServer
+  let approved: Awaited<ReturnType<typeof newMerchant>>
+  let pending: { token: string; id: number }
+  let viewer: string
+  beforeAll(async () => {
+    t = await startTestServer({ MERCHANT_AUTO_APPROVE: 'false' })
+    const token = await t.login('13700000020')
+    pending = { token, id: await ok<number>(t, 'merchant/enter', entryForm(2, await picture(t, token)), token) }
+    const approver = await t.login('13700000021')
+    const id = await ok<number>(t, 'merchant/enter', entryForm(1, await picture(t, approver)), approver)
+    await runAdmin(t.server.ctx, ['approve', String(id)])
+    approved = { token: approver, id, shopId: 0, licence: '' }
+    viewer = await t.login(demo.buyer, demo.password)
+  })
+  afterAll(() => t.close())
+
+  it('answers the public record of merchant/detail, without money, licence or contact, and counts no visit', async () => {
+    const events = () => t.server.ctx.db.selectFrom('merchant_events').selectAll().execute()
+    const before = await events()
+    for (const merchant_id of [approved.id, String(approved.id)]) {
+      const info = await ok(t, 'merchant/info', { merchant_id }, viewer)
+      expect(info).toMatchObject({ id: approved.id, is_audit: 1, enterprise_name: entryForm(1, '').enterprise_name })
+      for (const hidden of ['money', 'credentials', 'contact_name', 'contact_phone', 'audit_remark']) expect(info).not.toHaveProperty(hidden)
+    }
+    expect(await events()).toEqual(before)
+    const detail = await ok(t, 'merchant/detail', { id: approved.id }, viewer)
+    expect(await ok(t, 'merchant/info', { merchant_id: approved.id }, viewer)).toEqual(detail.merchant)
+  })
+
+  it.each([
+    ['a merchant under review, even to its owner', () => pending.id, () => pending.token, 404],
+    ['an unknown id', () => 999999, () => viewer, 404],
+    ['no id', () => undefined, () => viewer, 0],
+    ['an id that is not a number', () => 'abc', () => viewer, 0],
+  ])('refuses %s', async (_name, id, token, code) => {
+    expect(await t.call('merchant/info', { merchant_id: id() }, token())).toMatchObject({ code, msg: '商家不存在', data: null })
+  })
+
+  it('needs a valid token', async () => {
+    expect((await t.call('merchant/info', { merchant_id: approved.id }, '')).code).toBe(401)
+  })
+})

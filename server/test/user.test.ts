@@ -205,9 +205,10 @@ describe('user/detail', () => {
   })
 })
 
-describe('password reset', () => {
+// "user/reset" is the reset's own path; "user/phone" with a password does the same. Both must hold alike.
+describe.each(['user/phone', 'user/reset'])('password reset by %s', (path) => {
   const reset = (phone: string, code: string, password = 'newpass88', repetition = password) =>
-    t.call('user/phone', { phone, code, password, repetition }, '')
+    t.call(path, { phone, code, password, repetition }, '')
 
   it('verifies the phone, then sets the password with the same code; every session ends', async () => {
     const { phone, token } = await member()
@@ -379,14 +380,10 @@ describe('ending sessions and accounts', () => {
   })
 })
 
-describe('endpoints without a provider or a caller', () => {
+describe('endpoints without a provider', () => {
   it('refuses user/bind clearly', async () => {
     const token = await t.login(demo.buyer, demo.password)
     expect(await t.call('user/bind', { type: 1, code: 'x' }, token)).toMatchObject({ code: 0, msg: '当前版本暂不支持绑定微信账户' })
     expect(await t.call('user/bind', { type: '2', code: 'x' }, token)).toMatchObject({ code: 0, msg: '当前版本暂不支持绑定支付宝账户' })
-  })
-
-  it('does not serve user/reset', async () => {
-    expect((await t.call('user/reset', {}, '')).code).toBe(404)
   })
 })

@@ -46,6 +46,13 @@ const phoneForm = Type.Object({
   repetition: Type.Optional(Type.String({ maxLength: 128 })),
 })
 
+const resetForm = Type.Object({
+  phone: Type.String({ maxLength: 20 }),
+  code: Type.String({ maxLength: 12 }),
+  password: Type.Optional(Type.String({ maxLength: 128 })),
+  repetition: Type.Optional(Type.String({ maxLength: 128 })),
+})
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, ctx, 'login/accountLogin', { public: true, body: loginForm }, ({ body }) =>
     passwordLogin(ctx, body.phone, body.password ?? ''),
@@ -89,6 +96,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     } else {
       await changePhone(ctx, await authenticate(ctx, token), token, body.phone, body.code)
     }
+    return null
+  })
+
+  // The logged-out password reset on its own path: the same checks, limits and session ending as "user/phone" with a password.
+  endpoint(app, ctx, 'user/reset', { public: true, body: resetForm }, async ({ body }) => {
+    await resetPassword(ctx, { phone: body.phone, code: body.code, password: body.password ?? '', repetition: body.repetition ?? '' })
     return null
   })
 

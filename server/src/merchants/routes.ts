@@ -3,7 +3,9 @@ import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { rechargeOptions } from '../wallet/funds.ts'
-import { alterMerchant, enterMerchant, merchantDetail, recordCall, recordChat } from './merchants.ts'
+import { alterMerchant, enterMerchant, findPublicMerchant, merchantDetail, recordCall, recordChat } from './merchants.ts'
+import { publicMerchant } from './records.ts'
+import { toId } from '../orders/parse.ts'
 import { listVipPlans, payMembership } from './membership.ts'
 import { rechargeMerchant, withdrawMerchant } from './funds.ts'
 import { addShop, editShop, shopInfo } from './shops.ts'
@@ -73,6 +75,10 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
   endpoint(app, ctx, 'merchant/enter', { body: merchantForm }, ({ body, user }) => enterMerchant(ctx, user.id, body))
   endpoint(app, ctx, 'merchant/alter', { body: merchantForm }, ({ body, user }) => alterMerchant(ctx, user.id, body))
   endpoint(app, ctx, 'merchant/detail', { body: Type.Object({ id: opt(id), type: opt(id) }) }, ({ body, user }) => merchantDetail(ctx, user.id, body))
+  // A plain read of the public record: unlike "merchant/detail" it counts no visit and charges no click.
+  endpoint(app, ctx, 'merchant/info', { body: Type.Object({ merchant_id: opt(id) }) }, async ({ body }) =>
+    publicMerchant(ctx, await findPublicMerchant(ctx, toId(body.merchant_id, '商家不存在'))),
+  )
   endpoint(app, ctx, 'vip/list', { public: true }, () => listVipPlans(ctx))
   endpoint(
     app,

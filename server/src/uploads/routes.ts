@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { Code } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import { apiPrefix } from '../http/endpoint.ts'
+import { apiPrefix, endpoint } from '../http/endpoint.ts'
+import { baseUrlOf } from '../http/public-url.ts'
+import { downloadFile } from './download.ts'
 import { AppError, refuse } from '../http/errors.ts'
 import { authenticate } from '../accounts/tokens.ts'
 import { storeUpload, tooLarge, type Expect } from './uploads.ts'
@@ -90,5 +92,9 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
       const path = await storeUpload(ctx, user.id, bytes, { originalName: body.name, expect: expectOf(body.type) })
       return { code: Code.ok, msg: '', data: path }
     },
+  )
+
+  endpoint(app, ctx, 'upload/download', { body: Type.Object({ path: Type.String({ maxLength: 1000 }) }) }, ({ body, user, request }) =>
+    downloadFile(ctx, user.id, body.path, baseUrlOf(request)),
   )
 }

@@ -52,6 +52,7 @@ export const matrix: Record<string, Case[]> = {
   'user/verify': [{ access: 'public' }],
   // Public for the logged-out password reset; with a token and no password it moves the caller's phone.
   'user/phone': [{ access: 'public' }],
+  'user/reset': [{ access: 'public' }],
   'home/agreement': [{ access: 'public' }],
   'index/banner': [{ access: 'public' }],
   'places/index': [{ access: 'public' }],
@@ -71,6 +72,8 @@ export const matrix: Record<string, Case[]> = {
   'user/leave': [{ access: 'self', throwaway: true }],
   'user/detail': [{ access: 'object', owner: 'buyer', body: (_w, a) => ({ user_id: a.id.buyer }), others: ['p1', 'p2', 'trader', 'plain'] }],
   'upload/index': [{ access: 'self', body: () => ({ file: 'data:text/plain;base64,aGVsbG8=', name: 'a.txt' }) }],
+  // The buyer's drawing of the world's inquiries: p1 and p2 quoted on them, the trader and the plain user did not.
+  'upload/download': [{ access: 'object', owner: 'buyer', body: (_w, a) => ({ path: a.drawing }), others: ['p1', 'p2'] }],
   'upload/file': [{ access: 'self', form: true, body: () => ({ path: 'drawing.png' }) }],
 
   'order/add': [
@@ -158,6 +161,7 @@ export const matrix: Record<string, Case[]> = {
     },
   ],
   'merchant/statistics': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant, times: 0 }) }],
+  'merchant/info': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant }), others: ['buyer', 'p1', 'p2', 'plain'] }],
   'merchant/call': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant, phone: '13800000003' }), others: ['buyer', 'p1', 'p2', 'plain'] }],
   'merchant/chat': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant }), others: ['buyer', 'p1', 'p2', 'plain'] }],
   'attention/save': [{ access: 'self', body: () => ({ type: 2, merchant_id: seeded.traderMerchant }) }],
