@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { tokensPlugin } from './build/tokens-plugin.ts'
 import { precompressPlugin } from './build/precompress-plugin.ts'
+import { serviceWorkerPlugin } from './build/service-worker-plugin.ts'
 import { vantStylesPlugin } from './build/vant-styles-plugin.ts'
 import fs from 'node:fs'
 import { noRemoteFontsPlugin } from './build/no-remote-fonts-plugin.ts'
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => ({
     vantStylesPlugin(),
     tokensPlugin(),
     noRemoteFontsPlugin(),
+    serviceWorkerPlugin(),
     precompressPlugin(),
   ],
   resolve: {

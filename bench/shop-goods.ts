@@ -10,6 +10,7 @@ import { loadConfig } from '../server/src/config.ts'
 import { buildServer, type Server } from '../server/src/app.ts'
 import { listGoods } from '../server/src/merchants/goods.ts'
 import { promotedMerchants } from '../server/src/merchants/promotion.ts'
+import { listShops } from '../server/src/merchants/directory.ts'
 import { seedShops, type ShopMarket } from '../server/test/support/shops.ts'
 
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 10000)
@@ -48,12 +49,30 @@ export async function run(): Promise<void> {
   const goodsBig = await median(big.server, big.market, goods(big))
   const promotedSmall = await median(small.server, small.market, promoted(small))
   const promotedBig = await median(big.server, big.market, promoted(big))
+  // The home page's first page, a deep page, and the factory's 1 km radius around a shop of the grid.
+  const caller = (m: typeof small) => m.market.traders[0]
+  const firstPage = (m: typeof small) => () => listShops(m.server.ctx, caller(m), { page: 1, limit: 10 })
+  const deepPage = (m: typeof small) => () => listShops(m.server.ctx, caller(m), { page: 10, limit: 10 })
+  const nearby = (m: typeof small) => (shop: number) =>
+    listShops(m.server.ctx, caller(m), { distance: 2, latitude: 31.2 + (shop % 100) * 0.01, longitude: 121.4 + (Math.floor(shop / 100) % 100) * 0.01 })
+  const listSmall = await median(small.server, small.market, firstPage(small))
+  const listBig = await median(big.server, big.market, firstPage(big))
+  const deepSmall = await median(small.server, small.market, deepPage(small))
+  const deepBig = await median(big.server, big.market, deepPage(big))
+  const nearSmall = await median(small.server, small.market, nearby(small))
+  const nearBig = await median(big.server, big.market, nearby(big))
+  await sql`drop index merchants_position`.execute(big.server.ctx.db)
+  const nearNoIndex = await median(big.server, big.market, nearby(big))
   await sql`drop index goods_shop_type`.execute(big.server.ctx.db)
   const goodsNoIndex = await median(big.server, big.market, goods(big))
 
   console.log(`goods/list of one shop and category, ${SHOPS} shops ÷ 100 shops: ${(goodsBig / goodsSmall).toFixed(2)} (${goodsBig.toFixed(0)} µs vs ${goodsSmall.toFixed(0)} µs median)`)
   console.log(`  the same without the goods index ÷ with it: ${(goodsNoIndex / goodsBig).toFixed(1)} (${goodsNoIndex.toFixed(0)} µs)`)
   console.log(`is the shop promoted, ${SHOPS} shops ÷ 100 shops: ${(promotedBig / promotedSmall).toFixed(2)} (${promotedBig.toFixed(0)} µs vs ${promotedSmall.toFixed(0)} µs)`)
+  console.log(`shop/list first page, ${SHOPS} shops ÷ 100 shops: ${(listBig / listSmall).toFixed(2)} (${listBig.toFixed(0)} µs vs ${listSmall.toFixed(0)} µs)`)
+  console.log(`shop/list page 10, ${SHOPS} shops ÷ 100 shops: ${(deepBig / deepSmall).toFixed(2)} (${deepBig.toFixed(0)} µs vs ${deepSmall.toFixed(0)} µs)`)
+  console.log(`shop/list within 1 km, ${SHOPS} shops ÷ 100 shops: ${(nearBig / nearSmall).toFixed(2)} (${nearBig.toFixed(0)} µs vs ${nearSmall.toFixed(0)} µs)`)
+  console.log(`  the same without the position index ÷ with it: ${(nearNoIndex / nearBig).toFixed(1)} (${nearNoIndex.toFixed(0)} µs)`)
   for (const m of [small, big]) {
     await m.server.close()
     fs.rmSync(m.dir, { recursive: true, force: true })

@@ -8,6 +8,12 @@ export const palette: Record<string, string> = {
   t: 'transparent',
 }
 
+/** Text colours that differ from the same code as a background: the caption grey is darkened from #999
+ *  so that text in it reads at 4.5:1 on white. */
+export const textPalette: Record<string, string> = {
+  '999': '#767676',
+}
+
 export function colour(code: string): string | null {
   if (code in palette) return palette[code]
   if (/^[0-9a-fA-F]{2}$/.test(code)) return `#${code.repeat(3)}`
@@ -56,7 +62,7 @@ function declarations(name: string): Declarations | null {
   }
 
   if ((m = /^(bg|cr)(\w+)$/.exec(name))) {
-    const c = colour(m[2])
+    const c = (m[1] === 'cr' && textPalette[m[2]]) || colour(m[2])
     if (!c) return null
     return [[m[1] === 'bg' ? 'background-color' : 'color', c]]
   }

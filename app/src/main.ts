@@ -11,6 +11,8 @@ import { navigator, browserHistory, currentAddress, restoreAddress } from './pla
 import Ds from './common/data.ts'
 import { endpoints } from '@tarvelo/contracts'
 import http, { HttpFailure } from './common/http.ts'
+import { markToastsAsStatus } from './platform/toast-role.ts'
+import { installOffline } from './offline/service-worker.ts'
 import { emApisProvided, startMessagingAfterFirstScreen } from './im/load.ts'
 
 // Launch, in order: the store, the handles, globalData (created with its module), the platform, the splash.
@@ -27,6 +29,8 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof HttpFailure) event.preventDefault()
 })
 
+markToastsAsStatus()
+installOffline()
 app.mount('#app')
 navigator.history = browserHistory(navigator)
 // A cold start runs the launch, as the phone does. A browser reload with a stored token comes back

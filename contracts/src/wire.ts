@@ -3,6 +3,7 @@
 // (numbers may come as text and the other way round). A key's entry is the one line to write when its endpoint
 // is built; the app's calls and the server's handlers are both typed from it.
 import type { Page } from './envelope.ts'
+import type { CollectedMerchantRecord, CollectedNewsRecord, CommentRecord, ListedShopRecord, NewsDetailRecord, NewsRecord, ShopListForm } from './discovery.ts'
 import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer } from './catalog.ts'
 import type { LoginAnswer, PhoneForm, ProfileForm, PublicUser, UserRecord } from './records.ts'
 import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord } from './orders.ts'
@@ -152,18 +153,18 @@ export interface Wire {
   aGoodsEdit: Call<GoodsForm, null>
   aGoodsDelete: Call<{ id?: IdText | IdText[] }, null>
   aVipList: Call<NoBody, VipPlan[]>
-  aShopList: NotBuilt
-  aNewsList: NotBuilt
-  aNewsInfo: NotBuilt
-  aNewsComment: NotBuilt
-  aNewsAdd: NotBuilt
-  aNewsDelete: NotBuilt
+  aShopList: Call<ShopListForm, Page<ListedShopRecord>>
+  aNewsList: Call<PageForm & { province?: IdText; city?: IdText; product_id?: IdText }, Page<NewsRecord>>
+  aNewsInfo: Call<{ id: IdText }, NewsDetailRecord>
+  aNewsComment: Call<PageForm & { news_id: IdText }, Page<CommentRecord>>
+  aNewsAdd: Call<{ news_id: IdText; content: string }, number>
+  aNewsDelete: Call<{ id: IdText }, null>
   aCraftList: Call<NoBody, CraftRecord[]>
   aUnitList: Call<NoBody, UnitRecord[]>
   aAttentionSave: Call<{ type?: IdText; news_id?: IdText; merchant_id?: IdText }, boolean>
   aMerchantInfo: NotBuilt
   aAttentionInfo: Call<{ type?: IdText; news_id?: IdText; merchant_id?: IdText }, boolean>
-  aAttentionList: NotBuilt
+  aAttentionList: Call<PageForm & { type: IdText }, Page<CollectedNewsRecord | CollectedMerchantRecord>>
   aOrderAdd: Call<OrderForm, { id: number; order_no: string }>
   aIndexIncrease: Call<NoBody, RechargeOption[]>
   aIndexBanner: Call<NoBody, BannerRecord[]>

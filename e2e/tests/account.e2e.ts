@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { baseURL, login, readCode, topScreen } from './support'
+import { baseURL, login, readCode, topScreen, expectAccessible } from './support'
 import { encodePng } from '../../scripts/png.mjs'
 
 // This file's own numbers (1391000xxxx), so that no other journey touches these accounts.
@@ -62,6 +62,7 @@ async function turnWheel(sheet: Locator, column: number, index: number) {
 async function openMine(page: Page) {
   await page.locator('.tab-bar [data-tab="my"]').click()
   await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+  await expectAccessible(page)
   return screenOf(page, 'my/my')
 }
 
@@ -83,6 +84,7 @@ test('a new user logs in by code, completes the profile with the wheels and land
   await loginScreen.locator('.login__box').click()
   await loginScreen.locator('.login__submit').click()
   await expect(page).toHaveURL(/#\/pages\/information\/information\?type=1$/, { timeout: 5_000 })
+  await expectAccessible(page)
 
   const form = screenOf(page, 'information/information')
   await expect(form.locator('.xy-nav__title')).toHaveText('完善信息')
@@ -129,6 +131,7 @@ test('a new user logs in by code, completes the profile with the wheels and land
   await form.locator('.info__save .xy-btn').click()
   await expect(toast(page)).toHaveText('保存成功')
   await expect(page).toHaveURL(/#\/pages\/home\/home$/, { timeout: 5_000 })
+  await expectAccessible(page)
   await expect(page.locator('.page-host[data-route="pages/login/login"]')).toHaveCount(0)
 
   // The mine tab shows who this is.
@@ -194,6 +197,7 @@ test('the avatar and the nickname change, and the mine tab shows both on return'
   await nick.locator('.nick__save .xy-btn').click()
   await expect(toast(page)).toHaveText('保存成功')
   await expect(page).toHaveURL(/#\/pages\/systemSet\/zhsz$/, { timeout: 5_000 })
+  await expectAccessible(page)
   await expect(account.locator('.zhsz__nick')).toContainText('钢铁侠')
   // The picture survived the nickname edit.
   await expect(picture).toHaveAttribute('src', src!)
@@ -201,6 +205,7 @@ test('the avatar and the nickname change, and the mine tab shows both on return'
   await page.goBack()
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+  await expectAccessible(page)
   await expect(mine.locator('.my__name')).toHaveText('钢铁侠')
   await expect(mine.locator('.my__avatar')).toHaveAttribute('src', src!)
 
@@ -232,6 +237,7 @@ test('logging out relaunches the login screen; the old session is over', async (
   await confirmDialog.locator('.set__confirm').click()
   await expect(toast(page)).toHaveText('退出成功')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })
+  await expectAccessible(page)
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
   await expect(page.locator('.page-host')).toHaveCount(1)
 
@@ -258,6 +264,7 @@ test('removing the account takes a code sent to its phone, relaunches the login 
   await confirmDialog.locator('.set__confirm').click()
   await expect(toast(page)).toHaveText('注销成功')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })
+  await expectAccessible(page)
 
   const answer = await request
     .post(`${baseURL}/api/login/accountLogin`, { data: { phone: phones.removal, password, utoken: '' } })
@@ -294,6 +301,7 @@ test('a forgotten password is reset by code, and the new one logs in', async ({ 
   await reset.locator('.reset__save').click()
   await expect(toast(page)).toHaveText('修改成功')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })
+  await expectAccessible(page)
 
   // The old password no longer works; the new one does.
   await loginScreen.locator('.login__phone').fill(phone)
@@ -304,4 +312,5 @@ test('a forgotten password is reset by code, and the new one logs in', async ({ 
   await loginScreen.locator('.login__password').fill(next)
   await loginScreen.locator('.login__submit').click()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/, { timeout: 5_000 })
+  await expectAccessible(page)
 })

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { baseURL, login, readCode } from './support'
+import { baseURL, expectAccessible, login, readCode } from './support'
 import { encodePng } from '../../scripts/png.mjs'
 
 // This file's own numbers (1392000xxxx), so that no other journey touches these accounts.
@@ -119,8 +119,10 @@ test('two users chat through the app core: text, picture and voice, a lost line,
   // nothing of those chats.
   const mine = buyer.page.locator('.page-host[data-route="pages/my/my"]:not(.hidden)')
   await buyer.page.locator('.tab-bar [data-tab="my"]').click()
+  await expectAccessible(buyer.page, mine)
   await mine.locator('.my__row', { hasText: '系统设置' }).click()
   const settings = buyer.page.locator('.page-host[data-route="pages/systemSet/systemSet"]:not(.hidden)')
+  await expectAccessible(buyer.page, settings)
   await settings.locator('.set__logout').click()
   await buyer.page.locator('.page-overlays[data-overlays-of="pages/systemSet/systemSet"]:not(.hidden) .set__confirm').click()
   await expect(buyer.page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { baseURL, login } from './support'
+import { baseURL, login, expectAccessible } from './support'
 import { encodePng } from '../../scripts/png.mjs'
 
 // The life of an inquiry between the demo buyer and the demo processor, each in a browser of its own:
@@ -93,6 +93,7 @@ async function fillPart(page: Page, part: Locator, values: { name: string; num: 
 async function publish(page: Page, title: string, shot?: string) {
   await page.locator('.tab-bar [data-tab="publish"]').click()
   const form = screenOf(page, 'publish/publish')
+  await expectAccessible(page, form)
   await form.locator('.order-form__title').fill(title)
   await form.locator('.order-form__remark').fill('304不锈钢，表面抛光，首批200件，需提供材质证明。')
   await form.locator('.order-form__add').click()
@@ -125,6 +126,7 @@ async function publish(page: Page, title: string, shot?: string) {
 async function findInHall(page: Page, title: string, shot?: string): Promise<Locator> {
   await page.locator('.tab-bar [data-tab="hall"]').click()
   const hall = screenOf(page, 'hall/hall')
+  await expectAccessible(page, hall)
   await hall.locator('.hall__head', { hasText: '状态' }).click()
   await hall.locator('.xy-area__entry', { hasText: '报价中' }).click()
   await expect(hall.locator('.xy-area')).toHaveCount(0)
@@ -141,6 +143,7 @@ async function openOrders(page: Page): Promise<Locator> {
   await page.locator('.tab-bar [data-tab="my"]').click()
   await screenOf(page, 'my/my').locator('.my__orders-head').click()
   const list = screenOf(page, 'orderList/orderList')
+  await expectAccessible(page, list)
   await expect(list.locator('.xy-select__tab--current')).toHaveText('全部')
   return list
 }
@@ -179,6 +182,7 @@ test('an open inquiry is cancelled with a reason and leaves the hall', async ({ 
   // The buyer's own inquiry offers it no quote.
   await (await findInHall(buyerPage, title)).click()
   const own = screenOf(buyerPage, 'offerDetail/offerDetail')
+  await expectAccessible(buyerPage, own)
   await expect(own.locator('.offer-detail__title')).toHaveText(title)
   await expect(own.locator('.xy-bottom-btn')).toHaveCount(0)
   await own.locator('.xy-nav__back').click()
@@ -201,6 +205,7 @@ test('an open inquiry is cancelled with a reason and leaves the hall', async ({ 
 
   // The processor's hall no longer lists it.
   const hall = screenOf(processorPage, 'hall/hall')
+  await expectAccessible(processorPage, hall)
   await hall.locator('.hall__go').click()
   await expect(hall.locator('.card', { hasText: title })).toHaveCount(0)
 })
@@ -219,6 +224,7 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   let card = await findInHall(processorPage, title, 'screenshots/inquiry-hall.png')
   await card.click()
   const detail = screenOf(processorPage, 'offerDetail/offerDetail')
+  await expectAccessible(processorPage, detail)
   await expect(detail.locator('.offer-detail__title')).toHaveText(title)
   await expect(detail.locator('.offer-detail__pill')).toHaveText('已获得报价：0家')
   await expect(detail).toContainText('定金：30%')
@@ -228,6 +234,7 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
 
   await detail.locator('.parts-card__part').first().locator('.parts-card__view').click()
   const drawings = screenOf(processorPage, 'cktz/cktz')
+  await expectAccessible(processorPage, drawings)
   await expect(drawings.locator('.xy-nav__title')).toHaveText('DN80法兰盘')
   await expect(drawings.locator('.cktz__cell')).toHaveCount(1)
   await expect(drawings.locator('.cktz__doc')).toHaveText(/^1、.+\.pdf$/)
@@ -327,6 +334,7 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   // Completed on both sides: the buyer's detail shows the voucher and offers nothing more.
   await order.locator('.order-card__body').click()
   const orderDetail = screenOf(buyerPage, 'orderDetail/orderDetail')
+  await expectAccessible(buyerPage, orderDetail)
   await expect(orderDetail.locator('.order-detail__voucher')).toHaveCount(1)
   await expect(orderDetail.locator('.xy-bottom-btn')).toHaveCount(0)
   await orderDetail.locator('.xy-nav__back').click()

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { login, readCode } from './support'
+import { login, readCode, expectAccessible } from './support'
 
 // This file's own accounts: the demo buyer (read only) and numbers no other journey uses.
 const buyer = { phone: '13800000001', password: 'demo1234' }
@@ -12,6 +12,7 @@ async function openLogin(page: Page) {
   await page.goto('/')
   await expect(loginScreen(page).locator('.login__phone')).toBeVisible({ timeout: 10_000 })
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expectAccessible(page)
   return loginScreen(page)
 }
 
@@ -19,6 +20,7 @@ test('opens on the splash and shows login after two seconds', async ({ page }) =
   await page.goto('/')
   const started = Date.now()
   await expect(page).toHaveURL(/#\/pages\/splash\/splash$/)
+  await expectAccessible(page)
   const images = splash(page).locator('img')
   await expect(images.nth(0)).toHaveAttribute('src', '/static/icon.png')
   await expect(images.nth(1)).toHaveAttribute('src', '/static/wordmark.png')
@@ -29,6 +31,7 @@ test('opens on the splash and shows login after two seconds', async ({ page }) =
   await expect(loginScreen(page).locator('.login__phone')).toBeVisible({ timeout: 10_000 })
   expect(Date.now() - started).toBeGreaterThanOrEqual(1500)
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expectAccessible(page)
 })
 
 test('the login screen as a phone shows it', async ({ page }) => {
@@ -59,6 +62,7 @@ test('a wrong password shows the server message and stays on login', async ({ pa
   await screen.locator('.login__submit').click()
   await expect(page.locator('.van-toast')).toContainText('手机号或密码错误')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expectAccessible(page)
 })
 
 test('a code login of a new number reaches profile completion', async ({ page }) => {
@@ -75,12 +79,14 @@ test('a code login of a new number reaches profile completion', async ({ page })
   await screen.locator('.login__submit').click()
   await expect(page.locator('.van-toast')).toContainText('登录成功')
   await expect(page).toHaveURL(/#\/pages\/information\/information\?type=1$/, { timeout: 5_000 })
+  await expectAccessible(page)
 })
 
 test('the agreements open from login and go back, by arrow and by the browser', async ({ page }) => {
   const screen = await openLogin(page)
   await screen.getByText('《用户协议》').click()
   await expect(page).toHaveURL(/#\/pages\/detail\/detail\?type=0$/)
+  await expectAccessible(page)
   const detail = page.locator('.page-host[data-route="pages/detail/detail"]')
   await expect(detail.locator('.xy-nav__title')).toHaveText('用户协议')
   await expect(detail.locator('.detail__content h3')).toContainText('用户协议')
@@ -89,6 +95,7 @@ test('the agreements open from login and go back, by arrow and by the browser', 
 
   await detail.locator('.xy-nav__back').click()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expectAccessible(page)
   await expect(detail).toHaveCount(0)
 
   await screen.getByText('《隐私政策》').click()
@@ -96,6 +103,7 @@ test('the agreements open from login and go back, by arrow and by the browser', 
   // The browser's back button is the system back key: one screen back.
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expectAccessible(page)
   await expect(screen.locator('.login__phone')).toBeVisible()
   // Opening the links did not tick the box.
   await expect(screen.locator('.login__box img')).toHaveAttribute('src', '/static/quan_d.png')
@@ -105,9 +113,11 @@ test('the back key on login returns to the splash, which stays', async ({ page }
   await openLogin(page)
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/splash\/splash$/)
+  await expectAccessible(page)
   await expect(splash(page).locator('img').first()).toBeVisible()
   await page.waitForTimeout(2_500)
   await expect(page).toHaveURL(/#\/pages\/splash\/splash$/)
+  await expectAccessible(page)
   await expect(loginScreen(page)).toHaveCount(0)
   await expect(splash(page)).not.toHaveClass(/hidden/)
 })

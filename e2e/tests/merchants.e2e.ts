@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { baseURL, login, readCode } from './support'
+import { baseURL, login, readCode, expectAccessible } from './support'
 
 // Merchants: a new user's processor entry with a licence and a map position; the processor's
 // dashboard working a quote while the buyer pays in a browser of its own, then the wallet; the
@@ -76,6 +76,7 @@ test('a new user applies as a processor, pays the entry and finds the membership
   await mine.locator('.xy-linear', { hasText: '我的入驻' }).click()
 
   const entry = screenOf(page, 'settled/settled')
+  await expectAccessible(page, entry)
   await expect(entry.locator('.xy-vip-list__card')).toHaveCount(3)
   await entry.locator('.xy-bottom-btn .xy-btn').click()
   await expectToast(page, '企业名称不能为空')
@@ -108,6 +109,7 @@ test('a new user applies as a processor, pays the entry and finds the membership
   await expect(mine.locator('.my__jgs')).toBeVisible({ timeout: 10_000 })
   await mine.locator('.my__jgs').click()
   const dashboard = screenOf(page, 'jgsManger/jgsManger')
+  await expectAccessible(page, dashboard)
   await expect(dashboard.locator('.jgs__pill')).toHaveText(/^会员到期：\d{4}-\d{2}-\d{2}$/)
   await expect(dashboard).toContainText('昆山新锐五金厂')
   await page.screenshot({ path: 'screenshots/merchant-dashboard.png' })
@@ -145,6 +147,7 @@ test('the processor works a quote from its dashboard while the buyer pays, then 
   const mine = await openMine(processorPage)
   await mine.locator('.my__jgs').click()
   const dashboard = screenOf(processorPage, 'jgsManger/jgsManger')
+  await expectAccessible(processorPage, dashboard)
   const rowOf = () => dashboard.locator('.jgs-row', { hasText: title })
   await expect(rowOf()).toContainText('我的报价：20.00元/件')
   const moneyBefore = Number(await dashboard.locator('.jgs__money').first().textContent())
@@ -169,6 +172,7 @@ test('the processor works a quote from its dashboard while the buyer pays, then 
   await buyerPage.locator('.tab-bar [data-tab="my"]').click()
   await screenOf(buyerPage, 'my/my').locator('.my__orders-head').click()
   const orders = screenOf(buyerPage, 'orderList/orderList')
+  await expectAccessible(buyerPage, orders)
   let order = orders.locator('.order-card', { hasText: title })
   await order.locator('.order-card__foot .order-card__btn').click()
   await buyerPage.locator('.order-action__submit').click()
@@ -200,6 +204,7 @@ test('the processor works a quote from its dashboard while the buyer pays, then 
   await expect(rowOf()).toContainText('总金额：400元')
   await dashboard.locator('.jgs__withdraw').click()
   const wallet = screenOf(processorPage, 'balanceRecharge/balanceRecharge')
+  await expectAccessible(processorPage, wallet)
   // The demo processor's other journey may be paid meanwhile: this one's 400 are in, at least.
   await expect(wallet.locator('.wallet__money')).not.toHaveText('0')
   const earned = Number(await wallet.locator('.wallet__money').textContent())
@@ -225,10 +230,12 @@ test('the trader adds goods and saves a promotion plan', async ({ browser }) => 
   const mine = await openMine(page)
   await mine.locator('.my__mys').click()
   const dashboard = screenOf(page, 'mysManger/mysManger')
+  await expectAccessible(page, dashboard)
   await expect(dashboard).toContainText('上海宝联钢材贸易有限公司')
 
   await dashboard.locator('.mys__pill', { hasText: '编辑产品' }).click()
   const goods = screenOf(page, 'editProduct/editProduct')
+  await expectAccessible(page, goods)
   await goods.locator('.edit-product__chip', { hasText: '钢管' }).click()
   const rows = goods.locator('.goods-table__row[data-goods]')
   const before = await rows.count()
@@ -285,6 +292,7 @@ test('a buyer opens the trader’s page, switches categories, follows and unfoll
   await expect(company.or(screenOf(page, 'home/home')).or(screenOf(page, 'login/login')).or(screenOf(page, 'splash/splash'))).toBeVisible({ timeout: 10_000 })
   await page.waitForTimeout(2500)
   test.skip(!(await company.isVisible()), 'a reload does not yet come back to the screen in the address')
+  await expectAccessible(page, company)
   await expect(company.locator('.company__card')).toContainText('上海宝联钢材贸易有限公司')
   await expect(company.locator('.company__tag')).toHaveText(['现货供应', '厂家直销'])
   await expect(company.locator('.company__chip--on')).toHaveText('钢板')

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { login, topScreen } from './support'
+import { expectAccessible, login, topScreen } from './support'
 
 // A browser reload comes back where the user was, with the tab the screen belongs to beneath it.
 const processor = { phone: '13800000002', password: 'demo1234' }
@@ -10,6 +10,7 @@ test('a reload of the hall and of an inquiry comes back to them; without a login
   await page.reload()
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/hall/hall')
   await expect(topScreen(page).locator('.card').first()).toBeVisible()
+  await expectAccessible(page)
   // No splash and no login on the way.
   await expect(page.locator('.page-host[data-route="pages/splash/splash"]')).toHaveCount(0)
   await page.screenshot({ path: 'screenshots/hall-reloaded.png' })
@@ -20,6 +21,7 @@ test('a reload of the hall and of an inquiry comes back to them; without a login
   await page.reload()
   await expect(page).toHaveURL(address)
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/offerDetail/offerDetail')
+  await expectAccessible(page)
   // The browser's back button is the system back key: it leaves for the hall rebuilt beneath.
   await page.goBack()
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/hall/hall')

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { login, readCode } from './support'
+import { login, readCode, expectAccessible } from './support'
 
 // This file's own accounts: the demo buyer (read only) and numbers no other journey uses (1371234xx5x).
 const buyer = { phone: '13800000001', password: 'demo1234' }
@@ -31,10 +31,12 @@ test('backing out of profile completion leaves a login screen that logs in', asy
   // Enter on the keyboard logs in as the button does.
   await loginScreen.locator('.login__code').press('Enter')
   await expect(page).toHaveURL(/#\/pages\/information\/information\?type=1$/, { timeout: 5_000 })
+  await expectAccessible(page)
 
   // The system back key returns to login.
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expectAccessible(page)
   await expect(loginScreen.locator('.login__submit')).toBeVisible()
 
   // The used code is refused: the button answers again.
@@ -48,12 +50,13 @@ test('backing out of profile completion leaves a login screen that logs in', asy
   await loginScreen.locator('.login__password').fill(buyer.password)
   await loginScreen.locator('.login__submit').click()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/, { timeout: 5_000 })
+  await expectAccessible(page)
 })
 
 test('the back key closes an open dialog first and the screen stays; dialogs cover the tab bar', async ({ page }) => {
   await login(page, buyer.phone, buyer.password)
   // Tab screens have nowhere to go back to: no arrow.
-  await expect(screenOf(page, 'home/home').locator('.xy-nav__title')).toBeVisible()
+  await expect(screenOf(page, 'home/home').locator('.xy-nav__bar')).toBeVisible()
   await expect(screenOf(page, 'home/home').locator('.xy-nav__back')).toHaveCount(0)
   await page.locator('.tab-bar [data-tab="my"]').click()
   const mine = screenOf(page, 'my/my')
@@ -70,6 +73,7 @@ test('the back key closes an open dialog first and the screen stays; dialogs cov
   await page.goBack()
   await expect(service).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+  await expectAccessible(page)
   await expect(mine.locator('.my__name')).toBeVisible()
   expect(await tabBarTapTarget(page)).toBe('tab bar')
 
@@ -85,8 +89,10 @@ test('the back key closes an open dialog first and the screen stays; dialogs cov
   await page.goBack()
   await expect(confirm).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/systemSet\/systemSet$/)
+  await expectAccessible(page)
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+  await expectAccessible(page)
   // Nothing was sent: the session still works.
   await expect(mine.locator('.my__name')).toBeVisible()
 
@@ -115,4 +121,5 @@ test('the logout toast is drawn clear of the confirmation text', async ({ page }
   const overlaps = shown!.y < text!.y + text!.height && text!.y < shown!.y + shown!.height
   expect(overlaps).toBe(false)
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })
+  await expectAccessible(page)
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { baseURL, login, topScreen } from './support'
+import { baseURL, login, topScreen, expectAccessible } from './support'
 
 // The app under its own content security policy: the demo buyer walks the tabs, opens an inquiry
 // with its drawings, a dialog and the mine tab, and the browser reports no violation on the way.
@@ -38,6 +38,7 @@ test('the app works under its content security policy with no violation reported
 
   await card.click()
   await expect(page).toHaveURL(/offerDetail/)
+  await expectAccessible(page)
   await expect(topScreen(page).locator('.parts-card__thumb img').first()).toBeVisible()
   await page.goBack()
 

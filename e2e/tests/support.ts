@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { expect, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 // Set once by playwright.config.ts and inherited by every worker.
 export const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`
@@ -46,10 +47,36 @@ export async function login(page: Page, phone: string, password: string): Promis
   await page.goto('/')
   const screen = page.locator('.page-host[data-route="pages/login/login"]:not(.hidden)')
   await expect(screen.locator('.login__phone')).toBeVisible({ timeout: 10_000 })
+  await expectAccessible(page)
   await screen.locator('.login__phone').fill(phone)
   await screen.locator('.login__password').fill(password)
   const box = screen.locator('.login__box img')
   if ((await box.getAttribute('src'))?.endsWith('quan_d.png')) await box.click()
   await screen.locator('.login__submit').click()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/, { timeout: 10_000 })
+  await expectAccessible(page)
+}
+
+// Screens already audited in a page, so that a journey passing a screen twice pays for it once.
+const audited = new WeakMap<Page, Set<string>>()
+
+/**
+ * Runs the accessibility audit on the screen on top (and any dialog over it) once the journey has landed
+ * there (given `screen`, once it shows); serious and critical findings fail the journey, listed with the elements they concern.
+ */
+export async function expectAccessible(page: Page, screen?: Locator): Promise<void> {
+  if (screen) await expect(screen).toBeVisible({ timeout: 10_000 })
+  const top = topScreen(page)
+  await expect(top).toHaveCount(1, { timeout: 10_000 })
+  const route = (await top.getAttribute('data-route')) ?? page.url()
+  const seen = audited.get(page) ?? new Set<string>()
+  audited.set(page, seen)
+  if (seen.has(route)) return
+  seen.add(route)
+  // Colours are measured on the settled screen, not half-way through a toast's fade.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const { violations } = await new AxeBuilder({ page }).exclude('.page-host.hidden').analyze()
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const report = serious.map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`).join('\n')}`)
+  expect(report, `accessibility of ${route}`).toEqual([])
 }

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
-import { baseURL, login, readCode, topScreen } from './support'
+import { baseURL, expectAccessible, login, readCode, topScreen } from './support'
 
 // Known script injections in every text the app shows that a user or the operator writes: names, company
 // names, inquiry titles and remarks, part names and materials, contacts, quote remarks, cancel reasons
@@ -133,6 +133,7 @@ test('stored script injections show as text and never run', async ({ page }) => 
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(300)
     expect(await injected(page), route).toEqual([])
+    await expectAccessible(page)
   }
 
   // The agreement, from the login screen.

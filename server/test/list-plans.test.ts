@@ -8,6 +8,7 @@ import { buildServer, type Server } from '../src/app.ts'
 import { issueToken } from '../src/accounts/tokens.ts'
 import { seedMarketplace, type Marketplace } from './support/marketplace.ts'
 import { lists } from './support/lists.ts'
+import { seedShops } from './support/shops.ts'
 
 // A list whose plan sorts its matches reads every one of them for each page; on a big marketplace
 // that is the difference between a page off the index and a page after a full sort.
@@ -20,6 +21,8 @@ beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-plans-'))
   const config = loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'false', APP_DIST: '', LOG_LEVEL: 'silent' })
   server = await buildServer({ config, databaseFile: ':memory:', logger: false, onQuery: (sql, parameters) => ran.push({ sql, parameters }) })
+  // The traders' shops and goods first, so the marketplace's statistics cover them too.
+  await seedShops(server.ctx, { shops: 300, goodsPerShop: 12 })
   market = await seedMarketplace(server.ctx, { orders: 3000 })
   url = (await server.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
 })

@@ -6,12 +6,12 @@ import { listGoods } from '../src/merchants/goods.ts'
 import { pendingMerchants } from '../src/merchants/merchants.ts'
 import { openWithdrawals } from '../src/wallet/funds.ts'
 
-// The merchant lists read their rows off an index in their order, however many shops there are.
+// The operator's queues read their rows off an index in their order, however many shops there are
+// (the shops' goods list is in the list-plan registry).
 let t: TestServer
 let market: ShopMarket
 beforeAll(async () => {
-  // Plans are read as SQLite explains them, whichever database the rest of the suite runs on.
-  t = await startTestServer({ DATABASE_URL: '' })
+  t = await startTestServer()
   market = await seedShops(t.server.ctx, { shops: 400, goodsPerShop: 12 })
   await t.server.ctx.db.executeQuery(CompiledQuery.raw('analyze'))
 })
@@ -24,7 +24,6 @@ async function planOf(compiled: { sql: string; parameters: readonly unknown[] })
 
 // The plans are SQLite's (EXPLAIN QUERY PLAN); the second run of the suite on PostgreSQL skips them.
 it.skipIf(Boolean(process.env.DATABASE_URL)).each([
-  ['a shop’s goods of a category', () => t.server.ctx.db.selectFrom('goods').selectAll().where('shop_id', '=', market.shops[7]).where('goods_type', '=', 2).orderBy('id').compile()],
   ['the entries waiting for review', () => t.server.ctx.db.selectFrom('merchants').selectAll().where('is_audit', '=', 0).orderBy('id').compile()],
   ['the open withdrawals', () => t.server.ctx.db.selectFrom('withdrawals').selectAll().where('status', '=', 0).orderBy('id').compile()],
 ])('%s is read off an index without sorting', async (_name, query) => {

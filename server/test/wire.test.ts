@@ -9,8 +9,7 @@ type Unbuilt = { [K in EndpointKey]: Wire[K] extends NotBuilt ? K : never }[Endp
 // Must list exactly the unbuilt keys (the type checks both ways); it shrinks as endpoints are built,
 // and once it is empty every key of the table has its route.
 const notBuiltYet = [
-  'aReset', 'aDownLoad', 'aShopList', 'aNewsList', 'aNewsInfo', 'aNewsComment', 'aNewsAdd', 'aNewsDelete',
-  'aMerchantInfo', 'aAttentionList',
+  'aReset', 'aDownLoad', 'aMerchantInfo',
 ] as const satisfies readonly Unbuilt[]
 const everyUnbuiltListed: [Exclude<Unbuilt, (typeof notBuiltYet)[number]>] extends [never] ? true : false = true
 

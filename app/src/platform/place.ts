@@ -11,7 +11,7 @@ export interface ChosenPlace {
 export type PlaceChooser = (center: { latitude?: number; longitude?: number }) => Promise<ChosenPlace | null>
 
 // The map tiles' address is a build setting; without one the chooser works on a plain grid.
-const tileUrl = (import.meta.env.VITE_MAP_TILE_URL as string | undefined) ?? ''
+export const tileUrl = (import.meta.env.VITE_MAP_TILE_URL as string | undefined) ?? ''
 const fallbackCenter = { latitude: 31.2304, longitude: 121.4737 }
 
 const leafletChooser: PlaceChooser = async (center) => {

@@ -17,7 +17,7 @@ describe('sanitizeAgreement', () => {
     expect(clean).not.toMatch(/<script|onerror|onclick|javascript:|steal/)
     expect(clean).toContain('<h3>用户协议</h3>')
     expect(clean).toContain('<p>第一条</p>')
-    expect(clean).toContain('<img src="x.png">')
+    expect(clean).toContain('<img src="x.png" alt="">')
   })
 
   it.each([null, undefined, 42, ''])('gives "" for %j', (value) => {

@@ -1,9 +1,13 @@
+import fs from 'node:fs'
 import type { AppContext } from '../context.ts'
 import { AppError } from '../http/errors.ts'
 import { pendingMerchants, reviewMerchant } from '../merchants/merchants.ts'
 import { openWithdrawals, settleWithdrawal } from '../wallet/funds.ts'
 import { yuan } from '../wallet/money.ts'
 import { dateTimeText } from '../orders/time.ts'
+import { saveArticle, storePicture } from '../news/news.ts'
+import { addBanner } from '../content/content.ts'
+import { pictureSize } from '../uploads/images.ts'
 
 export const usage = `用法: npm run admin -- <命令>
   merchants                      列出待审核的入驻申请
@@ -11,7 +15,9 @@ export const usage = `用法: npm run admin -- <命令>
   refuse <编号> <原因>           拒绝入驻申请
   withdrawals                    列出待处理的提现申请
   paid <编号>                    将提现申请标记为已打款
-  refuse-withdrawal <编号> <原因> 拒绝提现申请并退回余额`
+  refuse-withdrawal <编号> <原因> 拒绝提现申请并退回余额
+  news <分类> <标题> <HTML文件> <图片文件>  发布资讯；标题已存在时替换其分类、正文和图片
+  banner <标题> <图片文件>       添加首页轮播图`
 
 function idArg(value: string | undefined): number {
   if (!value || !/^\d{1,12}$/.test(value)) throw new AppError(0, '请给出编号')
@@ -23,6 +29,18 @@ function reasonArg(words: string[]): string {
   if (!reason) throw new AppError(0, '请给出原因')
   if ([...reason].length > 200) throw new AppError(0, '原因不能超过200字')
   return reason
+}
+
+/** A picture file of the operator's: PNG or JPEG, checked by its header. */
+async function readPicture(file: string): Promise<{ picture: Buffer; extension: string }> {
+  if (!fs.existsSync(file)) throw new AppError(0, `找不到文件 ${file}`)
+  const picture = fs.readFileSync(file)
+  const extension = picture.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ? 'png' : picture[0] === 0xff && picture[1] === 0xd8 ? 'jpg' : ''
+  if (!extension) throw new AppError(0, '图片须为 PNG 或 JPEG')
+  await pictureSize(picture).catch(() => {
+    throw new AppError(0, '图片无法读取')
+  })
+  return { picture, extension }
 }
 
 const kind = (type: number) => (type === 1 ? '加工商' : '贸易商')
@@ -63,6 +81,21 @@ export async function runAdmin(ctx: AppContext, args: string[]): Promise<string>
       const id = idArg(rest[0])
       const row = await settleWithdrawal(ctx, id, { paid: false, reason: reasonArg(rest.slice(1)) })
       return `提现申请 ${row.id} 已拒绝，${yuan(Number(row.amount_cents))} 元已退回余额`
+    }
+    case 'news': {
+      const [type = '', title = '', htmlFile, pictureFile] = rest
+      if (!htmlFile || !pictureFile) return usage
+      const picture = await readPicture(pictureFile)
+      const id = await saveArticle(ctx, { type, title, html: fs.readFileSync(htmlFile, 'utf8'), ...picture })
+      return `资讯 ${id} 已保存：${title.trim()}`
+    }
+    case 'banner': {
+      const [title = '', pictureFile] = rest
+      if (!pictureFile) return usage
+      const picture = await readPicture(pictureFile)
+      const path = storePicture(ctx, 'banner', picture.picture, picture.extension)
+      const id = await addBanner(ctx, title.trim().slice(0, 60), path)
+      return `轮播图 ${id} 已添加`
     }
     default:
       return usage

@@ -1,7 +1,10 @@
+import type { CollectedMerchantRecord, CollectedNewsRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { refuse } from '../http/errors.ts'
 import { findPublicMerchant } from '../merchants/merchants.ts'
-import { toId } from '../orders/parse.ts'
+import { shopsOfMerchants } from '../merchants/directory.ts'
+import { newsByIds, newsExists } from '../news/news.ts'
+import { paging, pageOf, text, toId } from '../orders/parse.ts'
 
 type Target = { kind: 'news' | 'merchant'; id: number }
 
@@ -27,7 +30,7 @@ async function isFollowing(ctx: AppContext, userId: number, target: Target) {
 export async function toggleAttention(ctx: AppContext, userId: number, body: { news_id?: unknown; merchant_id?: unknown }) {
   const target = targetOf(body)
   if (target.kind === 'merchant') await findPublicMerchant(ctx, target.id)
-  else throw refuse('资讯收藏暂未开放')
+  else await newsExists(ctx, target.id)
   return ctx.db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('attentions')
@@ -47,4 +50,41 @@ export async function toggleAttention(ctx: AppContext, userId: number, body: { n
 
 export async function attentionInfo(ctx: AppContext, userId: number, body: { news_id?: unknown; merchant_id?: unknown }) {
   return isFollowing(ctx, userId, targetOf(body))
+}
+
+/**
+ * The collections' three tabs: 1 news, 2 processors, 3 suppliers (traders), newest follow first.
+ * Merchants of the other type are filtered by a join on their type, so pages stay full and stable.
+ */
+export async function listAttention(ctx: AppContext, userId: number, body: { type?: unknown; page?: unknown; limit?: unknown }) {
+  const tab = text(body.type)
+  if (tab !== '1' && tab !== '2' && tab !== '3') throw refuse('收藏类型不正确')
+  const { page, perPage, offset } = paging(body)
+  if (tab === '1') {
+    const base = ctx.db.selectFrom('attentions').innerJoin('news', 'news.id', 'attentions.target_id').where('attentions.user_id', '=', userId).where('attentions.kind', '=', 'news')
+    const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+    const rows = await base.select(['attentions.id', 'attentions.target_id']).orderBy('attentions.id', 'desc').limit(perPage).offset(offset).execute()
+    const news = await newsByIds(ctx, rows.map((r) => r.target_id))
+    const data: CollectedNewsRecord[] = rows.flatMap((r) => {
+      const n = news.get(r.target_id)
+      return n ? [{ id: r.id, news_id: n.id, news_photo: n.photo, news_title: n.title, news_type_title: n.type.title, news_create_time: n.create_time }] : []
+    })
+    return pageOf(data, Number(total), page, perPage)
+  }
+  const merchantType = tab === '2' ? 1 : 2
+  const base = ctx.db
+    .selectFrom('attentions')
+    .innerJoin('merchants', 'merchants.id', 'attentions.target_id')
+    .where('attentions.user_id', '=', userId)
+    .where('attentions.kind', '=', 'merchant')
+    .where('merchants.type', '=', merchantType)
+    .where('merchants.is_audit', '=', 1)
+  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  const rows = await base.select(['attentions.id', 'attentions.target_id']).orderBy('attentions.id', 'desc').limit(perPage).offset(offset).execute()
+  const shops = await shopsOfMerchants(ctx, rows.map((r) => r.target_id))
+  const data: CollectedMerchantRecord[] = rows.flatMap((r) => {
+    const s = shops.get(r.target_id)
+    return s ? [{ ...s, attention_id: r.id }] : []
+  })
+  return pageOf(data, Number(total), page, perPage)
 }

@@ -16,6 +16,8 @@ import { migration as withdrawals } from '../wallet/migration-withdrawals.ts'
 import { migration as attention } from '../attention/migration.ts'
 import { migration as orderLists } from '../orders/migration-lists.ts'
 import { migration as paymentStates } from '../payments/migration-states.ts'
+import { migration as news } from '../news/migration.ts'
+import { migration as shopDirectory } from '../merchants/migration-directory.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -35,6 +37,8 @@ const migrations: Record<string, Migration> = {
   '0014_attention': attention,
   '0015_order_lists': orderLists,
   '0016_payment_states': paymentStates,
+  '0017_news': news,
+  '0018_shop_directory': shopDirectory,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -9,6 +9,7 @@ import type { PaymentTables } from '../payments/tables.ts'
 import type { ImTables } from '../im/tables.ts'
 import type { MerchantTables } from '../merchants/tables.ts'
 import type { AttentionTables } from '../attention/tables.ts'
+import type { NewsTables } from '../news/tables.ts'
 
 /** The whole database: each domain folder owns its tables and declares them in its tables.ts. */
 export interface Database
@@ -22,4 +23,5 @@ export interface Database
     PaymentTables,
     ImTables,
     MerchantTables,
-    AttentionTables {}
+    AttentionTables,
+    NewsTables {}

@@ -7,6 +7,7 @@ import { seedUpload } from '../uploads/seed.ts'
 import { seedWallet } from '../wallet/seed.ts'
 import { seedOrder } from '../orders/seed.ts'
 import { seedMerchantReference, seedMerchants } from '../merchants/seed.ts'
+import { seedNews } from '../news/seed.ts'
 
 /** Reference data every deployment needs; each step skips what is already there. */
 export async function seedReference(ctx: AppContext): Promise<void> {
@@ -23,4 +24,5 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
   await seedWallet(ctx)
   await seedOrder(ctx)
   await seedMerchants(ctx)
+  await seedNews(ctx)
 }

@@ -9,6 +9,7 @@ import { registerWalletRoutes } from '../wallet/routes.ts'
 import { registerOrderRoutes } from '../orders/routes.ts'
 import { registerMerchantRoutes } from '../merchants/routes.ts'
 import { registerAttentionRoutes } from '../attention/routes.ts'
+import { registerNewsRoutes } from '../news/routes.ts'
 
 /** Every domain registers its own endpoints; this is the one list of them. */
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -21,4 +22,5 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerOrderRoutes(app, ctx)
   registerMerchantRoutes(app, ctx)
   registerAttentionRoutes(app, ctx)
+  registerNewsRoutes(app, ctx)
 }

@@ -10,6 +10,7 @@ import { addShop, editShop, shopInfo } from './shops.ts'
 import { addGoods, deleteGoods, editGoods, listGoods } from './goods.ts'
 import { promotionPlan, savePromotion } from './promotion.ts'
 import { merchantStatistics } from './statistics.ts'
+import { listShops } from './directory.ts'
 
 // The app sends numbers as text and whole records back with fields it does not know; the services
 // read what they need strictly and ignore the rest.
@@ -98,6 +99,29 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
 
   endpoint(app, ctx, 'shop/add', { body: shopForm }, ({ body, user }) => addShop(ctx, user.id, body))
   endpoint(app, ctx, 'shop/edit', { body: shopForm }, ({ body, user }) => editShop(ctx, user.id, body))
+  endpoint(
+    app,
+    ctx,
+    'shop/list',
+    {
+      body: Type.Object({
+        page: opt(id),
+        limit: opt(id),
+        load: opt(Type.Boolean()),
+        province: opt(id),
+        city: opt(id),
+        product_id: opt(id),
+        search: str(200),
+        distance: opt(id),
+        craft: opt(id),
+        status: opt(id),
+        type: opt(id),
+        latitude: opt(num),
+        longitude: opt(num),
+      }),
+    },
+    ({ body, user }) => listShops(ctx, user.id, body),
+  )
   endpoint(app, ctx, 'shop/info', { body: Type.Object({ id: opt(id) }) }, ({ body, user }) => shopInfo(ctx, user.id, body.id))
 
   endpoint(app, ctx, 'goods/list', { body: Type.Object({ shop_id: opt(id), goods_type: opt(id) }) }, ({ body }) => listGoods(ctx, body))

@@ -162,6 +162,24 @@ export const matrix: Record<string, Case[]> = {
   'merchant/chat': [{ access: 'object', owner: 'trader', body: () => ({ merchant_id: seeded.traderMerchant }), others: ['buyer', 'p1', 'p2', 'plain'] }],
   'attention/save': [{ access: 'self', body: () => ({ type: 2, merchant_id: seeded.traderMerchant }) }],
   'attention/info': [{ access: 'self', body: () => ({ merchant_id: seeded.traderMerchant }) }],
+  'attention/list': [1, 2, 3].map((type) => ({ access: 'self' as const, body: () => ({ type, page: 1, limit: 10 }) })),
+  'shop/list': [
+    { access: 'self', body: () => ({ page: 1, limit: 10 }) },
+    { access: 'self', body: () => ({ page: 1, limit: 10, distance: 2, latitude: 31.3, longitude: 120.6, search: '钢' }) },
+  ],
+  'news/list': [{ access: 'self', body: () => ({ page: 1, limit: 10 }) }],
+  'news/info': [{ access: 'self', body: () => ({ id: seeded.news }) }],
+  'news/comment': [{ access: 'self', body: () => ({ news_id: seeded.news, page: 1, limit: 10 }) }],
+  'news/add': [{ access: 'self', body: () => ({ news_id: seeded.news, content: '一条评论' }) }],
+  // The buyer's own comment: nobody else may delete it.
+  'news/delete': [
+    {
+      access: 'object',
+      owner: 'buyer',
+      prepare: async (_w, a) => (commentId = await a.ok('buyer', 'news/add', { news_id: seeded.news, content: '要删除的评论' })),
+      body: () => ({ id: commentId }),
+    },
+  ],
 
   // The buyer's own new trader entry, without a shop yet.
   'shop/add': [
@@ -206,11 +224,12 @@ export const matrix: Record<string, Case[]> = {
 }
 
 /** The demo seed makes the processor's merchant and shop first, then the trader's. */
-const seeded = { processorMerchant: 1, traderMerchant: 2, traderShop: 2 }
+const seeded = { processorMerchant: 1, traderMerchant: 2, traderShop: 2, news: 1 }
 let traderRecord: Record<string, unknown> = {}
 let traderShop: Record<string, unknown> = {}
 let buyerMerchant = 0
 let p2Licence = ''
 let goodsId = 0
+let commentId = 0
 
 const formOf = (a: Actors) => orderForm(a.drawing)

@@ -75,3 +75,17 @@ it('keeps one quote of a processor when it sends 50 at once', async () => {
   const after = await db().selectFrom('orders').select('make_offers_count').where('id', '=', w.fresh).executeTakeFirstOrThrow()
   expect(after.make_offers_count - before.make_offers_count).toBe(1)
 })
+
+it('lets one of 50 withdrawals of the whole balance through', async () => {
+  const { merchant } = await a.ok('p1', 'merchant/detail', { type: 1 })
+  await a.ok('p1', 'merchant/money', { id: merchant.id, system_symbol: 'recharge_100', pay_type: 1, amount: '100.00' })
+  const { merchant: funded } = await a.ok('p1', 'merchant/detail', { type: 1 })
+  await expectOneWinner(
+    Array.from({ length: wide }, () => () =>
+      a.call('p1', 'merchant/withdraw', { merchant_id: merchant.id, money: funded.money, pay_type: 1, account: '', real_name: '' }),
+    ),
+  )
+  const { merchant: after } = await a.ok('p1', 'merchant/detail', { type: 1 })
+  expect(after.money).toBe('0.00')
+  expect(await db().selectFrom('withdrawals').selectAll().where('merchant_id', '=', merchant.id).where('status', '=', 0).execute()).toHaveLength(1)
+})

@@ -50,11 +50,42 @@ export const lists: Record<string, ListEntry> = {
   "a shop's goods of one category": {
     path: 'goods/list',
     caller: (m) => m.buyers[0],
-    bodies: () => [{ shop_id: 1, goods_type: 1 }],
+    // The plan test seeds 300 shops with goods in categories 1 to 4 before the rest.
+    bodies: () => [1, 2, 3, 4, 9].map((goods_type) => ({ shop_id: 7, goods_type })),
   },
   "the processor's quotes": {
     path: 'order/processor',
     caller: (m) => m.dashboard,
     bodies: () => ['-1', '0', '1', '2', '3', '4'].map((status) => ({ status })).concat([{ status: '-1', page: 20 } as any]),
+  },
+  'the shop lists of the home page, the factory directory and the search': {
+    path: 'shop/list',
+    caller: (m) => m.buyers[0],
+    bodies: () => [
+      {},
+      { page: 5, limit: 10 },
+      { province: '320000' },
+      { province: '320000', city: '320500' },
+      { product_id: 2 },
+      { craft: '1' },
+      { search: '钢材' },
+      { type: 2 },
+      // The distance filter reads a box off the position index and orders that handful itself.
+    ],
+  },
+  'the news grid': {
+    path: 'news/list',
+    caller: (m) => m.buyers[0],
+    bodies: () => [{}, { page: 3, limit: 10 }],
+  },
+  "an article's comments": {
+    path: 'news/comment',
+    caller: (m) => m.buyers[0],
+    bodies: () => [{ news_id: 1 }, { news_id: 1, page: 2 }],
+  },
+  'the collections': {
+    path: 'attention/list',
+    caller: (m) => m.buyers[0],
+    bodies: () => [{ type: 1 }, { type: 2 }, { type: 3, page: 2 }],
   },
 }

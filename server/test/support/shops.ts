@@ -52,8 +52,9 @@ export async function seedShops(ctx: AppContext, options: { shops: number; goods
             address: '工业园区1号',
             processing_type: '钢板,钢管',
             credentials: 'storage/upload/20250101/seed-licence.png',
-            longitude: 121.4,
-            latitude: 31.2,
+            // Spread over a grid about a kilometre apart, so a radius finds a few of them.
+            longitude: 121.4 + (Math.floor(i / 100) % 100) * 0.01,
+            latitude: 31.2 + (i % 100) * 0.01,
             is_audit: 1,
             vip_end_at: now + 365 * 86_400_000,
             created_at: now - user_id * 60_000,

@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test'
+import { expectAccessible, topScreen } from './support'
+
+test.use({ serviceWorkers: 'allow' })
+
+test('the installed app opens offline with a notice, and a new build is offered for reload', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(topScreen(page)).toBeVisible({ timeout: 10_000 })
+  // The worker takes over this first page once it has stored the shell.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 })
+  const worker = await page.request.get('/sw.js')
+  expect(worker.headers()['cache-control']).toBe('no-cache')
+
+  // The data never comes from the worker's store: offline, the server's answers are simply missing.
+  const stored = await page.evaluate(async () => {
+    const names = await caches.keys()
+    const urls: string[] = []
+    for (const name of names) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+    return urls
+  })
+  expect(stored).toContain('/')
+  expect(stored).toContain('/static/icon.png')
+  expect(stored.filter((u) => /^\/(api|storage|im|websocket)/.test(u))).toEqual([])
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(topScreen(page)).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('.app-notice--offline')).toHaveText('网络未连接，请检查网络设置')
+  await expectAccessible(page)
+  await page.screenshot({ path: 'screenshots/offline.png' })
+
+  // Back online, a new build arrives: a worker under a new address is one the browser has not seen, and it
+  // installs beside the running one just as a changed worker file does.
+  await context.setOffline(false)
+  await expect(page.locator('.app-notice--offline')).toHaveCount(0)
+  await page.evaluate(async () => void (await navigator.serviceWorker.register('/sw.js?build=next')))
+  const notice = page.locator('.app-notice--update')
+  await expect(notice).toHaveText('发现新版本，点击刷新', { timeout: 15_000 })
+  await page.screenshot({ path: 'screenshots/update-ready.png' })
+  await Promise.all([page.waitForEvent('load'), notice.click()])
+  await expect(topScreen(page)).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('.app-notice--update')).toHaveCount(0)
+})

@@ -1,0 +1,253 @@
+import { sql } from 'kysely'
+import type { ListedShopRecord, ShopListForm } from '@tarvelo/contracts'
+import type { AppContext } from '../context.ts'
+import { refuse } from '../http/errors.ts'
+import { findCraft, findProductName } from '../catalog/catalog.ts'
+import { dateTimeText } from '../orders/time.ts'
+import { paging, pageOf, regionId, text } from '../orders/parse.ts'
+import { Audit } from './records.ts'
+
+/** Metres per degree of latitude (and of longitude at the equator). */
+const metresPerDegree = 111_195
+/** The distance menu's ids: 1 within 100 m, 2 within 1 km. */
+const radiusOf: Record<string, number> = { '1': 100, '2': 1000 }
+
+const likeText = (value: string) => `%${value.replace(/[!%_]/g, (c) => '!' + c)}%`
+
+function coordinate(value: unknown, limit: number): number | undefined {
+  const t = text(value)
+  if (!t) return undefined
+  const n = Number(t)
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
+}
+
+const kilometres = (lat1: number, lng1: number, lat2: number, lng2: number) => {
+  const rad = Math.PI / 180
+  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+  return 6371.0088 * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/**
+ * Shops of approved merchants with a running membership, for the home page, the factory directory
+ * and the search: promoted shops of the caller's city first while their plan runs, then newest first,
+ * the id breaking ties so pages never repeat or skip. The distance filter takes a box on the indexed
+ * coordinates first and then the exact distance (flat-earth, exact to centimetres at these radii).
+ */
+export async function listShops(ctx: AppContext, userId: number, form: ShopListForm) {
+  const { page, perPage, offset } = paging(form)
+  const now = ctx.now()
+  const province = regionId(form.province)
+  const city = regionId(form.city)
+  const search = text(form.search).toLowerCase().slice(0, 50)
+  const typeText = text(form.type)
+  const type = typeText === '1' || typeText === '2' ? Number(typeText) : 0
+  const latitude = coordinate(form.latitude, 90)
+  const longitude = coordinate(form.longitude, 180)
+  const distanceKey = text(form.distance)
+  const radius = radiusOf[distanceKey]
+  if (radius && (latitude === undefined || longitude === undefined)) throw refuse('无法获取您的位置，请开启定位后再按距离筛选')
+
+  let categories: number[] = []
+  const productText = regionId(form.product_id)
+  if (productText) {
+    const product = await findProductName(ctx, productText)
+    if (!product) return pageOf([], 0, page, perPage)
+    // Goods carry their top category: a sub-category finds the shops selling its parent.
+    categories = product.parent_id ? [product.id, product.parent_id] : [product.id]
+  }
+  const craftNames: string[] = []
+  for (const key of text(form.craft).split(',').map((c) => c.trim()).filter((c) => c && c !== '0').slice(0, 20)) {
+    const craft = /^\d+$/.test(key) ? await findCraft(ctx, key) : { name: key }
+    if (craft) craftNames.push(craft.name)
+  }
+  if (text(form.craft) && text(form.craft) !== '0' && !craftNames.length) return pageOf([], 0, page, perPage)
+
+  // The caller's city decides whose promotion counts: the chosen one, else the profile's.
+  const promotionCity = city || (await ctx.db.selectFrom('users').select('city').where('id', '=', userId).executeTakeFirst())?.city || ''
+
+  // Shops lead the join (CROSS JOIN keeps that order on SQLite), so a page walks the shops' newest-first
+  // index and stops at its last row instead of sorting every match.
+  // With a radius the planner is left free to start from the position index instead.
+  const joined = radius
+    ? ctx.db.selectFrom('shops').innerJoin('merchants', 'merchants.id', 'shops.merchant_id')
+    : ctx.db.selectFrom('shops').crossJoin('merchants').whereRef('merchants.id', '=', 'shops.merchant_id')
+  const base = joined
+    .where('merchants.is_audit', '=', Audit.approved)
+    .where('merchants.vip_end_at', '>', now)
+    .where((eb) => {
+      const conditions = []
+      if (type) conditions.push(eb('shops.type', '=', type))
+      if (province) conditions.push(eb('merchants.province', '=', province))
+      if (city) conditions.push(eb('merchants.city', '=', city))
+      if (categories.length) {
+        conditions.push(
+          eb.exists(eb.selectFrom('goods').select('goods.id').whereRef('goods.shop_id', '=', 'shops.id').where('goods.goods_type', 'in', categories)),
+        )
+      }
+      if (craftNames.length) {
+        conditions.push(eb.or(craftNames.map((name) => sql<boolean>`(',' || ${eb.ref('merchants.processing_type')} || ',') like ${likeText(`,${name},`)} escape '!'`)))
+      }
+      if (search) {
+        const pattern = likeText(search)
+        conditions.push(
+          eb.or([
+            sql<boolean>`lower(${eb.ref('merchants.enterprise_name')}) like ${pattern} escape '!'`,
+            sql<boolean>`lower(${eb.ref('shops.label')}) like ${pattern} escape '!'`,
+            sql<boolean>`lower(${eb.ref('shops.introduce')}) like ${pattern} escape '!'`,
+            eb.exists(
+              eb
+                .selectFrom('goods')
+                .select('goods.id')
+                .whereRef('goods.shop_id', '=', 'shops.id')
+                .where(sql<boolean>`lower(goods.goods_name) like ${pattern} escape '!'`),
+            ),
+          ]),
+        )
+      }
+      if (radius && latitude !== undefined && longitude !== undefined) {
+        const dLat = radius / metresPerDegree
+        const lngScale = Math.max(1e-6, Math.cos((latitude * Math.PI) / 180))
+        const dLng = dLat / lngScale
+        conditions.push(eb.between('merchants.latitude', latitude - dLat, latitude + dLat))
+        conditions.push(eb.between('merchants.longitude', longitude - dLng, longitude + dLng))
+        const dy = sql<number>`((${eb.ref('merchants.latitude')} - ${latitude}) * ${metresPerDegree})`
+        const dx = sql<number>`((${eb.ref('merchants.longitude')} - ${longitude}) * ${metresPerDegree * lngScale})`
+        conditions.push(sql<boolean>`(${dy} * ${dy} + ${dx} * ${dx}) <= ${radius * radius}`)
+      }
+      return eb.and(conditions)
+    })
+
+  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  const columns = [
+    'shops.id',
+    'shops.merchant_id',
+    'shops.type',
+    'shops.shop_img',
+    'shops.label',
+    'shops.introduce',
+    'shops.created_at',
+    'merchants.enterprise_name',
+    'merchants.latitude',
+    'merchants.longitude',
+    'merchants.province_name',
+    'merchants.city_name',
+    'merchants.address',
+    'merchants.processing_type',
+  ] as const
+  // Promoted shops of the city come first: a few running plans, read off the city's promotion index.
+  // The rest follow newest first off the shops' own index, without the promoted ones.
+  const promoted = promotionCity
+    ? await base
+        .innerJoin('promotions', 'promotions.merchant_id', 'shops.merchant_id')
+        .select(columns)
+        .where('promotions.city', '=', promotionCity)
+        .where('promotions.is_terminate', '=', 1)
+        .where('promotions.ends_at', '>', now)
+        .where((eb) => eb(eb('promotions.spent_cents', '+', eb.ref('promotions.every_price_cents')), '<=', eb.ref('promotions.budget_cents')))
+        .execute()
+    : []
+  // The running plans of one city are few: ordered here, newest shop first.
+  promoted.sort((a, b) => b.id - a.id)
+  const firstPage = promoted.slice(offset, offset + perPage)
+  const restOffset = Math.max(0, offset - promoted.length)
+  const restLimit = perPage - firstPage.length
+  const promotedIds = promoted.map((r) => r.id)
+  const others = base.select(columns).$if(promotedIds.length > 0, (q) => q.where('shops.id', 'not in', promotedIds))
+  const newestFirst = (a: { created_at: number; id: number }, b: { created_at: number; id: number }) =>
+    Number(b.created_at) - Number(a.created_at) || b.id - a.id
+  let rest: Awaited<ReturnType<typeof others.execute>> = []
+  if (restLimit && radius) {
+    // The box holds the shops within a kilometre or so: read off the position index, ordered here.
+    rest = (await others.execute()).sort(newestFirst).slice(restOffset, restOffset + restLimit)
+  } else if (restLimit) {
+    rest = await others.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc').limit(restLimit).offset(restOffset).execute()
+  }
+  const promotedSet = new Set(promotedIds)
+  const rows = [...firstPage, ...rest].map((r) => ({ ...r, promoted: promotedSet.has(r.id) ? 1 : 0 }))
+
+  const data: ListedShopRecord[] = rows.map((r) => {
+    const record: ListedShopRecord = {
+      id: r.id,
+      merchant_id: r.merchant_id,
+      type: r.type,
+      shop_img: r.shop_img,
+      is_popularize: Number(r.promoted) ? 1 : 0,
+      enterprise_name: r.enterprise_name,
+      label: r.label,
+      introduce: r.introduce,
+      create_time: dateTimeText(Number(r.created_at), ctx.config.timeZone),
+      latitude: String(r.latitude),
+      longitude: String(r.longitude),
+      province: r.province_name,
+      city: r.city_name,
+      address: r.address,
+      processing_type: r.processing_type,
+    }
+    if (latitude !== undefined && longitude !== undefined) {
+      record.distance = Math.round(kilometres(latitude, longitude, Number(r.latitude), Number(r.longitude)) * 100) / 100
+    }
+    return record
+  })
+  return pageOf(data, Number(total), page, perPage)
+}
+
+/** Listed shops of these merchants, for the collections (one query); approved ones only. */
+export async function shopsOfMerchants(ctx: AppContext, merchantIds: number[]): Promise<Map<number, ListedShopRecord>> {
+  if (!merchantIds.length) return new Map()
+  const rows = await ctx.db
+    .selectFrom('merchants')
+    .leftJoin('shops', 'shops.merchant_id', 'merchants.id')
+    .select([
+      'merchants.id as merchant_id',
+      'merchants.type',
+      'merchants.enterprise_name',
+      'merchants.latitude',
+      'merchants.longitude',
+      'merchants.province_name',
+      'merchants.city_name',
+      'merchants.address',
+      'merchants.processing_type',
+      'merchants.created_at',
+      'shops.id',
+      'shops.shop_img',
+      'shops.label',
+      'shops.introduce',
+    ])
+    .where('merchants.id', 'in', merchantIds)
+    .where('merchants.is_audit', '=', Audit.approved)
+    .execute()
+  const promoted = new Set(
+    (
+      await ctx.db
+        .selectFrom('promotions')
+        .select('merchant_id')
+        .where('merchant_id', 'in', merchantIds)
+        .where('is_terminate', '=', 1)
+        .where('ends_at', '>', ctx.now())
+        .where((eb) => eb(eb('spent_cents', '+', eb.ref('every_price_cents')), '<=', eb.ref('budget_cents')))
+        .execute()
+    ).map((r) => r.merchant_id),
+  )
+  return new Map(
+    rows.map((r) => [
+      r.merchant_id,
+      {
+        id: r.id ?? 0,
+        merchant_id: r.merchant_id,
+        type: r.type,
+        shop_img: r.shop_img ?? '',
+        is_popularize: promoted.has(r.merchant_id) ? 1 : 0,
+        enterprise_name: r.enterprise_name,
+        label: r.label ?? '',
+        introduce: r.introduce ?? '',
+        create_time: dateTimeText(Number(r.created_at), ctx.config.timeZone),
+        latitude: String(r.latitude),
+        longitude: String(r.longitude),
+        province: r.province_name,
+        city: r.city_name,
+        address: r.address,
+        processing_type: r.processing_type,
+      },
+    ]),
+  )
+}
