@@ -1,7 +1,7 @@
 import { store } from '../store/app.ts'
 import { storage } from '../platform/storage.ts'
 import { fetchImToken } from './token.ts'
-import { EM_LOGIN_INFOS } from './constant/index.ts'
+import { EM_LOGIN_INFOS } from './constant/loginInfos.ts'
 
 type Messaging = typeof import('./messaging.ts')
 
