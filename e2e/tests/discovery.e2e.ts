@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { login } from './support'
+import { expectAccessible, login } from './support'
 
 // Discovery: the home page's news grid and shops, the shop filter by city, a search that joins the
 // history, the factory map and its craft filter, and an article read, commented on, followed and found
@@ -12,6 +12,7 @@ test.use({ geolocation: { latitude: 31.3, longitude: 120.6 }, permissions: ['geo
 test('home: news in two staggered columns, shops with distances, a city filter', async ({ page }) => {
   await login(page, buyer.phone, buyer.password)
   const home = screenOf(page, 'home/home')
+  await expectAccessible(page, home)
   const columns = home.locator('.news-grid__column')
   await expect(columns).toHaveCount(2)
   await expect(columns.nth(0).locator('.news-grid__card').first()).toBeVisible()
@@ -40,11 +41,13 @@ test('search: a word searched from the entry screen joins the history', async ({
   await login(page, buyer.phone, buyer.password)
   await screenOf(page, 'home/home').locator('.home__search').click()
   const entry = screenOf(page, 'search/searchMiddle')
+  await expectAccessible(page, entry)
   await entry.locator('.search-field__go').click()
   await expect(page.locator('.van-toast:visible').filter({ hasText: '无内容' })).toBeVisible()
   await entry.locator('.search-field__input').fill('钢材')
   await entry.locator('.search-field__go').click()
   const results = screenOf(page, 'search/search')
+  await expectAccessible(page, results)
   await expect(results.locator('.shop-card').first()).toContainText('钢材')
   await page.screenshot({ path: 'screenshots/discovery-search.png' })
   await page.goBack()
@@ -57,6 +60,7 @@ test('factory: markers on a map without tiles, the craft filter narrows the list
   await login(page, buyer.phone, buyer.password)
   await screenOf(page, 'home/home').locator('.home__factory').click()
   const factory = screenOf(page, 'factory/factory')
+  await expectAccessible(page, factory)
   await expect(factory.locator('.factory__card')).toHaveCount(2)
   await expect(factory.locator('.factory__card').first()).toHaveClass(/factory__card--on/)
   // One marker per shop and the user's own position (a halo and a dot).
@@ -72,10 +76,12 @@ test('factory: markers on a map without tiles, the craft filter narrows the list
 test('news: comment, delete the comment, follow, find it under my collections', async ({ page }) => {
   await login(page, buyer.phone, buyer.password)
   const home = screenOf(page, 'home/home')
+  await expectAccessible(page, home)
   const card = home.locator('.news-grid__card').first()
   const title = (await card.locator('.home__news-title').textContent())!.trim()
   await card.click()
   const news = screenOf(page, 'newsDetail/newsDetail')
+  await expectAccessible(page, news)
   await expect(news.locator('.news__title')).toHaveText(title)
   await news.locator('.news__send').click()
   await expect(page.locator('.van-toast:visible').filter({ hasText: '内容不能为空' })).toBeVisible()
@@ -95,6 +101,7 @@ test('news: comment, delete the comment, follow, find it under my collections', 
   await page.locator('.tab-bar [data-tab="my"]').click()
   await screenOf(page, 'my/my').getByText('我的收藏').click()
   const collect = screenOf(page, 'myCollect/myCollect')
+  await expectAccessible(page, collect)
   await expect(collect.locator('.news-grid__card', { hasText: title })).toBeVisible()
   await page.screenshot({ path: 'screenshots/discovery-collect.png' })
   await collect.locator('.news-grid__card', { hasText: title }).click()

@@ -45,6 +45,8 @@ describe('catalog lists', () => {
     expect(pipes[0]).toEqual({ id: 201, name: '无缝钢管', parent_id: 2 })
     expect(pipes.every((p: any) => p.parent_id === 2)).toBe(true)
     expect((await t.call('product/list', { parent_id: 201 })).data).toEqual([])
+    // Past the id column's range: nothing, on both databases.
+    expect(await t.call('product/list', { parent_id: 2147483648 })).toMatchObject({ code: 200, data: [] })
     expect((await t.call('product/list', { parent_id: 'steel' })).code).toBe(0)
   })
 

@@ -15,7 +15,8 @@ export const listUnits = (ctx: AppContext) => ctx.db.selectFrom('units').select(
 /** Parent 0: the product categories; a category's id: its product names. */
 export async function listProductNames(ctx: AppContext, parentId: string | number) {
   const parent = String(parentId).trim() === '' ? 0 : Number(parentId)
-  if (!Number.isSafeInteger(parent) || parent < 0) return []
+  // An id past the column's range names no category (PostgreSQL would refuse to compare it).
+  if (!Number.isSafeInteger(parent) || parent < 0 || parent > maxId) return []
   return ctx.db.selectFrom('product_names').select(['id', 'name', 'parent_id']).where('parent_id', '=', parent).orderBy('id').execute()
 }
 
