@@ -62,7 +62,7 @@ async function visit(browser: Browser, url: string, options: { token?: string; t
   await page.waitForTimeout(500)
   const { lcp, cls, scripts, later } = await page.evaluate(() => {
     const w = window as unknown as { __lcp: number; __cls: number; __ready: number }
-    // No named functions in here: the page has none of the runner's helpers.
+    // No named functions in here: the transpiler would wrap them in a name function the page lacks.
     const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => /\.js(\?|$)/.test(e.name))
       .map((e) => ({ path: new URL(e.name).pathname, early: e.startTime <= w.__ready }))
