@@ -15,7 +15,10 @@ const rounds = Number(process.env.BENCH_LCP_ROUNDS ?? 3)
 interface Paint {
   lcp: number
   cls: number
+  /** Scripts requested before the screen's ready element appeared. */
   scripts: string[]
+  /** Scripts requested after it (the code the screen starts loading once it is drawn). */
+  later: string[]
 }
 
 /** Collects LCP and CLS from the page's own performance observers. */
@@ -35,11 +38,18 @@ async function visit(browser: Browser, url: string, options: { token?: string; t
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   if (options.token) await context.addInitScript((token) => localStorage.setItem('token', JSON.stringify(token)), options.token)
   await context.addInitScript(observe)
+  // The moment the screen's ready element is in the page: what is requested after it is not first-screen code.
+  await context.addInitScript((ready) => {
+    const w = window as unknown as { __ready?: number }
+    const seen = new MutationObserver(() => {
+      if (w.__ready === undefined && document.querySelector(ready)) {
+        w.__ready = performance.now()
+        seen.disconnect()
+      }
+    })
+    seen.observe(document, { childList: true, subtree: true })
+  }, options.ready)
   const page = await context.newPage()
-  const scripts: string[] = []
-  page.on('response', (r) => {
-    if (/\.js(\?|$)/.test(r.url())) scripts.push(new URL(r.url()).pathname)
-  })
   if (options.throttle) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -50,11 +60,20 @@ async function visit(browser: Browser, url: string, options: { token?: string; t
   await page.waitForSelector(options.ready, { timeout: 60_000 })
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(500)
-  const { lcp, cls } = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: number; __cls: number }
-    return { lcp: w.__lcp, cls: w.__cls }
+  const { lcp, cls, scripts, later } = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __cls: number; __ready: number }
+    // No named functions in here: the transpiler would wrap them in a name function the page lacks.
+    const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => /\.js(\?|$)/.test(e.name))
+      .map((e) => ({ path: new URL(e.name).pathname, early: e.startTime <= w.__ready }))
+    return {
+      lcp: w.__lcp,
+      cls: w.__cls,
+      scripts: js.filter((e) => e.early).map((e) => e.path),
+      later: js.filter((e) => !e.early).map((e) => e.path),
+    }
   })
-  return { lcp, cls, scripts, page }
+  return { lcp, cls, scripts, later, page }
 }
 
 const gzipOf = (dist: string, files: string[]) =>
@@ -110,6 +129,13 @@ export async function run(): Promise<string[]> {
         ` (${new Set(login.scripts).size} and ${new Set(hall.scripts).size} files)`,
       `  login: ${[...new Set(login.scripts)].map((f) => path.basename(f)).join(' ')}`,
       `  hall: ${[...new Set(hall.scripts)].map((f) => path.basename(f)).join(' ')}`,
+      ...[
+        ['login', login],
+        ['hall', hall],
+      ].flatMap(([name, visited]) => {
+        const { later } = visited as Paint
+        return later.length ? [`  after the ${name} was drawn: ${fixed(gzipOf(dist, later) / 1024, 1)} KB, ${[...new Set(later)].map((f) => path.basename(f)).join(' ')}`] : []
+      }),
       `hall LCP ÷ static copy, mobile throttling (150 ms RTT, 1.6 Mbps down, 750 kbps up, CPU ×4): ${fixed(ratio(lcp, staticLcp))}` +
         ` (${fixed(lcp / 1000)} s vs ${fixed(staticLcp / 1000)} s, median of ${rounds}); CLS ${fixed(cls, 3)} (worst of ${rounds})`,
     ]

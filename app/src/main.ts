@@ -4,7 +4,7 @@ import './styles/frame.css'
 import './styles/fields.css'
 import 'virtual:tokens.css'
 import App from './App.vue'
-import { store } from './store/index.ts'
+import { store } from './store/app.ts'
 import { installHandles } from './handles.ts'
 import { installPermissionTips } from './permissionTips.ts'
 import { navigator, browserHistory, currentAddress, restoreAddress } from './platform/navigation.ts'
@@ -13,16 +13,14 @@ import { endpoints } from '@tarvelo/contracts'
 import http, { HttpFailure } from './common/http.ts'
 import { markToastsAsStatus } from './platform/toast-role.ts'
 import { installOffline } from './offline/service-worker.ts'
-import { startMessaging } from './im/setup.ts'
-import * as emApis from './im/emApis/index.ts'
-import { emClient } from './im/emClient.ts'
+import { emApisProvided, startMessagingAfterFirstScreen } from './im/load.ts'
 
 // Launch, in order: the store, the handles, globalData (created with its module), the platform, the splash.
 const app = createApp(App)
 app.use(store)
 installHandles(app)
-// The chat core for the chat screens: inject('emApis').
-app.provide('emApis', { ...emApis, emClient })
+// The chat core for the chat screens: inject('emApis'), filled in when the messaging code has loaded.
+app.provide('emApis', emApisProvided)
 
 const removePermissionListener = installPermissionTips()
 window.addEventListener('pagehide', removePermissionListener)
@@ -44,4 +42,4 @@ if (Ds.token() && restoreAddress(navigator, currentAddress())) {
   navigator.relaunch(splash)
 }
 // A reload with a session still stored: the chat connects again without a new login.
-void startMessaging()
+startMessagingAfterFirstScreen()

@@ -7,7 +7,7 @@ import { feedback } from '../platform/feedback.ts'
 import { providers } from '../platform/providers.ts'
 import { stopPullDownRefresh } from '../platform/page.ts'
 import { greatCircleMetres, position } from '../platform/location.ts'
-import { store } from '../store/index.ts'
+import { store } from '../store/app.ts'
 
 /** The body of a list endpoint: the page and its size, plus the screen's own filters. */
 export interface PageQuery {

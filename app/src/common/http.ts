@@ -5,7 +5,7 @@ import { navigator } from '../platform/navigation.ts'
 import { fileAt } from '../platform/media.ts'
 import type { AnswerOf, BodyOf, BuiltPath, endpoints, UploadAnswer, UploadForm } from '@tarvelo/contracts'
 import config from './config.ts'
-import { stopMessaging } from '../im/setup.ts'
+import { stopMessaging } from '../im/load.ts'
 
 /** A call that failed: the value is the server's message, a code-100 record, or the platform's error. */
 export class HttpFailure {

@@ -1,14 +1,12 @@
 import type { Store } from 'vuex'
 import type { ImTokenAnswer } from '@tarvelo/contracts'
-import { endpoints } from '@tarvelo/contracts'
 import type { RootState } from '../store/index.ts'
 import { linkedStore } from './emApis/storeLink.ts'
 import { emClient } from './emClient.ts'
 import { emConnect } from './emApis/index.ts'
 import { actionEMReconnect } from './emApis/emHandleReconnect.ts'
 import { storage } from '../platform/storage.ts'
-import { network } from '../platform/network.ts'
-import config from '../common/config.ts'
+import { fetchImToken } from './token.ts'
 import {
   CHAT_TYPE,
   EM_LOGIN_INFOS,
@@ -25,17 +23,7 @@ import { getEMKey } from './utils/index.ts'
 /** How long a "TypingBegin" shows the partner as typing. */
 const TYPING_SHOWN_MS = 5000
 
-/**
- * A messaging token for the marketplace session, asked quietly: the chat set-up runs behind the
- * screens, so a refused session shows no toast and opens no screen (the next screen call does that).
- */
-export async function fetchImToken(): Promise<ImTokenAnswer | undefined> {
-  const utoken = storage().get('token')
-  if (typeof utoken !== 'string' || !utoken) return undefined
-  const reply = await network().request({ url: config.baseHttp + config.content + endpoints.aImToken, data: { utoken } })
-  const envelope = reply.data as { code?: number; data?: ImTokenAnswer }
-  return envelope?.code === 200 ? envelope.data : undefined
-}
+export { fetchImToken }
 
 export interface SetupOptions {
   store?: Store<RootState>

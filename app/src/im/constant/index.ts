@@ -65,8 +65,8 @@ export const EVENT_BUS_NAME = {
   IM_MESSAGE_COLLECTION_MODIFY: 'im-message-collection-modify',
 } as const
 
-/** Storage key of the last messaging login {userId, token}. */
-export const EM_LOGIN_INFOS = 'EM_LOGIN_INFOS'
+// In a module of its own: the first screen's code clears it without the rest of these names.
+export { EM_LOGIN_INFOS } from './loginInfos.ts'
 
 /** A message as sent, received, fetched from history or drawn. */
 export interface MsgBody {

@@ -1,5 +1,4 @@
 import type { Module } from 'vuex'
-import { emUserInfos } from '../../im/emApis/index.ts'
 
 export interface LoginState {
   loginStatus: boolean
@@ -32,6 +31,8 @@ const LoginStore: Module<LoginState, any> = {
   actions: {
     async fetchLoginUserProfile({ state, commit }) {
       try {
+        // This module is in the first screen's code; the facade comes with the rest of the chat.
+        const { emUserInfos } = await import('../../im/emApis/emUserInfos.ts')
         const map = await emUserInfos().fetchUserInfoWithLoginId()
         commit('SET_LOGIN_USER_PROFILES', map[state.loginUserBaseInfos.loginUserId])
       } catch {
