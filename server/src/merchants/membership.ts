@@ -48,9 +48,11 @@ export interface MembershipPayment {
  * the later of now and the current end, by the plan's months, with a ledger row per payment.
  */
 export async function applyMembership(trx: Kysely<Database>, timeZone: string, payment: MembershipPayment): Promise<number> {
+  // The merchant is read before the ledger: a twin that committed before this read is then also seen
+  // in the ledger, so it is never counted a second time (PostgreSQL reads each statement afresh).
+  const merchant = await trx.selectFrom('merchants').select(['id', 'vip_end_at']).where('id', '=', payment.merchantId).executeTakeFirstOrThrow()
   const seen = await trx.selectFrom('membership_ledger').select('ends_at').where('ref', '=', payment.ref).executeTakeFirst()
   if (seen) return Number(seen.ends_at)
-  const merchant = await trx.selectFrom('merchants').select(['id', 'vip_end_at']).where('id', '=', payment.merchantId).executeTakeFirstOrThrow()
   const current = merchant.vip_end_at === null ? null : Number(merchant.vip_end_at)
   if (payment.expectedEnd !== undefined && payment.expectedEnd !== current) throw refuse('会员状态已变化，请刷新后重试')
   const starts = current !== null && current > payment.now ? current : payment.now
