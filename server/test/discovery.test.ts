@@ -125,7 +125,7 @@ describe('the content commands', () => {
 describe('shop lists', () => {
   let t: TestServer
   let viewer: string
-  const made: Record<string, { merchant: number; shop: number }> = {}
+  const made: Record<string, { merchant: number; shop: number; token: string; licence: string }> = {}
   // Around a point in Suzhou: 50 m north, 600 m east, 5 km south.
   const here = { latitude: 31.3, longitude: 120.6 }
   const metre = 1 / 111_195
@@ -144,9 +144,11 @@ describe('shop lists', () => {
       const token = await t.login(String(phone++))
       const licence = await picture(t, token)
       const merchant = await ok<number>(t, 'merchant/enter', entryForm(type, licence, overrides), token)
-      const shop = await ok<number>(t, 'shop/add', shopForm(merchant, licence, { introduce: `${overrides.enterprise_name}的介绍` }), token)
+      const label = name === 'east' ? '五轴联动,精密' : '现货,加工'
+      const shop = await ok<number>(t, 'shop/add', shopForm(merchant, licence, { label, introduce: `${overrides.enterprise_name}的介绍` }), token)
       if (name === 'south') await ok(t, 'goods/add', goodsForm(shop, 1, { goods_name: '镀锌方管' }), token)
-      made[name] = { merchant, shop }
+      if (name === 'shanghai') await ok(t, 'goods/add', goodsForm(shop, 2, { goods_name: '100%纯铜排' }), token)
+      made[name] = { merchant, shop, token, licence }
       t.clock.advance(1000)
     }
     // Membership is what puts a shop on the lists.
@@ -167,9 +169,20 @@ describe('shop lists', () => {
     ['within 100 m', { distance: 1, ...here }, ['near']],
     ['within 1 km', { distance: 2, ...here }, ['east', 'near']],
     ['a craft by name', { craft: '热处理' }, ['near']],
-    ['a keyword in a goods name', { search: '镀锌' }, ['south']],
+    ['a keyword in a goods name', { search: '镀锌方管' }, ['south']],
     ['a keyword in the enterprise name', { search: '铣削厂' }, ['east']],
-    ['a keyword that is a wildcard', { search: '%' }, []],
+    ['a keyword in the tags', { search: '五轴联动' }, ['east']],
+    ['a keyword in the introduction', { search: '钢材行的介绍' }, ['south']],
+    ['a keyword holding a wildcard, taken literally', { search: '100%纯' }, ['shanghai']],
+    ['a keyword spanning two fields', { search: '铣削厂五轴' }, []],
+    ['a one-character keyword', { search: '厂' }, ['east', 'near']],
+    ['a two-character keyword', { search: '镀锌' }, ['south']],
+    ['a two-character keyword in the tags', { search: '精密' }, ['east']],
+    ['a keyword that is a wildcard', { search: '%' }, ['shanghai']],
+    ['a keyword that is the other wildcard', { search: '_' }, []],
+    ['a keyword with a wildcard inside', { search: '10_%' }, []],
+    ['a keyword with a wildcard at its end', { search: '铣削%' }, []],
+    ['a keyword found nowhere', { search: '不锈钢丝' }, []],
     ['a product category', { product_id: 1 }, ['south']],
     ['traders only', { type: 2 }, ['shanghai', 'south']],
   ])('filters by %s', async (_name, body, expected) => {
@@ -205,5 +218,31 @@ describe('shop lists', () => {
     await t.server.ctx.db.updateTable('merchants').set({ vip_end_at: t.clock.now - 1 }).where('id', '=', made.east.merchant).execute()
     expect(await listed({ province: '320000' })).toEqual(['south', 'near'])
     await t.server.ctx.db.updateTable('merchants').set({ vip_end_at: t.clock.now + year }).where('id', '=', made.east.merchant).execute()
+  })
+
+  it('finds shops by what their goods and tags say now, after edits and deletions', async () => {
+    const { shop, token, merchant } = made.south
+    const [pipe] = await ok<any[]>(t, 'goods/list', { shop_id: shop, goods_type: 1 }, viewer)
+    await ok(t, 'goods/edit', goodsForm(shop, 1, { id: pipe.id, goods_name: '无缝钢管' }), token)
+    expect(await listed({ search: '镀锌方管' })).toEqual([])
+    expect(await listed({ search: '镀锌' })).toEqual([])
+    expect(await listed({ search: '无缝钢管' })).toEqual(['south'])
+    await ok(t, 'goods/delete', { id: [pipe.id] }, token)
+    expect(await listed({ search: '无缝钢管' })).toEqual([])
+    expect(await listed({ search: '无缝' })).toEqual([])
+    // Its own words still find it with no goods left.
+    expect(await listed({ search: '南郊钢材' })).toEqual(['south'])
+
+    const east = made.east
+    await ok(t, 'shop/edit', shopForm(east.merchant, east.licence, { id: east.shop, label: '数控车床', introduce: '新的介绍' }), east.token)
+    expect(await listed({ search: '五轴联动' })).toEqual([])
+    expect(await listed({ search: '数控车床' })).toEqual(['east'])
+    expect(await listed({ search: '铣削厂' })).toEqual(['east'])
+
+    // A new goods entry is found at once, and a renamed merchant by its new name.
+    await ok(t, 'goods/add', goodsForm(shop, 1, { goods_name: '角钢型材' }), token)
+    expect(await listed({ search: '角钢型材' })).toEqual(['south'])
+    await t.server.ctx.db.updateTable('merchants').set({ enterprise_name: '北城钢材行' }).where('id', '=', merchant).execute()
+    expect(await listed({ search: '北城钢材' })).toEqual(['south'])
   })
 })

@@ -18,6 +18,7 @@ import { migration as orderLists } from '../orders/migration-lists.ts'
 import { migration as paymentStates } from '../payments/migration-states.ts'
 import { migration as news } from '../news/migration.ts'
 import { migration as shopDirectory } from '../merchants/migration-directory.ts'
+import { migration as shopSearch } from '../merchants/migration-search.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '0016_payment_states': paymentStates,
   '0017_news': news,
   '0018_shop_directory': shopDirectory,
+  '0019_shop_search': shopSearch,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

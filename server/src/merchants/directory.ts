@@ -1,4 +1,5 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database } from '../db/schema.ts'
 import type { ListedShopRecord, ShopListForm } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { refuse } from '../http/errors.ts'
@@ -13,6 +14,33 @@ const metresPerDegree = 111_195
 const radiusOf: Record<string, number> = { '1': 100, '2': 1000 }
 
 const likeText = (value: string) => `%${value.replace(/[!%_]/g, (c) => '!' + c)}%`
+
+/**
+ * Words shorter than this have no trigram to look up: they are matched by a scan over the newest
+ * `shortWordScan` shops only, so a one-character search cannot read the whole table.
+ */
+const trigram = 3
+export const shortWordScan = 5000
+
+/** The shop's search text (name, tags, introduction, goods) holds the word, wildcards taken literally. */
+function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'shops' | 'merchants'>, search: string) {
+  const like = sql<boolean>`${eb.ref('shops.search_text')} like ${likeText(search)} escape '!'`
+  if ([...search].length < trigram) {
+    const newest = eb
+      .selectFrom('shops as newest')
+      .select('newest.created_at')
+      .orderBy('newest.created_at', 'desc')
+      .orderBy('newest.id', 'desc')
+      .limit(1)
+      .offset(shortWordScan - 1)
+    return eb.and([eb('shops.created_at', '>=', eb.fn.coalesce(newest, eb.val(0))), like])
+  }
+  // PostgreSQL's pg_trgm GIN index serves the LIKE itself; SQLite asks its FTS5 trigram table.
+  if (ctx.dialect === 'postgres') return like
+  // The unary plus keeps the planner walking the newest-first index through the gathered matches.
+  const phrase = `"${search.replaceAll('"', '""')}"`
+  return sql<boolean>`+${eb.ref('shops.id')} in (select rowid from shops_search where shops_search match ${phrase})`
+}
 
 function coordinate(value: unknown, limit: number): number | undefined {
   const t = text(value)
@@ -87,23 +115,7 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
       if (craftNames.length) {
         conditions.push(eb.or(craftNames.map((name) => sql<boolean>`(',' || ${eb.ref('merchants.processing_type')} || ',') like ${likeText(`,${name},`)} escape '!'`)))
       }
-      if (search) {
-        const pattern = likeText(search)
-        conditions.push(
-          eb.or([
-            sql<boolean>`lower(${eb.ref('merchants.enterprise_name')}) like ${pattern} escape '!'`,
-            sql<boolean>`lower(${eb.ref('shops.label')}) like ${pattern} escape '!'`,
-            sql<boolean>`lower(${eb.ref('shops.introduce')}) like ${pattern} escape '!'`,
-            eb.exists(
-              eb
-                .selectFrom('goods')
-                .select('goods.id')
-                .whereRef('goods.shop_id', '=', 'shops.id')
-                .where(sql<boolean>`lower(goods.goods_name) like ${pattern} escape '!'`),
-            ),
-          ]),
-        )
-      }
+      if (search) conditions.push(keywordCondition(ctx, eb, search))
       if (radius && latitude !== undefined && longitude !== undefined) {
         const dLat = radius / metresPerDegree
         const lngScale = Math.max(1e-6, Math.cos((latitude * Math.PI) / 180))

@@ -59,6 +59,8 @@ export interface ShopsTable {
   shop_phone: string
   label: string
   introduce: string
+  /** Kept by triggers: see the shop search migration. */
+  search_text: Generated<string>
   created_at: number
   updated_at: number
 }

@@ -68,7 +68,10 @@ export const lists: Record<string, ListEntry> = {
       { province: '320000', city: '320500' },
       { product_id: 2 },
       { craft: '1' },
+      // Two characters scan the newest shops; three and more ask the trigram index.
       { search: '钢材' },
+      { search: '钢' },
+      { search: '热轧板' },
       { type: 2 },
       // The distance filter reads a box off the position index and orders that handful itself.
     ],
