@@ -56,6 +56,9 @@ export function openDatabase(options: OpenOptions): DbHandle {
     : undefined
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    // An idle connection the database ends (a restart, an administrator) must not end the process: the
+    // pool drops that client by itself and the next query opens a fresh one.
+    pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { orderForm } from '../orders-fixtures.ts'
 import { buildWorld, startActors, type Actors, type Role, type World } from './world.ts'
 
@@ -39,4 +40,12 @@ it('reads counts, sums and times back as numbers', async () => {
   const row = await a.t.server.ctx.db.selectFrom('orders').select(['created_at', 'deadline_end_at']).where('id', '=', w.open).executeTakeFirstOrThrow()
   expect(typeof row.created_at).toBe('number')
   expect(typeof row.deadline_end_at).toBe('number')
+})
+
+it.runIf(process.env.DATABASE_URL)('keeps serving after PostgreSQL ends its idle connections', async () => {
+  await a.ok('buyer', 'order/info', { id: w.open })
+  // What a database restart or an administrator does to the pool's idle clients.
+  await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(a.t.server.ctx.db)
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  expect(await a.ok('buyer', 'order/info', { id: w.open })).toMatchObject({ id: w.open })
 })
