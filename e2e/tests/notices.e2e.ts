@@ -173,3 +173,34 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
   await processorAbout.nth(0).locator('.xttz__card').click()
   await expect(screenOf(processorPage, 'offerDetail/offerDetail').locator('.offer-detail__title')).toHaveText(title)
 })
+
+test('older notices load as the top is reached, the one read stays in place, each once', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const reader = { phone: '13930000102', password: 'notice1234', firm: '常熟诺拓采购有限公司' }
+  const readerToken = await tokenOf(reader)
+  const processorToken = await tokenOf(processor)
+  const page = await signedIn(browser, reader)
+  // 25 quotes, one on each of 25 inquiries: more notices than one page of 20.
+  const stamp = Date.now() % 100000
+  for (let i = 1; i <= 25; i++) {
+    const order = await publish(page, readerToken, `套筒${stamp}-${i}`)
+    await api('price/add', { order_id: order, price: '8', unit_id: '1', unit_name: '件', remark: '' }, processorToken)
+  }
+  const notices = await openNotices(page)
+  const items = notices.locator('.xttz__item')
+  await expect(items.last()).toContainText(`套筒${stamp}-25」`)
+  await expect(items.last()).toBeInViewport()
+  const count = await items.count()
+  expect(count).toBeLessThan(25)
+
+  // The oldest drawn is scrolled to; the page before it arrives above, and the reader's place holds.
+  const held = items.first()
+  const heldText = await held.locator('.xttz__text').innerText()
+  await held.scrollIntoViewIfNeeded()
+  await notices.locator('.xttz__list').evaluate((el) => el.scrollTo({ top: 0 }))
+  await expect(items).toHaveCount(25)
+  await expect(notices.locator('.xttz__item', { hasText: heldText })).toBeInViewport()
+  await expect(items.first()).not.toBeInViewport()
+  const texts = await notices.locator('.xttz__text').allInnerTexts()
+  expect(texts.map((t) => /套筒\d+-(\d+)」/.exec(t)?.[1])).toEqual(Array.from({ length: 25 }, (_, i) => String(i + 1)))
+})
