@@ -58,7 +58,8 @@ export function noticeDelivery(ctx: AppContext, orderId: number, processorId: nu
 export function noticeEntrusted(ctx: AppContext, orderId: number, chosenId: number, passedOver: number[]): Promise<void> {
   return guarded(ctx, NoticeKind.entrusted, async () => {
     const order = await inquiryOf(ctx, orderId)
-    await post(ctx, chosenId, `采购商已将订单${order.name}委托给您，请及时处理`, about(NoticeKind.entrusted, orderId))
+    // Each its own: one that cannot be posted keeps none of the others back.
+    await guarded(ctx, NoticeKind.entrusted, () => post(ctx, chosenId, `采购商已将订单${order.name}委托给您，请及时处理`, about(NoticeKind.entrusted, orderId)))
     for (const userId of new Set(passedOver)) {
       if (userId === chosenId) continue
       await guarded(ctx, NoticeKind.entrustedOther, () =>
