@@ -104,7 +104,11 @@ test('the deposit paid with WeChat Pay and the balance with Alipay count once th
   const id = await awaitingDeposit(server, title)
   const paid: { provider: string; statusAtSdk: number; trade: FakeTrade }[] = []
   const notices: Promise<boolean>[] = []
+  const handed: unknown[] = []
   await plugInShell(page, async (provider, order) => {
+    handed.push(order)
+    // The payer closes the provider's first screen without paying.
+    if (handed.length === 1) return { errMsg: 'requestPayment:fail cancel' }
     const trade = fake.payFromApp(provider, order)
     // The payer's side is done, the server has not heard of it yet: the app must wait for the notice.
     paid.push({ provider, statusAtSdk: await payStatus(server, id), trade })
@@ -123,12 +127,19 @@ test('the deposit paid with WeChat Pay and the balance with Alipay count once th
   await expect(page.locator('.van-toast')).toBeHidden()
   await shoot(page, 'payments-live-deposit-dialog')
   await dialog.locator('.order-action__submit').click()
+  await expect(toast(page, '支付失败')).toBeVisible()
+  await expect(dialog).toBeVisible()
+  expect(await payStatus(server, id)).toBe(0)
+  // Tried again: the same trade is handed over, not a second one.
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await dialog.locator('.order-action__submit').click()
   await expect(toast(page, '支付成功')).toBeVisible()
   // Readable: white text on the toast's dark ground, not on the white of the dialog's popup.
   await expect(toast(page, '支付成功')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
   await expect(dialog).toBeHidden()
   await shoot(page, 'payments-live-paid')
   expect(paid.map((p) => [p.provider, p.statusAtSdk, p.trade.cents])).toEqual([['wxpay', 0, 9000]])
+  expect(handed[1]).toEqual(handed[0])
   expect(await Promise.all(notices)).toEqual([true])
   await expect(card.locator('.order-card__foot')).toContainText('已付定金：90.00元')
   expect(await payStatus(server, id)).toBe(1)
