@@ -140,7 +140,7 @@ describe('the messages tab', () => {
 
   describe('the action sheet', () => {
     let offered: unknown[][]
-    let dispatch: ReturnType<typeof vi.spyOn>
+    let dispatch: { mock: { calls: unknown[][] } }
     function choose(label: string) {
       vi.spyOn(feedback, 'actionSheet').mockImplementation(async (items) => {
         offered.push(items)
