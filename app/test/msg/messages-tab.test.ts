@@ -124,14 +124,13 @@ describe('the messages tab', () => {
     expect(row('12').find('.conversation-row__dot').exists()).toBe(true)
   })
 
-  it('opens the chat through talk, and the notices on their own screen', async () => {
-    store.commit('SET_CONVERSATION_LIST', [
-      conv('9'),
-      conv('system', { lastMessage: message({ from: 'system', ext: { server: true } }) }),
-    ])
+  it('opens the chat through talk, reading the conversation, and the notices on their own screen', async () => {
+    store.commit('SET_CONVERSATION_LIST', [conv('system', { lastMessage: message({ from: 'system', ext: { server: true } }) })])
+    store.commit('SET_PIN_CONVERSATION_LIST', [conv('9', { isPinned: true, unReadCount: 2 })])
     await openTab()
     await row('9').trigger('click')
     expect(where()).toMatchObject({ path: 'pages/emChatContainer/index', query: { targetId: '9', chatType: 'singleChat' } })
+    expect(store.getters.calcAllUnReadNumFromConversation).toBe(0)
 
     await openTab()
     await row('system').trigger('click')
