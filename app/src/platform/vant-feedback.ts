@@ -58,7 +58,9 @@ export function showActionSheet(items: (string | { name: string; color?: string 
             actions: items.map((item) => (typeof item === 'string' ? { name: item } : item)),
             cancelText: '取消',
             closeOnClickAction: true,
-            'onUpdate:show': (v: boolean) => !v && finish(null),
+            // Vant closes the sheet before it reports the choice (a tick later): a close is a dismissal
+            // only when no choice follows it.
+            'onUpdate:show': (v: boolean) => !v && setTimeout(() => finish(null), 0),
             onSelect: (_: unknown, index: number) => finish(index),
             onCancel: () => finish(null),
           }),

@@ -214,6 +214,22 @@ describe('the messages tab', () => {
   })
 })
 
+describe('the platform’s action sheet', () => {
+  it.each([
+    ['the entry tapped', '.van-action-sheet__item:nth-of-type(2)', 1],
+    ['nothing when cancelled', '.van-action-sheet__cancel', null],
+  ])('reports %s', async (_, selector, chosen) => {
+    const answer = feedback.actionSheet(['会话置顶', { name: '删除会话', color: '#ee0a24' }])
+    await settle()
+    const tapped = document.querySelector<HTMLElement>(selector)
+    expect(tapped).not.toBeNull()
+    tapped!.click()
+    await settle(50)
+    expect(await answer).toBe(chosen)
+    await settle(400)
+  })
+})
+
 describe('the tab bar’s unread badge', () => {
   const badge = (bar: VueWrapper) => bar.find('[data-tab="msg"] .tab__badge')
 
