@@ -17,9 +17,11 @@ export function rowKey(record: MsgBody): string {
   return key
 }
 
+/** A shallow copy under the original's key, so the store's record and what the list shows stay one row. */
 const copy = (record: MsgBody): MsgBody => {
+  const key = rowKey(record)
   const out = { ...record }
-  if (!out.id && record[LOCAL_KEY]) Object.defineProperty(out, LOCAL_KEY, { value: record[LOCAL_KEY], enumerable: false })
+  if (!out.id) Object.defineProperty(out, LOCAL_KEY, { value: key, enumerable: false })
   return out
 }
 
