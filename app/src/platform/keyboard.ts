@@ -9,3 +9,9 @@ export function onKeyboardHeightChange(listener: (height: number) => void, win: 
   viewport.addEventListener('resize', report)
   return () => viewport.removeEventListener('resize', report)
 }
+
+/** Closes the on-screen keyboard by letting go of the focused field. */
+export function hideKeyboard(doc: Document = document): void {
+  const focused = doc.activeElement
+  if (focused instanceof HTMLElement) focused.blur()
+}
