@@ -87,6 +87,8 @@ export function createAudioRecorder(): AudioRecorder {
           node.onaudioprocess = (event) => chunks.push(new Float32Array(event.inputBuffer.getChannelData(0)))
           source.connect(node)
           node.connect(context.destination)
+          // A context made after an await may start suspended; the tap that started it allows it to run.
+          await context.resume()
           session = { stream, context, node, chunks }
           listeners.start.forEach((l) => l())
         } catch (error) {
