@@ -3,8 +3,9 @@ import { baseURL, expectAccessible, login, readCode } from './support'
 import { encodePng } from '../../scripts/png.mjs'
 
 // The marketplace's notices between a buyer of its own and the demo processor, each in a browser of
-// its own: the buyer's "系统通知" shows the processor's quote as it arrives, and a tap opens the order;
-// the rest of the order's life fills both sides' notices with the other kinds.
+// its own: the processor's quote reaches the buyer's messages tab with its badge, the "系统通知"
+// conversation shows it and a tap opens the order; the rest of the order's life fills both sides'
+// notices with the other kinds.
 const buyer = { phone: '13930000101', password: 'notice1234', firm: '昆山诺拓采购有限公司' }
 const processor = { phone: '13800000002', password: 'demo1234' }
 const SYSTEM = 'system'
@@ -114,10 +115,12 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
   const processorPage = await signedIn(browser, processor)
   const order = await publish(buyerPage, buyerToken, title)
 
-  // The buyer looks at its notices; this inquiry has none yet.
-  const notices = await openNotices(buyerPage)
-  const about = notices.locator('.xttz__item', { hasText: title })
-  await expect(about).toHaveCount(0)
+  // The buyer waits on its messages tab; this inquiry has told it nothing yet.
+  await buyerPage.locator('.tab-bar [data-tab="msg"]').click()
+  const tab = screenOf(buyerPage, 'msg/msg')
+  await expectAccessible(buyerPage, tab)
+  const tabBadge = buyerPage.locator('.tab-bar [data-tab="msg"] .tab__badge')
+  await expect(tabBadge).toHaveCount(0)
 
   // The processor quotes through the inquiry's screen.
   await processorPage.goto(`/#/pages/offerDetail/offerDetail?id=${order}`)
@@ -134,8 +137,21 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
   await dialog.locator('.quote-submit').click()
   await expect(processorPage.locator('.van-toast:visible', { hasText: '提交成功' })).toBeVisible()
 
-  // It arrives live at the bottom of the buyer's screen, naming the inquiry and the processor's firm.
+  // It arrives live: the tab's badge counts it, and the "系统通知" conversation shows it first.
+  await expect(tabBadge).toHaveText('1', { timeout: 10_000 })
+  const row = tab.locator('[data-conversation="system"]')
+  await expect(row).toContainText('系统通知')
+  await expect(row).toContainText(title)
+  await expect(row.locator('.conversation-row__badge')).toHaveText('1')
+  await shoot(buyerPage, 'screenshots/notices-tab.png')
+
+  // The conversation opens on the notice screen, at the newest, and is read there.
+  await row.click()
+  const notices = screenOf(buyerPage, 'xttzList/xttzList')
+  await expect(buyerPage).toHaveURL(/xttzList\/xttzList\?targetId=system$/)
+  const about = notices.locator('.xttz__item', { hasText: title })
   await expect(about).toHaveCount(1, { timeout: 10_000 })
+  await expect(about.last()).toBeInViewport()
   await expect(about.last()).toContainText('无锡恒力机械加工厂')
   await expect(about.last().locator('.xttz__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   await expectAccessible(buyerPage, notices)
@@ -159,6 +175,13 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
   await expect(about).toHaveCount(2)
   await expect(about.last()).toContainText('尾款175.00元')
   await shoot(buyerPage, 'screenshots/notices-buyer.png')
+
+  // Read on showing, the one that came while looking too: back on the tab nothing counts as unread.
+  await buyerPage.locator('.page-host:not(.hidden) .xy-nav__back').click()
+  await expect(tab).toBeVisible()
+  await expect(row).toContainText('尾款175.00元')
+  await expect(row.locator('.conversation-row__badge')).toHaveCount(0)
+  await expect(tabBadge).toHaveCount(0)
 
   await api('order/pay', { order_id: order, pay_type: 2, pay_status: 2, amount: '175.00' }, buyerToken)
   const processorNotices = await openNotices(processorPage)
@@ -193,10 +216,8 @@ test('older notices load as the top is reached, the one read stays in place, eac
   const count = await items.count()
   expect(count).toBeLessThan(25)
 
-  // The oldest drawn is scrolled to; the page before it arrives above, and the reader's place holds.
-  const held = items.first()
-  const heldText = await held.locator('.xttz__text').innerText()
-  await held.scrollIntoViewIfNeeded()
+  // Scrolled to the top, the oldest drawn: the page before it arrives above, and the reader's place holds.
+  const heldText = await items.first().locator('.xttz__text').innerText()
   await notices.locator('.xttz__list').evaluate((el) => el.scrollTo({ top: 0 }))
   await expect(items).toHaveCount(25)
   await expect(notices.locator('.xttz__item', { hasText: heldText })).toBeInViewport()
