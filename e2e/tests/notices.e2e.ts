@@ -2,12 +2,13 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { baseURL, expectAccessible, login, readCode } from './support'
 import { encodePng } from '../../scripts/png.mjs'
 
-// The marketplace's notices between a buyer of its own and the demo processor, each in a browser of
-// its own: the processor's quote reaches the buyer's messages tab with its badge, the "系统通知"
-// conversation shows it and a tap opens the order; the rest of the order's life fills both sides'
-// notices with the other kinds.
-const buyer = { phone: '13930000101', password: 'notice1234', firm: '昆山诺拓采购有限公司' }
-const processor = { phone: '13800000002', password: 'demo1234' }
+// The marketplace's notices between a buyer and a processor, each in a browser of its own: the
+// processor's quote reaches the buyer's messages tab with its badge, the "系统通知" conversation
+// shows it and a tap opens the order; the rest of the order's life fills both sides' notices with
+// the other kinds.
+const buyer = { phone: '13945600101', password: 'notice1234', firm: '昆山诺拓采购有限公司' }
+// A processor of its own too, so that no other journey's counts meet these notices.
+const processor = { phone: '13945600111', password: 'notice1234', firm: '吴江诺拓精密机械厂' }
 const SYSTEM = 'system'
 
 async function api(path: string, body: Record<string, unknown>, utoken = '') {
@@ -83,6 +84,29 @@ async function publish(page: Page, token: string, title: string): Promise<number
   return id
 }
 
+/** The processor's entry, approved at once (the server's default): its first notice. */
+async function becomeProcessor(page: Page, token: string) {
+  const merchant = await api('merchant/detail', { type: 1 }, token)
+  if (merchant.merchant?.id) return
+  await api(
+    'merchant/enter',
+    {
+      type: 1,
+      enterprise_name: processor.firm,
+      contact_name: '钱工',
+      contact_phone: '13912345678',
+      province: '320000',
+      city: '320500',
+      address: '吴江区松陵镇开平路88号',
+      processing_type: '车削,铣削',
+      credentials: await upload(page, token),
+      longitude: 120.64,
+      latitude: 31.16,
+    },
+    token,
+  )
+}
+
 async function signedIn(browser: Browser, who: { phone: string; password: string }): Promise<Page> {
   const page = await (await browser.newContext()).newPage()
   await login(page, who.phone, who.password)
@@ -110,8 +134,10 @@ async function shoot(page: Page, path: string) {
 test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens the order; the life fills both sides', async ({ browser }) => {
   test.setTimeout(120_000)
   const buyerToken = await tokenOf(buyer)
+  const processorToken = await tokenOf(processor)
   const title = `法兰盘通知${Date.now() % 100000}`
   const buyerPage = await signedIn(browser, buyer)
+  await becomeProcessor(buyerPage, processorToken)
   const processorPage = await signedIn(browser, processor)
   const order = await publish(buyerPage, buyerToken, title)
 
@@ -152,7 +178,7 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
   const about = notices.locator('.xttz__item', { hasText: title })
   await expect(about).toHaveCount(1, { timeout: 10_000 })
   await expect(about.last()).toBeInViewport()
-  await expect(about.last()).toContainText('无锡恒力机械加工厂')
+  await expect(about.last()).toContainText(processor.firm)
   await expect(about.last().locator('.xttz__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   await expectAccessible(buyerPage, notices)
 
@@ -163,7 +189,6 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
   await expect(buyerPage).toHaveURL(new RegExp(`orderDetail\\?id=${order}$`))
 
   // The rest of the order's life, by the same calls the screens make.
-  const processorToken = await tokenOf(processor)
   const quotes = await api('price/list', { order_id: order }, buyerToken)
   await api('order/entrust', { id: order, make_offers_id: quotes[0].id }, buyerToken)
   await api('price/down', { id: order, down_pay: '75' }, processorToken)
@@ -190,19 +215,26 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
   await expect(processorAbout.nth(0)).toContainText('委托给您')
   await expect(processorAbout.nth(1)).toContainText('定金75.00元')
   await expect(processorAbout.nth(2)).toContainText('订单已完成')
+  // Its entry's approval came first.
+  const approved = processorNotices.locator('.xttz__item', { hasText: '您的加工商入驻申请已通过审核' })
+  await expect(approved).toHaveCount(1)
   await shoot(processorPage, 'screenshots/notices-processor.png')
 
-  // The processor's tap opens the inquiry.
+  // The processor's tap opens the inquiry; the approval's, its dashboard.
   await processorAbout.nth(0).locator('.xttz__card').click()
   await expect(screenOf(processorPage, 'offerDetail/offerDetail').locator('.offer-detail__title')).toHaveText(title)
+  await processorPage.locator('.page-host:not(.hidden) .xy-nav__back').click()
+  await approved.locator('.xttz__card').click()
+  await expect(screenOf(processorPage, 'jgsManger/jgsManger')).toBeVisible()
 })
 
 test('older notices load as the top is reached, the one read stays in place, each once', async ({ browser }) => {
   test.setTimeout(120_000)
-  const reader = { phone: '13930000102', password: 'notice1234', firm: '常熟诺拓采购有限公司' }
+  const reader = { phone: '13945600102', password: 'notice1234', firm: '常熟诺拓采购有限公司' }
   const readerToken = await tokenOf(reader)
   const processorToken = await tokenOf(processor)
   const page = await signedIn(browser, reader)
+  await becomeProcessor(page, processorToken)
   // 25 quotes, one on each of 25 inquiries: more notices than one page of 20.
   const stamp = Date.now() % 100000
   for (let i = 1; i <= 25; i++) {
