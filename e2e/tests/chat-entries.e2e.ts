@@ -193,8 +193,20 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await reshowMessagesTab(quoter.page)
   await expect(rows.first()).toHaveAttribute('data-conversation', buyer.id)
 
-  // Deleting the other conversation takes it off the list and its unread off the tab's badge.
+  // Do-not-disturb: the row keeps a quiet dot, and its two messages leave the tab's total, for good.
   await otherRow.click({ button: 'right' })
+  await sheet(quoter.page).locator('.van-action-sheet__item', { hasText: '会话免打扰' }).click()
+  await expect(otherRow.locator('.conversation-row__dot')).toBeVisible()
+  await expect(otherRow.locator('.conversation-row__badge')).toHaveCount(0)
+  await expect.poll(() => badgeCount(quoter.page)).toBe(before)
+  await reshowMessagesTab(quoter.page)
+  await expect(otherRow.locator('.conversation-row__dot')).toBeVisible()
+  await expect(rows.first()).toHaveAttribute('data-conversation', buyer.id)
+  await shoot(quoter.page, 'messages-tab-pinned-silenced')
+
+  // Deleting the other conversation takes it off the list.
+  await otherRow.click({ button: 'right' })
+  await expect(sheet(quoter.page).locator('.van-action-sheet__item')).toHaveText(['会话置顶', '取消免打扰', '标记已读', '删除会话'])
   await sheet(quoter.page).locator('.van-action-sheet__item', { hasText: '删除会话' }).click()
   await expect(otherRow).toHaveCount(0)
   await expect.poll(() => badgeCount(quoter.page)).toBe(before)
