@@ -9,7 +9,6 @@ import { encodePng } from '../../scripts/png.mjs'
 const phones = { buyer: '13930000101', other: '13930000102' }
 const password = 'steel2024'
 const processor = { phone: '13800000002', password: 'demo1234' }
-const shots = process.env.E2E_SHOTS ?? 'test-results/chat-entries'
 
 async function makeAccount(request: APIRequestContext, phone: string, firm: string) {
   const api = (path: string, body: Record<string, unknown>) =>
@@ -28,7 +27,7 @@ async function makeAccount(request: APIRequestContext, phone: string, firm: stri
 }
 
 test.beforeAll(async ({ playwright }) => {
-  mkdirSync(shots, { recursive: true })
+  mkdirSync('screenshots', { recursive: true })
   const request = await playwright.request.newContext()
   try {
     await makeAccount(request, phones.buyer, '苏州精工采购有限公司')
@@ -111,7 +110,7 @@ const sheet = (page: Page) => page.locator('.van-action-sheet:visible')
 async function shoot(page: Page, name: string) {
   await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
   await page.waitForTimeout(400)
-  await page.screenshot({ path: `${shots}/${name}.png` })
+  await page.screenshot({ path: `screenshots/chat-entries-${name}.png` })
 }
 
 async function messagesTab(page: Page) {
