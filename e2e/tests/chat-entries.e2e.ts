@@ -149,7 +149,10 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expect(buyer.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${quoter.id}&chatType=singleChat$`))
 
   const before = await badgeCount(quoter.page)
-  await send(buyer.page, { type: 'txt', chatType: 'singleChat', to: quoter.id, msg: '您好，报价能否含税？' })
+  const field = screenOf(buyer.page, 'emChatContainer/index').locator('.em-input-bar__field')
+  await field.fill('您好，报价能否含税？')
+  await field.press('Enter')
+  await expect(field).toHaveValue('')
   // A second buyer writes too, with a business card and a place, so that the tab holds several rows.
   await send(other.page, { type: 'custom', chatType: 'singleChat', to: quoter.id, customEvent: 'userCard', customExts: { uid: other.id, nickname: '无锡钢构', avatarurl: '' } })
   await send(other.page, { type: 'loc', chatType: 'singleChat', to: quoter.id, addr: '无锡市新吴区', buildingName: '无锡钢构仓库', lat: 31.49, lng: 120.31 })
@@ -236,6 +239,24 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expect(contact.locator('.contact__btn--add')).toHaveText('已发送申请')
   await contact.locator('.contact__btn--chat').click()
   await expect(quoter.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${buyer.id}&chatType=singleChat$`))
+
+  // The buyer's tab: its own message without a count, and the quote's notice in "系统通知", which opens its own screen.
+  await buyer.page.goBack()
+  await buyer.page.goBack()
+  const buyerTab = await messagesTab(buyer.page)
+  const toQuoter = buyerTab.locator(`[data-conversation="${quoter.id}"]`)
+  await expect(toQuoter.locator('.conversation-row__preview')).toHaveText('您好，报价能否含税？')
+  await expect(toQuoter.locator('.conversation-row__badge')).toHaveCount(0)
+  const notices = buyerTab.locator('.conversation-row', { hasText: '系统通知' })
+  await expect(notices.locator('.conversation-row__preview')).toContainText(title)
+  await expect(notices.locator('.conversation-row__badge')).toHaveText('1')
+  await expectAccessible(buyer.page, buyerTab)
+  await shoot(buyer.page, 'buyer-messages-tab')
+  const noticeId = await notices.getAttribute('data-conversation')
+  await notices.click()
+  await expect(buyer.page).toHaveURL(new RegExp(`xttzList/xttzList\\?targetId=${noticeId}$`))
+  await buyer.page.goBack()
+  await expect(notices.locator('.conversation-row__badge')).toHaveCount(0)
 
   // Its own contact page offers neither.
   await chat(buyer.page, 'core.Cn.nTo("contactsDetail/index", "?userId=" + arg)', buyer.id)
