@@ -77,3 +77,13 @@ export function saveFile(path: string, name: string): void {
 export function openDocument(path: string): void {
   window.open(path, '_blank', 'noopener')
 }
+
+/** The pixel size of a picture at a local path; fails when it cannot be decoded. */
+export function imageSize(path: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+    img.onerror = () => reject(new Error('getImageInfo:fail'))
+    img.src = path
+  })
+}

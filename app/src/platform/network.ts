@@ -18,7 +18,16 @@ export class NetworkError extends Error {
 
 export interface Network {
   request(options: { url: string; method?: string; data?: unknown; headers?: Record<string, string>; timeout?: number }): Promise<HttpReply>
-  upload(options: { url: string; file: Blob; fileName?: string; name: string; formData: Record<string, unknown>; timeout?: number; onProgress?: (percent: number) => void }): Promise<{ status: number; data: string }>
+  upload(options: {
+    url: string
+    file: Blob
+    fileName?: string
+    name: string
+    formData: Record<string, unknown>
+    headers?: Record<string, string>
+    timeout?: number
+    onProgress?: (percent: number) => void
+  }): Promise<{ status: number; data: string }>
   download(options: { url: string; headers?: Record<string, string>; timeout?: number; onProgress?: (percent: number, loaded: number, total: number) => void }): Promise<{ status: number; tempFilePath: string; blob: Blob }>
 }
 
@@ -56,7 +65,7 @@ export const webNetwork: Network = {
     }
   },
 
-  async upload({ url, file, fileName, name, formData, timeout = networkTimeoutMs, onProgress }) {
+  async upload({ url, file, fileName, name, formData, headers = {}, timeout = networkTimeoutMs, onProgress }) {
     const form = new FormData()
     for (const [key, value] of Object.entries(formData)) form.append(key, value == null ? '' : String(value))
     form.append(name, file, fileName ?? (file instanceof File ? file.name : 'file'))
@@ -64,7 +73,7 @@ export const webNetwork: Network = {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), timeout)
       try {
-        const res = await fetch(url, { method: 'POST', body: form, signal: controller.signal })
+        const res = await fetch(url, { method: 'POST', body: form, headers, signal: controller.signal })
         return { status: res.status, data: await res.text() }
       } catch {
         throw new NetworkError(controller.signal.aborted ? 'uploadFile:fail timeout' : 'uploadFile:fail', controller.signal.aborted)
@@ -77,6 +86,7 @@ export const webNetwork: Network = {
       const xhr = new XMLHttpRequest()
       xhr.open('POST', url)
       xhr.timeout = timeout
+      for (const [header, value] of Object.entries(headers)) xhr.setRequestHeader(header, value)
       xhr.upload.onprogress = (e) => e.lengthComputable && onProgress(Math.round((e.loaded / e.total) * 100))
       xhr.onload = () => resolve({ status: xhr.status, data: xhr.responseText })
       xhr.onerror = () => reject(new NetworkError('uploadFile:fail'))

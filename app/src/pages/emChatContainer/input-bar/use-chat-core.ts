@@ -1,0 +1,24 @@
+import { computed, inject } from 'vue'
+import { useStore } from 'vuex'
+import type { RootState } from '../../../store/index.ts'
+import type { emApis as EmApisModule } from '../../../im/messaging.ts'
+import type { emClient } from '../../../im/emClient.ts'
+import type { PreviewContext } from './message-preview.ts'
+
+/** The facade as the chat screens receive it (`inject('emApis')`). */
+export type EmApis = typeof EmApisModule & { emClient: typeof emClient }
+
+/** The store and the facade, and the conversation the chat page has open. */
+export function useChatCore() {
+  const store = useStore<RootState>()
+  const emApis = inject<EmApis>('emApis') as EmApis
+  const chattingId = computed(() => store.state.ConversationStore?.chattingId ?? '')
+  const chattingChatType = computed(() => store.state.ConversationStore?.chattingChatType ?? 'singleChat')
+  const loginUserId = computed(() => store.state.LoginStore?.loginUserBaseInfos?.loginUserId ?? '')
+  const previewContext = computed<PreviewContext>(() => ({
+    loginUserId: loginUserId.value,
+    friendUserInfoCollection: store.state.ContactsStore?.friendUserInfoCollection ?? {},
+    groupMembersProfile: store.state.GroupStore?.groupMembersProfile ?? {},
+  }))
+  return { store, emApis, chattingId, chattingChatType, loginUserId, previewContext }
+}

@@ -1,0 +1,214 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { baseURL, expectAccessible, login, readCode } from './support'
+import { encodePng } from '../../scripts/png.mjs'
+import { findChromium } from '../chromium.mjs'
+
+// This file's own numbers (1392000 03xx), so that no other journey touches these accounts.
+const phones = { seller: '13920000301', buyer: '13920000302', friend: '13920000303' }
+const password = 'steel2024'
+
+// The voice message records from Chromium's fake microphone, granted without asking.
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+})
+
+async function makeAccount(request: APIRequestContext, phone: string, name: string) {
+  const api = (p: string, body: Record<string, unknown>) =>
+    request.post(`${baseURL}/api/${p}`, { data: body }).then(async (r) => {
+      const envelope = await r.json()
+      expect(envelope.code, `${p}: ${envelope.msg}`).toBe(200)
+      return envelope.data
+    })
+  const exists = await request.post(`${baseURL}/api/login/accountLogin`, { data: { phone, password, utoken: '' } }).then((r) => r.json())
+  if (exists.code === 200) return
+  const asked = Date.now()
+  await api('login/code', { phone, utoken: '' })
+  const code = await readCode(phone, asked - 1000)
+  const { token } = await api('login/codeLogin', { phone, code, utoken: '' })
+  await api('user/edit', { utoken: token, firm_name: name, firm_phone: '02155550000', password, repetition: password, nick_name: name })
+}
+
+test.beforeAll(async ({ playwright }) => {
+  const request = await playwright.request.newContext()
+  try {
+    await makeAccount(request, phones.seller, '精工机械')
+    await makeAccount(request, phones.buyer, '华东采购')
+    await makeAccount(request, phones.friend, '折弯老王')
+  } finally {
+    await request.dispose()
+  }
+})
+
+/** The chat core of the running app: its store, facade and common operations. */
+const core = `(() => {
+  const app = document.querySelector('#app').__vue_app__
+  return { store: app.config.globalProperties.$store, em: app._context.provides.emApis, Cn: app.config.globalProperties.Cn }
+})()`
+
+const chat = <T>(page: Page, body: string, arg?: unknown) =>
+  page.evaluate(({ core, body, arg }) => new Function('core', 'arg', `return (async () => { ${body} })()`)(eval(core), arg), { core, body, arg }) as Promise<T>
+
+async function open(browser: Browser, phone: string) {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await login(page, phone, password)
+  await expect.poll(() => chat<boolean>(page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
+  const id = await chat<string>(page, 'return core.store.state.LoginStore.loginUserBaseInfos.loginUserId')
+  return { context, page, id }
+}
+
+/** What one side holds of a conversation, newest first. */
+const held = (page: Page, key: string) => chat<any[]>(page, 'return JSON.parse(JSON.stringify(core.store.state.MessageStore.messageCollection[arg] || []))', key)
+const newest = async (page: Page, key: string) => (await held(page, key))[0]
+
+const chatPage = (page: Page) => page.locator('.page-host[data-route="pages/emChatContainer/index"]:not(.hidden)')
+const cardPage = (page: Page) => page.locator('.page-host[data-route="pages/emChatContainer/emSelectUserCard/index"]:not(.hidden)')
+
+/** Screenshots for looking at, when asked for with E2E_SHOTS (a folder). */
+async function shot(page: Page, name: string) {
+  const folder = process.env.E2E_SHOTS
+  if (!folder) return
+  mkdirSync(folder, { recursive: true })
+  await page.waitForTimeout(250)
+  await page.screenshot({ path: join(folder, `${name}.png`) })
+}
+
+test('what the input bar sends arrives on the other side: text, emoji, a reply, a picture, a voice message, a file and a card', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const seller = await open(browser, phones.seller)
+  const buyer = await open(browser, phones.buyer)
+  const friend = await open(browser, phones.friend)
+
+  // The seller and the friend become friends, so that the seller has a card to pass on.
+  await chat(seller.page, 'await core.em.emContacts().addContactFromServer(arg)', friend.id)
+  await expect
+    .poll(() => chat(friend.page, 'return core.em.emContacts().acceptContactInvite(arg).then(() => true, () => false)', seller.id), { timeout: 10_000 })
+    .toBe(true)
+  await friend.context.close()
+  await chat(seller.page, 'await core.store.dispatch("fetchFriendList"); await core.store.dispatch("fetchFriendUserInfoCollection")')
+
+  await chat(seller.page, 'core.Cn.talk(arg)', buyer.id)
+  const screen = chatPage(seller.page)
+  const bar = screen.locator('.em-input-bar')
+  await expect(bar).toBeVisible()
+  await expectAccessible(seller.page)
+  const field = bar.locator('.em-input-bar__field')
+
+  // Text with the send key.
+  await field.fill('您好，法兰盘可以做')
+  await field.press('Enter')
+  await expect.poll(() => newest(buyer.page, seller.id).then((m) => m?.msg)).toBe('您好，法兰盘可以做')
+  await expect(field).toHaveValue('')
+  await shot(seller.page, 'bar')
+
+  // Emoji from the panel, sent by its send icon; the backspace icon takes a whole emoji.
+  await bar.locator('[data-icon="emoji"]').click()
+  await expect(bar.locator('[data-testid="emoji-panel"]')).toBeVisible()
+  await shot(seller.page, 'bar-emoji')
+  await field.fill('好的')
+  await bar.locator('.emoji-panel__item', { hasText: '👍🏻' }).click()
+  await bar.locator('.emoji-panel__item', { hasText: '🇨🇳' }).click()
+  await bar.locator('.emoji-panel__delete').click()
+  await expect(field).toHaveValue('好的👍🏻')
+  await bar.locator('.emoji-panel__send').click()
+  await expect.poll(() => newest(buyer.page, seller.id).then((m) => m?.msg)).toBe('好的👍🏻')
+
+  // A reply to the buyer's question, through the long press and the popup's reply.
+  const question = await chat<any>(buyer.page, 'return (await core.em.emMessages().sendDisplayMessages(arg)).message', {
+    type: 'txt',
+    chatType: 'singleChat',
+    to: seller.id,
+    msg: '12元含税吗？',
+  })
+  const row = screen.locator(`#mid${question.id}`)
+  await expect(row).toContainText('12元含税吗？')
+  await row.locator('.em-row__content').dispatchEvent('contextmenu')
+  await seller.page.locator('.em-popup').getByText('回复').click()
+  await expect(bar.locator('[data-testid="reply-bar"]')).toContainText('正在回复：')
+  await expect(bar.locator('.reply-bar__preview')).toHaveText('12元含税吗？')
+  await shot(seller.page, 'bar-reply')
+  await field.fill('含税的')
+  await field.press('Enter')
+  await expect.poll(() => newest(buyer.page, seller.id).then((m) => m?.msg)).toBe('含税的')
+  expect((await newest(buyer.page, seller.id)).ext.msgQuote).toMatchObject({ msgID: question.id, msgType: 'txt', msgPreview: '12元含税吗？' })
+  await expect(bar.locator('[data-testid="reply-bar"]')).toHaveCount(0)
+
+  // A picture from the album.
+  const png = encodePng(4, 3, new Array(4 * 3).fill([51, 102, 153]).flat(), 3)
+  const album = seller.page.waitForEvent('filechooser')
+  await bar.locator('[data-icon="album"]').click()
+  await (await album).setFiles({ name: 'drawing.png', mimeType: 'image/png', buffer: png })
+  await expect.poll(() => newest(buyer.page, seller.id).then((m) => m?.type)).toBe('img')
+  expect(await newest(buyer.page, seller.id)).toMatchObject({ width: 4, height: 3, ext: { imageName: 'drawing.png', imageType: 'png' } })
+
+  // A voice message from the microphone, recorded for a little over two seconds and sent as MP3.
+  await bar.locator('[data-icon="audio"]').click()
+  await shot(seller.page, 'bar-voice')
+  await bar.locator('.record-panel__start').click()
+  const sheet = seller.page.locator('[data-testid="record-sheet"]')
+  await expect(sheet.locator('.record-sheet__time')).toHaveText('2s', { timeout: 10_000 })
+  await shot(seller.page, 'recorder')
+  await sheet.locator('.record-sheet__send').click()
+  await expect.poll(() => newest(buyer.page, seller.id).then((m) => m?.type), { timeout: 15_000 }).toBe('audio')
+  const voice = await newest(buyer.page, seller.id)
+  expect(voice.filename ?? voice.body?.filename).toMatch(/^\d+\.mp3$/)
+  // The tap lands on the second tick or just after it.
+  expect(Number(voice.length ?? voice.body?.length)).toBeGreaterThanOrEqual(2)
+  expect(Number(voice.length ?? voice.body?.length)).toBeLessThanOrEqual(3)
+  // The stored recording is a real MP3 (frame sync at the start), fetched as the buyer.
+  const head = await chat<number[]>(
+    buyer.page,
+    `const r = await fetch(arg, { headers: { Authorization: 'Bearer ' + core.em.emClient().token } })
+     return [...new Uint8Array(await r.arrayBuffer()).slice(0, 2)]`,
+    voice.url ?? voice.body?.url,
+  )
+  expect(head[0]).toBe(0xff)
+  expect(head[1] & 0xe0).toBe(0xe0)
+
+  // A file from the more-functions panel.
+  await bar.locator('[data-icon="more"]').click()
+  await shot(seller.page, 'bar-more')
+  const files = seller.page.waitForEvent('filechooser')
+  await bar.locator('[data-entry="file"]').click()
+  const dwg = Buffer.concat([Buffer.from('AC1027', 'latin1'), Buffer.alloc(250, 0)])
+  await (await files).setFiles({ name: '法兰盘.dwg', mimeType: 'application/octet-stream', buffer: dwg })
+  await expect.poll(() => newest(buyer.page, seller.id).then((m) => m?.type)).toBe('file')
+  const file = await newest(buyer.page, seller.id)
+  expect(file.filename ?? file.body?.filename).toBe('法兰盘.dwg')
+  expect(Number(file.file_length ?? file.body?.file_length)).toBe(dwg.length)
+
+  // The friend's card with a word, from the card page.
+  await bar.locator('[data-icon="more"]').click()
+  await bar.locator('[data-entry="card"]').click()
+  const cards = cardPage(seller.page)
+  await expect(cards.locator('.card-page__cell')).toHaveText(['折弯老王'])
+  await expectAccessible(seller.page)
+  await shot(seller.page, 'card-page')
+  await cards.locator('.card-page__cell').click()
+  const dialog = seller.page.locator('.card-dialog')
+  await expect(dialog).toContainText('发送给：华东采购')
+  await expect(dialog).toContainText('[个人名片] 折弯老王')
+  await dialog.locator('input').fill('这位做折弯')
+  await shot(seller.page, 'card-dialog')
+  await dialog.getByText('发送').click()
+  await expect(screen).toBeVisible()
+  await expect.poll(() => held(buyer.page, seller.id).then((l) => l.slice(0, 2).map((m) => m.type))).toEqual(['txt', 'custom'])
+  const [word, card] = await held(buyer.page, seller.id)
+  expect(word.msg).toBe('这位做折弯')
+  expect(card).toMatchObject({ customEvent: 'userCard', customExts: { uid: friend.id, nickname: '折弯老王' } })
+
+  // The buyer's chat page shows all of it.
+  await chat(buyer.page, 'core.Cn.talk(arg)', seller.id)
+  const other = chatPage(buyer.page)
+  const sentIds = (await held(buyer.page, seller.id)).filter((m) => m.from === seller.id).map((m) => m.id)
+  await expect(other.locator('.em-input-bar')).toBeVisible()
+  for (const id of sentIds.slice(0, 4)) await expect(other.locator(`#mid${id}`)).toBeVisible()
+
+  await seller.context.close()
+  await buyer.context.close()
+})
