@@ -18,16 +18,7 @@ export class NetworkError extends Error {
 
 export interface Network {
   request(options: { url: string; method?: string; data?: unknown; headers?: Record<string, string>; timeout?: number }): Promise<HttpReply>
-  upload(options: {
-    url: string
-    file: Blob
-    fileName?: string
-    name: string
-    formData: Record<string, unknown>
-    headers?: Record<string, string>
-    timeout?: number
-    onProgress?: (percent: number) => void
-  }): Promise<{ status: number; data: string }>
+  upload(options: { url: string; file: Blob; fileName?: string; name: string; formData: Record<string, unknown>; headers?: Record<string, string>; timeout?: number; onProgress?: (percent: number) => void }): Promise<{ status: number; data: string }>
   download(options: { url: string; timeout?: number; onProgress?: (percent: number, loaded: number, total: number) => void }): Promise<{ status: number; tempFilePath: string; blob: Blob }>
 }
 
