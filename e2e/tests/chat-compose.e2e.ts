@@ -113,6 +113,7 @@ test('what the input bar sends arrives on the other side: text, emoji, a reply, 
   await field.press('Enter')
   await expect.poll(() => newest(buyer.page, seller.id).then((m) => m?.msg)).toBe('您好，法兰盘可以做')
   await expect(field).toHaveValue('')
+  const first = await newest(buyer.page, seller.id)
   await shot(seller.page, 'bar')
 
   // Emoji from the panel, sent by its send icon; the backspace icon takes a whole emoji.
@@ -147,6 +148,19 @@ test('what the input bar sends arrives on the other side: text, emoji, a reply, 
   await expect.poll(() => newest(buyer.page, seller.id).then((m) => m?.msg)).toBe('含税的')
   expect((await newest(buyer.page, seller.id)).ext.msgQuote).toMatchObject({ msgID: question.id, msgType: 'txt', msgPreview: '12元含税吗？' })
   await expect(bar.locator('[data-testid="reply-bar"]')).toHaveCount(0)
+
+  // The seller edits the first text through the popup; both sides hold the new text.
+  await screen.locator(`#mid${first.id} .em-row__content`).dispatchEvent('contextmenu')
+  await seller.page.locator('.em-popup').getByText('编辑').click()
+  await expect(bar.locator('[data-testid="edit-bar"]')).toHaveText('正在编辑...')
+  await expect(field).toHaveValue('您好，法兰盘可以做')
+  await shot(seller.page, 'bar-edit')
+  await field.fill('您好，法兰盘可以做，两周交货')
+  await field.press('Enter')
+  await expect(bar.locator('[data-testid="edit-bar"]')).toHaveCount(0)
+  await expect(screen.locator(`#mid${first.id}`)).toContainText('两周交货')
+  const edited = (list: any[]) => list.find((m) => m.id === first.id)?.msg
+  await expect.poll(() => held(buyer.page, seller.id).then(edited)).toBe('您好，法兰盘可以做，两周交货')
 
   // A picture from the album.
   const png = encodePng(4, 3, new Array(4 * 3).fill([51, 102, 153]).flat(), 3)
