@@ -9,6 +9,8 @@ import { installHandles } from './handles.ts'
 import { installPermissionTips } from './permissionTips.ts'
 import { navigator, browserHistory, currentAddress, restoreAddress } from './platform/navigation.ts'
 import Ds from './common/data.ts'
+import globalData from './common/globalData.ts'
+import { installShellProviders } from './platform/providers.ts'
 import { endpoints } from '@tarvelo/contracts'
 import http, { HttpFailure } from './common/http.ts'
 import { markToastsAsStatus } from './platform/toast-role.ts'
@@ -29,6 +31,8 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof HttpFailure) event.preventDefault()
 })
 
+// A native shell's SDKs, when it brought them: payments are then handed to the platform.
+globalData.showPay = installShellProviders()
 markToastsAsStatus()
 installOffline()
 app.mount('#app')

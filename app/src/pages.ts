@@ -54,6 +54,7 @@ export const routes: RouteInfo[] = [
   { path: 'pages/emChatContainer/index', key: '', title: '聊天', noBounce: true },
   { path: 'pages/emChatContainer/emSelectUserCard/index', key: '', title: '选择名片' },
   { path: 'pages/notification/notification', key: '', title: '通知' },
+  { path: 'pages/contactsDetail/index', key: '', title: '详细资料' },
   { path: 'pages/factory/factory', key: 'factory', title: '工厂' },
 ]
 

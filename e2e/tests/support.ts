@@ -74,7 +74,13 @@ export async function expectAccessible(page: Page, screen?: Locator): Promise<vo
   if (seen.has(route)) return
   seen.add(route)
   // Colours are measured on the settled screen, not half-way through a toast's fade.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  // A toast may sit between its fade and its removal for a frame with no animation running: wait for
+  // the toasts to be fully shown or gone as well.
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.style.display === 'none' || getComputedStyle(t).opacity === '1'),
+  )
   const { violations } = await new AxeBuilder({ page }).exclude('.page-host.hidden').analyze()
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   const report = serious.map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`).join('\n')}`)

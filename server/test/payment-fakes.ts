@@ -9,7 +9,9 @@ import { alipayContent } from '../src/payments/alipay.ts'
 /**
  * WeChat Pay and Alipay as far as the server meets them: a fake of both providers' HTTP APIs on
  * 127.0.0.1, holding its trades, checking the merchant's signatures and signing its own answers
- * and notices with keys made here, as the real ones sign with theirs.
+ * and notices with keys made here, as the real ones sign with theirs. The server tests send its
+ * notices themselves; the browser journeys let it pay what the app hands to the phone's SDK
+ * (`payFromApp`) and post its notice to the trade's notify address, as the provider does.
  */
 
 const rsa = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
@@ -20,6 +22,8 @@ export interface FakeTrade {
   cents: number
   state: 'open' | 'paid' | 'closed'
   txn: string
+  /** Where the provider posts its notices: the `notify_url` the trade was made with. */
+  notifyUrl: string
 }
 
 export const ids = { wechatApp: 'wxapp0001', mch: '1900000109', serial: 'MCHSERIAL01', platformSerial: 'PLATSERIAL01', alipayApp: '2021000000000001', seller: '2088000000000001' }
@@ -78,7 +82,7 @@ export async function startFakeProviders() {
       const created = url.pathname === '/v3/pay/transactions/app'
       if (created) {
         const order = JSON.parse(body)
-        trades.set(order.out_trade_no, { provider: 'wechat', tradeNo: order.out_trade_no, cents: order.amount.total, state: 'open', txn: `42000${trades.size + 1}` })
+        trades.set(order.out_trade_no, { provider: 'wechat', tradeNo: order.out_trade_no, cents: order.amount.total, state: 'open', txn: `42000${trades.size + 1}`, notifyUrl: order.notify_url })
         calls.push({ provider: 'wechat', what: 'create', tradeNo: order.out_trade_no })
         return reply(200, { prepay_id: `wx_prepay_${order.out_trade_no}` })
       }
@@ -140,8 +144,9 @@ export async function startFakeProviders() {
 
   /** The payer opens an Alipay orderInfo: the trade comes to exist at the provider only then. */
   function openAlipay(orderInfo: string) {
-    const biz = JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '{}')
-    const trade: FakeTrade = { provider: 'alipay', tradeNo: biz.out_trade_no, cents: Math.round(Number(biz.total_amount) * 100), state: 'open', txn: `2026${trades.size + 1}` }
+    const params = new URLSearchParams(orderInfo)
+    const biz = JSON.parse(params.get('biz_content') ?? '{}')
+    const trade: FakeTrade = { provider: 'alipay', tradeNo: biz.out_trade_no, cents: Math.round(Number(biz.total_amount) * 100), state: 'open', txn: `2026${trades.size + 1}`, notifyUrl: params.get('notify_url') ?? '' }
     trades.set(trade.tradeNo, trade)
     return trade
   }
@@ -191,8 +196,42 @@ export async function startFakeProviders() {
     return { headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: new URLSearchParams(params).toString() }
   }
 
+  /**
+   * The phone's SDK paying what the app handed it (the WeChat Pay record, or Alipay's orderInfo):
+   * refused unless the server signed it with the merchant's or the app's key, as the provider
+   * would; else the trade is paid. Its notice is then the caller's to `deliver`, or to withhold.
+   */
+  function payFromApp(provider: 'wxpay' | 'alipay', order: unknown): FakeTrade {
+    if (provider === 'wxpay') {
+      const p = order as Record<string, string>
+      const signed = `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`
+      if (p.partnerid !== ids.mch || !crypto.createVerify('RSA-SHA256').update(signed).verify(merchant.publicKey, p.sign ?? '', 'base64')) {
+        throw new Error('the payment record is not signed by the merchant')
+      }
+      const trade = [...trades.values()].find((t) => `wx_prepay_${t.tradeNo}` === p.prepayid)
+      if (!trade || trade.state !== 'open') throw new Error(`no open trade for ${p.prepayid}`)
+      return payAt(trade.tradeNo)
+    }
+    const params = Object.fromEntries(new URLSearchParams(String(order)))
+    if (params.app_id !== ids.alipayApp || !crypto.createVerify('RSA-SHA256').update(alipayContent(params)).verify(app.publicKey, params.sign ?? '', 'base64')) {
+      throw new Error('the orderInfo is not signed by the app')
+    }
+    const tradeNo = JSON.parse(params.biz_content ?? '{}').out_trade_no
+    return payAt((trades.get(tradeNo) ?? openAlipay(String(order))).tradeNo)
+  }
+
+  /** Posts the trade's signed notice to its notify address; true when the server acknowledged it. */
+  async function deliver(trade: FakeTrade): Promise<boolean> {
+    const { headers, body } = notice(trade)
+    const res = await fetch(trade.notifyUrl, { method: 'POST', headers, body })
+    const text = await res.text()
+    return trade.provider === 'wechat' ? res.status === 200 : text === 'success'
+  }
+
   return {
     settings,
+    payFromApp,
+    deliver,
     trades,
     calls,
     payAt,

@@ -5,7 +5,7 @@ export interface GlobalData {
   units: any[]
   /** Cache of "craft/list", filled on first use. */
   crafts: any[]
-  /** Hand the server's payment answer to the payment providers; off in this build. */
+  /** Hand the server's payment answer to the payment providers: on once a native shell brought them. */
   showPay: boolean
 }
 

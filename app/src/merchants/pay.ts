@@ -1,7 +1,7 @@
 import Cn from '@/common/common'
 import Ds from '@/common/data'
 import globalData from '@/common/globalData'
-import { paidText, pollUntil } from '@/orders/payment-confirmation'
+import { paidText, pollUntil, settledAnswer } from '@/orders/payment-confirmation'
 
 /**
  * After the server accepted a membership or recharge request: hand its answer to the chosen
@@ -9,11 +9,11 @@ import { paidText, pollUntil } from '@/orders/payment-confirmation'
  * that is not a settled payment (a provider's order) counts once `confirmed` sees its effect.
  */
 export async function finishPayment(answer: unknown, payType: unknown, confirmed: () => Promise<boolean>): Promise<void> {
-  if (globalData.showPay) {
+  const settled = settledAnswer(answer)
+  if (globalData.showPay && !settled) {
     if (Number(payType) === 1) await Ds.wxPay(answer as never)
     else await Ds.zfbPay(answer as never)
   }
-  const settled = Number((answer as { paid?: unknown } | null)?.paid) === 1
   Cn.t(paidText(settled || (await pollUntil(confirmed))))
   await Cn.sto(1000)
   Cn.b()

@@ -9,7 +9,7 @@ import globalData from '@/common/globalData'
 import { money } from '@/common/money'
 import { bus } from '@/platform/events'
 import { dialogTitles, payStatusOf, type OrderActionKind } from './actions'
-import { awaitConfirmed, paidText } from './payment-confirmation'
+import { awaitConfirmed, paidText, settledAnswer } from './payment-confirmation'
 
 /**
  * Published on the app-wide bus after an order was cancelled or paid, so that a list beneath the
@@ -94,7 +94,7 @@ export function useOrderActions(
       throw failure
     }
     // The wrappers reject after their own "支付失败"; the dialog then stays open.
-    if (globalData.showPay) {
+    if (globalData.showPay && !settledAnswer(answer)) {
       // A build with a payment provider is answered the provider's order instead of a settled payment.
       const providerOrder: unknown = answer
       if (Number(state.orderPay.pay_type) === 1) await Ds.wxPay(providerOrder as WxPayParams)

@@ -7,6 +7,12 @@ export function confirmedStep(order: { pay_status?: unknown } | null | undefined
   return step === 1 ? status >= 1 : status === 2
 }
 
+/**
+ * The server's answer is a payment already settled (the sandbox's `paid: 1`) rather than a
+ * provider's order: there is nothing to hand to the platform then.
+ */
+export const settledAnswer = (answer: unknown): boolean => Number((answer as { paid?: unknown } | null)?.paid) === 1
+
 /** Polling options; tests pass a `sleep` that does not wait. */
 export interface PollOptions {
   tries?: number

@@ -9,8 +9,12 @@ export interface Feedback {
   showLoading(text: string): void
   hideLoading(): void
   confirm(options: { title?: string; content: string; showCancel?: boolean; confirmText?: string; cancelText?: string }): Promise<boolean>
-  actionSheet(items: string[]): Promise<number | null>
+  /** The chosen entry's position, or null when dismissed. */
+  actionSheet(items: SheetItem[]): Promise<number | null>
 }
+
+/** An entry of an action sheet: its text, or its text with a colour (a destructive entry in red). */
+export type SheetItem = string | { name: string; color?: string }
 
 export const defaultToastMs = 1500
 

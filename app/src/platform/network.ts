@@ -18,8 +18,17 @@ export class NetworkError extends Error {
 
 export interface Network {
   request(options: { url: string; method?: string; data?: unknown; headers?: Record<string, string>; timeout?: number }): Promise<HttpReply>
-  upload(options: { url: string; file: Blob; fileName?: string; name: string; formData: Record<string, unknown>; headers?: Record<string, string>; timeout?: number; onProgress?: (percent: number) => void }): Promise<{ status: number; data: string }>
-  download(options: { url: string; timeout?: number; onProgress?: (percent: number, loaded: number, total: number) => void }): Promise<{ status: number; tempFilePath: string; blob: Blob }>
+  upload(options: {
+    url: string
+    file: Blob
+    fileName?: string
+    name: string
+    formData: Record<string, unknown>
+    headers?: Record<string, string>
+    timeout?: number
+    onProgress?: (percent: number) => void
+  }): Promise<{ status: number; data: string }>
+  download(options: { url: string; headers?: Record<string, string>; timeout?: number; onProgress?: (percent: number, loaded: number, total: number) => void }): Promise<{ status: number; tempFilePath: string; blob: Blob }>
 }
 
 function parse(text: string): unknown {
@@ -86,10 +95,11 @@ export const webNetwork: Network = {
     })
   },
 
-  download({ url, timeout = networkTimeoutMs, onProgress }) {
+  download({ url, headers = {}, timeout = networkTimeoutMs, onProgress }) {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest()
       xhr.open('GET', url)
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
       xhr.responseType = 'blob'
       xhr.timeout = timeout
       xhr.onprogress = (e) => {

@@ -24,3 +24,26 @@ export function providers(): Providers {
 export function setProviders(next: Providers): void {
   current = next
 }
+
+declare global {
+  interface Window {
+    /**
+     * Where a native shell that hosts the app in its web view hands over its SDKs: it defines this
+     * object, with any of the `Providers` methods, before the app's own script runs (a script the
+     * web view evaluates at document start). The methods are called as `Providers` describes and
+     * answer as the phone's SDKs do; one left out stays "not available in this build".
+     */
+    tarveloShell?: Partial<Providers>
+  }
+}
+
+/** At launch: takes the providers the native shell left on the page; true when it can pay. */
+export function installShellProviders(shell: Partial<Providers> | undefined = globalThis.window?.tarveloShell): boolean {
+  if (!shell) return false
+  const take = <K extends keyof Providers>(name: K): Providers[K] => {
+    const own = shell[name]
+    return typeof own === 'function' ? (own.bind(shell) as Providers[K]) : browserProviders[name]
+  }
+  setProviders({ login: take('login'), pay: take('pay'), authorizeAlipay: take('authorizeAlipay') })
+  return typeof shell.pay === 'function'
+}

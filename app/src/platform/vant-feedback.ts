@@ -31,7 +31,7 @@ export const closeDialog = () => void dialogModule?.then((m) => m.closeDialog())
  * Vant has no imperative action sheet: mount one, resolve with the chosen index or null.
  * `onCloser` receives a function that closes the sheet as "取消" would.
  */
-export function showActionSheet(items: string[], onCloser?: (close: () => void) => void): Promise<number | null> {
+export function showActionSheet(items: (string | { name: string; color?: string })[], onCloser?: (close: () => void) => void): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -55,10 +55,12 @@ export function showActionSheet(items: string[], onCloser?: (close: () => void) 
         render: () =>
           h(ActionSheet, {
             show: show.value,
-            actions: items.map((name) => ({ name })),
+            actions: items.map((item) => (typeof item === 'string' ? { name: item } : item)),
             cancelText: '取消',
             closeOnClickAction: true,
-            'onUpdate:show': (v: boolean) => !v && finish(null),
+            // Vant closes the sheet before it reports the choice (a tick later): a close is a dismissal
+            // only when no choice follows it.
+            'onUpdate:show': (v: boolean) => !v && setTimeout(() => finish(null), 0),
             onSelect: (_: unknown, index: number) => finish(index),
             onCancel: () => finish(null),
           }),

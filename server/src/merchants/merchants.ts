@@ -11,7 +11,7 @@ import { Audit, MerchantType, ownMerchantRecord, publicMerchant, type MerchantRo
 import { shopOfMerchant } from './shops.ts'
 import { chargeClick } from './promotion.ts'
 import { recordEvent } from './statistics.ts'
-import { postSystemMessage } from '../im/index.ts'
+import { noticeMerchantReview } from '../notices/notices.ts'
 
 export interface MerchantForm {
   id?: unknown
@@ -124,7 +124,7 @@ export async function enterMerchant(ctx: AppContext, userId: number, body: Merch
     if (auto) await grantMerchantRole(trx, userId, type)
     return inserted.id
   })
-  if (auto) await notify(ctx, userId, `您的${type === MerchantType.processor ? '加工商' : '贸易商'}入驻申请已通过审核`)
+  if (auto) await noticeMerchantReview(ctx, { id, user_id: userId, type }, { approve: true })
   return id
 }
 
@@ -145,6 +145,8 @@ export async function alterMerchant(ctx: AppContext, userId: number, body: Merch
     if (Number(moved.numUpdatedRows) !== 1) throw refuse('入驻状态已变化，请刷新后重试')
     if (next === Audit.approved) await grantMerchantRole(trx, userId, current.type)
   })
+  // A refused entry changed and approved at once is an approval the merchant hears of.
+  if (current.is_audit === Audit.refused && next === Audit.approved) await noticeMerchantReview(ctx, current, { approve: true })
   return null
 }
 
@@ -202,18 +204,9 @@ export async function reviewMerchant(ctx: AppContext, id: number, decision: { ap
     if (decision.approve) await grantMerchantRole(trx, row.user_id, row.type)
     return row
   })
-  const kind = row.type === MerchantType.processor ? '加工商' : '贸易商'
-  await notify(ctx, row.user_id, decision.approve ? `您的${kind}入驻申请已通过审核` : `您的${kind}入驻申请未通过审核：${decision.reason}`)
+  // The decision reaches the user as a system message; a messaging failure does not undo it.
+  await noticeMerchantReview(ctx, row, decision)
   return row
-}
-
-/** The decision reaches the user as a system message; a messaging failure does not undo it. */
-async function notify(ctx: AppContext, userId: number, text: string) {
-  try {
-    await postSystemMessage(ctx, userId, text)
-  } catch (error) {
-    ctx.log.warn({ err: error }, 'entry notice not posted')
-  }
 }
 
 export function pendingMerchants(ctx: AppContext) {

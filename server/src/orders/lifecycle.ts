@@ -6,6 +6,7 @@ import * as payments from '../payments/payments.ts'
 import type { OrderRow, QuoteRow } from './records.ts'
 import { text, toId } from './parse.ts'
 import { orderStatus } from './status.ts'
+import { noticeEntrusted, noticePaid } from '../notices/notices.ts'
 
 /**
  * The buyer's transitions. Each reads the order inside its transaction, explains a call out of
@@ -33,7 +34,7 @@ export async function entrust(ctx: AppContext, userId: number, body: { id?: unkn
   const orderId = toId(body.id, '订单不存在')
   const quoteId = toId(body.make_offers_id, '请选择要委托的报价')
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  const { chosen, passedOver } = await ctx.db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, orderId, userId, '委托该订单')
     const status = orderStatus(order, now)
     if (status !== OrderStatus.open) throw refuse(`${stateMessages[status] ?? '订单当前状态'}，不能委托`)
@@ -57,6 +58,14 @@ export async function entrust(ctx: AppContext, userId: number, body: { id?: unkn
       .where('status', '=', QuoteStatus.quoted)
       .executeTakeFirst()
     if (Number(chosen.numUpdatedRows) !== 1) throw changed()
+    // Read before they are voided: the processors still standing are the ones passed over.
+    const others = await trx
+      .selectFrom('quotes')
+      .select('user_id')
+      .where('order_id', '=', orderId)
+      .where('id', '!=', quote.id)
+      .where('status', '=', QuoteStatus.quoted)
+      .execute()
     await trx
       .updateTable('quotes')
       .set({ status: QuoteStatus.void, updated_at: now })
@@ -64,7 +73,9 @@ export async function entrust(ctx: AppContext, userId: number, body: { id?: unkn
       .where('id', '!=', quote.id)
       .where('status', '=', QuoteStatus.quoted)
       .execute()
+    return { chosen: quote.user_id, passedOver: others.map((o) => o.user_id) }
   })
+  await noticeEntrusted(ctx, orderId, chosen, passedOver)
   return null
 }
 
@@ -136,6 +147,11 @@ async function settleStep(trx: AppContext['db'], payment: payments.Payment, now:
 
 payments.onPaid('order_deposit', settleStep)
 payments.onPaid('order_balance', settleStep)
+// Once the confirming transaction has committed, however it was confirmed: the processor hears of it.
+const paidNotice = (step: 'deposit' | 'balance') => (ctx: AppContext, payment: payments.Payment) =>
+  noticePaid(ctx, Number(payment.ref.slice('order:'.length)), step, payment.cents)
+payments.afterPaid('order_deposit', paidNotice('deposit'))
+payments.afterPaid('order_balance', paidNotice('balance'))
 
 /**
  * Pays a step of the entrusted order through the payments module. The sum due is the one the

@@ -11,6 +11,7 @@ import { dateTimeText } from './time.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
 import type { QuoteInput } from './forms.ts'
 import { unitName } from './lookups.ts'
+import { noticeDelivery, noticeQuote } from '../notices/notices.ts'
 
 const isUniqueViolation = (error: unknown) => {
   const code = String((error as { code?: unknown })?.code ?? '')
@@ -34,8 +35,9 @@ export async function addQuote(ctx: AppContext, userId: number, body: QuoteInput
   if (!me?.is_processor) throw forbidden('只有加工商可以报价')
   const unit = await unitName(ctx, unitId, text(body.unit_name))
   const now = ctx.now()
+  let created: { id: number }
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    created = await ctx.db.transaction().execute(async (trx) => {
       const order = await trx.selectFrom('orders').select(['id', 'user_id', 'status', 'deadline_end_at']).where('id', '=', orderId).executeTakeFirst()
       if (!order) throw notFound('订单不存在')
       if (order.user_id === userId) throw refuse('不能对自己发布的询价报价')
@@ -73,6 +75,8 @@ export async function addQuote(ctx: AppContext, userId: number, body: QuoteInput
     if (isUniqueViolation(error)) throw refuse('每个订单仅限1次报价，您已报过价，可在加工商管理中修改报价')
     throw error
   }
+  await noticeQuote(ctx, orderId, userId)
+  return created
 }
 
 /** The caller's own quote on the order: the dashboard names quotes by their order's id. */
@@ -162,6 +166,7 @@ export async function deliver(ctx: AppContext, userId: number, body: { id?: unkn
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw refuse('订单已完成，不能再修改尾款')
   })
+  await noticeDelivery(ctx, orderId, userId, cents)
   return null
 }
 

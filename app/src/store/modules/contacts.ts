@@ -101,6 +101,16 @@ const ContactsStore: Module<ContactsState, any> = {
         // The profile stays as it was.
       }
     },
+    /** The attributes of users not held yet (the partners of the conversation list), in one batched ask. */
+    async fetchMissingUserInfos({ state, commit }, userIds: string[]) {
+      const missing = [...new Set(userIds)].filter((id) => id && !state.friendUserInfoCollection[id])
+      if (!missing.length) return
+      try {
+        commit('SET_FRIEND_USER_INFO_COLLECTION', await emUserInfos().fetchOtherInfoFromServer(missing))
+      } catch {
+        // The rows show the ids until a later load.
+      }
+    },
     async fetchBlockUserList({ commit }) {
       try {
         commit('SET_BLOCK_USER_LIST', await emContacts().getBlocklistFromServer())

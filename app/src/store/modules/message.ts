@@ -21,6 +21,8 @@ function addNewest(this: Store<any>, state: MessageState, { key, message }: { ke
   list.unshift(message)
 }
 
+const inFlight = new Map<string, Promise<unknown>>()
+
 const MessageStore: Module<MessageState, any> = {
   state: initialMessageState,
   mutations: {
@@ -41,23 +43,30 @@ const MessageStore: Module<MessageState, any> = {
       list.splice(at, 1)
       if (isOpen(this, key)) bus.emit(EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_DELETE, { mid })
     },
-    MODIFY_MESSAGE_FROM_COLLECTION(this: Store<any>, state, { key, mid, msg }: { key: string; mid: string; msg: string }) {
+    MODIFY_MESSAGE_FROM_COLLECTION(
+      this: Store<any>,
+      state,
+      { key, mid, msg, modifiedInfo }: { key: string; mid: string; msg: string; modifiedInfo?: Record<string, any> },
+    ) {
       const list = state.messageCollection[key]
       if (!list) return
       const at = list.findIndex((m) => String(m.id) === String(mid))
-      if (at !== -1) list.splice(at, 1, { ...list[at], msg })
+      if (at !== -1) list.splice(at, 1, { ...list[at], msg, ...(modifiedInfo ? { modifiedInfo } : {}) })
       void this.dispatch('updateConversationLastMsg', { conversationId: key })
       if (isOpen(this, key)) bus.emit(EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_MODIFY, {})
     },
     UPDATE_MESSAGE_FROM_SERVER(state, { key, messageList }: { key: string; messageList: MsgBody[] }) {
-      ;(state.messageCollection[key] ??= []).push(...messageList)
+      const list = (state.messageCollection[key] ??= [])
+      // Two fetches from the same cursor bring the same page: each message is held once.
+      const held = new Set(list.filter((m) => m.id).map((m) => String(m.id)))
+      list.push(...messageList.filter((m) => !m.id || !held.has(String(m.id))))
     },
     UPDATE_MESSAGE_COLLECTION_STATUS(state, { key, status }: { key: string; status: string }) {
       state.messageStatusCollection[key] = status
     },
   },
   actions: {
-    async fetchHistroyMessageListFromServer({ state, commit }, { targetId, chatType }: { targetId: string; chatType: string }) {
+    fetchHistroyMessageListFromServer({ state, commit }, { targetId, chatType }: { targetId: string; chatType: string }) {
       const held = state.messageCollection[targetId] ?? []
       let cursor = ''
       for (let i = held.length - 1; i >= 0; i--) {
@@ -66,14 +75,23 @@ const MessageStore: Module<MessageState, any> = {
           break
         }
       }
-      const answer = await emMessages().fetchHistoryMessagesFromServer({ targetId, chatType, cursor })
-      const copy = { ...answer }
-      if (answer.messages?.length) {
-        const messageList = answer.messages.filter((m) => m && Object.keys(m).length > 0 && m.type !== MESSAGE_TYPE.CMD)
-        commit('UPDATE_MESSAGE_FROM_SERVER', { key: targetId, messageList })
-        copy.messages = messageList
+      // Asked again for the same page while it is on its way: the same answer, fetched once.
+      const ask = `${targetId}\u0000${chatType}\u0000${cursor}`
+      let pending = inFlight.get(ask)
+      if (!pending) {
+        pending = (async () => {
+          const answer = await emMessages().fetchHistoryMessagesFromServer({ targetId, chatType, cursor })
+          const copy = { ...answer }
+          if (answer.messages?.length) {
+            const messageList = answer.messages.filter((m) => m && Object.keys(m).length > 0 && m.type !== MESSAGE_TYPE.CMD)
+            commit('UPDATE_MESSAGE_FROM_SERVER', { key: targetId, messageList })
+            copy.messages = messageList
+          }
+          return copy
+        })().finally(() => inFlight.delete(ask))
+        inFlight.set(ask, pending)
       }
-      return copy
+      return pending
     },
   },
   getters: {

@@ -1,0 +1,101 @@
+// The arithmetic of the chat's windowed list: where each row stands given the heights measured so
+// far (an estimate for rows never drawn), which rows are near the visible band, and how to keep a
+// row where the reader sees it while rows above it come and go or change height.
+
+export interface Anchor {
+  key: string
+  /** The row's top minus the scroll offset when the anchor was taken. */
+  delta: number
+}
+
+export class RowLayout {
+  private keys: string[] = []
+  private at = new Map<string, number>()
+  private heights = new Map<string, number>()
+  private tops = new Float64Array(1)
+  private stale = true
+
+  constructor(readonly estimate = 72) {}
+
+  /** The rows in display order; heights measured before are kept by key. */
+  setKeys(keys: readonly string[]): void {
+    this.keys = [...keys]
+    this.at = new Map(this.keys.map((k, i) => [k, i]))
+    this.stale = true
+  }
+
+  get count(): number {
+    return this.keys.length
+  }
+
+  keyAt(index: number): string | undefined {
+    return this.keys[index]
+  }
+
+  indexOf(key: string): number {
+    return this.at.get(key) ?? -1
+  }
+
+  /** Records a drawn row's height; true when it differs from what the layout assumed. */
+  setHeight(key: string, height: number): boolean {
+    const before = this.heights.get(key) ?? this.estimate
+    this.heights.set(key, height)
+    if (Math.abs(before - height) < 0.5) return false
+    this.stale = true
+    return true
+  }
+
+  private build(): void {
+    if (!this.stale) return
+    const tops = new Float64Array(this.keys.length + 1)
+    for (let i = 0; i < this.keys.length; i++) tops[i + 1] = tops[i] + (this.heights.get(this.keys[i]) ?? this.estimate)
+    this.tops = tops
+    this.stale = false
+  }
+
+  /** The top of row `index` within the rows' block (index = count gives the block's height). */
+  top(index: number): number {
+    this.build()
+    return this.tops[Math.max(0, Math.min(index, this.keys.length))]
+  }
+
+  get total(): number {
+    return this.top(this.keys.length)
+  }
+
+  /** The row that holds the offset `y` of the rows' block. */
+  indexAt(y: number): number {
+    this.build()
+    let lo = 0
+    let hi = this.keys.length - 1
+    if (hi < 0) return 0
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (this.tops[mid] <= y) lo = mid
+      else hi = mid - 1
+    }
+    return lo
+  }
+
+  /** The rows to draw, [start, end), for the visible band [scrollTop, scrollTop + height) widened by `overscan` each way. */
+  range(scrollTop: number, height: number, overscan: number): [number, number] {
+    if (this.keys.length === 0) return [0, 0]
+    const start = this.indexAt(Math.max(0, scrollTop - overscan))
+    const end = this.indexAt(scrollTop + height + overscan) + 1
+    return [start, Math.min(end, this.keys.length)]
+  }
+
+  /** The first row whose bottom is below `scrollTop`, and where it stands against it. */
+  anchorAt(scrollTop: number): Anchor | null {
+    if (this.keys.length === 0) return null
+    const index = this.indexAt(Math.max(0, scrollTop))
+    return { key: this.keys[index], delta: this.top(index) - scrollTop }
+  }
+
+  /** The scroll offset that puts the anchor's row where it was; null when the row is gone. */
+  restore(anchor: Anchor): number | null {
+    const index = this.indexOf(anchor.key)
+    if (index === -1) return null
+    return this.top(index) - anchor.delta
+  }
+}

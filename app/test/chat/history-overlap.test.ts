@@ -1,0 +1,42 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import { chatUser, demo, network, startTestServer, type TestServer } from '../im/serviceHarness.ts'
+import { setEMClient } from '../../src/im/emClient.ts'
+import { createAppStore } from '../../src/store/index.ts'
+
+let server: TestServer
+let buyer: Awaited<ReturnType<typeof chatUser>>
+let processor: Awaited<ReturnType<typeof chatUser>>
+beforeAll(async () => {
+  server = await startTestServer({ IM_FRAMES_PER_SECOND: '500' })
+  buyer = await chatUser(server, await server.login(demo.buyer, demo.password), network(server))
+  processor = await chatUser(server, await server.login(demo.processor, demo.password), network(server))
+})
+afterAll(async () => {
+  buyer?.client.close()
+  processor?.client.close()
+  setEMClient(undefined)
+  await server?.close()
+})
+
+it('two history fetches from the same cursor at once ask the service once and hold each message once', async () => {
+  for (let i = 0; i < 45; i++) await buyer.client.send(buyer.client.message.create({ type: 'txt', chatType: 'singleChat', to: processor.userId, msg: `第${i}条` }))
+  setEMClient(processor.client)
+  const calls = vi.spyOn(processor.client, 'call')
+  const store = createAppStore()
+  const ask = () => store.dispatch('fetchHistroyMessageListFromServer', { targetId: buyer.userId, chatType: 'singleChat' })
+
+  const [a, b] = await Promise.all([ask(), ask()])
+  expect(b.messages.map((m: any) => m.id)).toEqual(a.messages.map((m: any) => m.id))
+  // The next one walks on from the oldest held.
+  const older = await ask()
+  const held = store.state.MessageStore.messageCollection[buyer.userId].map((m) => m.id)
+  expect(calls.mock.calls.filter(([op]) => op === 'history')).toHaveLength(2)
+  expect(held).toHaveLength(40)
+  expect(new Set(held).size).toBe(held.length)
+  expect(older.messages[0].id).not.toBe(a.messages[0].id)
+
+  // A page given again (as a late answer of an earlier fetch would be) adds nothing.
+  store.commit('UPDATE_MESSAGE_FROM_SERVER', { key: buyer.userId, messageList: a.messages })
+  expect(store.state.MessageStore.messageCollection[buyer.userId]).toHaveLength(40)
+})

@@ -1,0 +1,235 @@
+import { mkdirSync } from 'node:fs'
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { baseURL, expectAccessible, login, readCode } from './support'
+import { encodePng } from '../../scripts/png.mjs'
+
+// A buyer asks a processor about its quote from the order list, and the processor answers from its
+// messages tab. This file's own buyers (1393000xxxx); the processor is the demo processor, which
+// other journeys also use, so the counts here are read as changes, never as totals.
+const phones = { buyer: '13930000101', other: '13930000102' }
+const password = 'steel2024'
+const processor = { phone: '13800000002', password: 'demo1234' }
+const shots = process.env.E2E_SHOTS ?? 'test-results/chat-entries'
+
+async function makeAccount(request: APIRequestContext, phone: string, firm: string) {
+  const api = (path: string, body: Record<string, unknown>) =>
+    request.post(`${baseURL}/api/${path}`, { data: body }).then(async (r) => {
+      const envelope = await r.json()
+      expect(envelope.code, `${path}: ${envelope.msg}`).toBe(200)
+      return envelope.data
+    })
+  const exists = await request.post(`${baseURL}/api/login/accountLogin`, { data: { phone, password, utoken: '' } }).then((r) => r.json())
+  if (exists.code === 200) return
+  const asked = Date.now()
+  await api('login/code', { phone, utoken: '' })
+  const code = await readCode(phone, asked - 1000)
+  const { token } = await api('login/codeLogin', { phone, code, utoken: '' })
+  await api('user/edit', { utoken: token, nick_name: firm.slice(0, 4), firm_name: firm, firm_phone: '02155550000', password, repetition: password })
+}
+
+test.beforeAll(async ({ playwright }) => {
+  mkdirSync(shots, { recursive: true })
+  const request = await playwright.request.newContext()
+  try {
+    await makeAccount(request, phones.buyer, '苏州精工采购有限公司')
+    await makeAccount(request, phones.other, '无锡钢构贸易有限公司')
+  } finally {
+    await request.dispose()
+  }
+})
+
+/** The chat core of the running app: its store and facade, as the chat screens reach them. */
+const core = `(() => {
+  const app = document.querySelector('#app').__vue_app__
+  return { store: app.config.globalProperties.$store, em: app._context.provides.emApis, Cn: app.config.globalProperties.Cn }
+})()`
+
+const chat = <T>(page: Page, body: string, arg?: unknown) =>
+  page.evaluate(({ core, body, arg }) => new Function('core', 'arg', `return (async () => { ${body} })()`)(eval(core), arg), { core, body, arg }) as Promise<T>
+
+async function open(browser: Browser, phone: string, pass = password) {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await login(page, phone, pass)
+  await expect.poll(() => chat<boolean>(page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
+  const id = await chat<string>(page, 'return core.store.state.LoginStore.loginUserBaseInfos.loginUserId')
+  // The set-up's first loads may still be on their way: have the lists in hand before counting.
+  await chat(page, 'await Promise.all([core.store.dispatch("fetchConversationList"), core.store.dispatch("fetchPinConversationList")])')
+  return { context, page, id }
+}
+
+const send = (page: Page, fields: Record<string, unknown>) => chat<any>(page, 'return (await core.em.emMessages().sendDisplayMessages(arg)).message', fields)
+
+const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+async function api(page: Page, path: string, body: Record<string, unknown>) {
+  const reply = await page.request.post(`${baseURL}/api/${path}`, { data: { ...body, utoken: await tokenOf(page) }, timeout: 15_000 })
+  const envelope = await reply.json()
+  expect(envelope, `${path}: ${envelope.msg}`).toMatchObject({ code: 200 })
+  return envelope.data
+}
+
+async function publishWithQuote(buyer: Page, quoter: Page, title: string) {
+  const png = encodePng(8, 8, new Array(8 * 8).fill([46, 111, 232]).flat(), 3)
+  const reply = await buyer.request.post(`${baseURL}/api/upload/file`, {
+    multipart: { utoken: await tokenOf(buyer), file: { name: 'flange.png', mimeType: 'image/png', buffer: png } },
+  })
+  const drawing = (await reply.json()).data as string
+  const part = { product_name: 'DN80法兰盘', product_num: '200', unit_id: '1', unit_name: '件', material: '304', craft_id: '1', craft_names: '车削', remark: '', drawing: [drawing], document: [] }
+  const { id } = await api(buyer, 'order/add', {
+    title,
+    remark: '304不锈钢，按图加工',
+    purchase_province: '320000',
+    purchase_city: '320500',
+    purchase_province_name: '江苏省',
+    purchase_city_name: '苏州市',
+    delivery_province: '310000',
+    delivery_city: '310100',
+    delivery_province_name: '上海市',
+    delivery_city_name: '上海市',
+    payment_mode: 1,
+    prepay_ratio: '30',
+    delivery_time_mode: 0,
+    delivery_time: '',
+    in_tax: 0,
+    in_freight: 1,
+    deadline: '2099-3-7',
+    is_show: 1,
+    enterprise_name: '苏州精工采购有限公司',
+    contact_person: '王采购',
+    contact_information: '13800000001',
+    contact_email: '',
+    product: [part],
+  })
+  await api(quoter, 'price/add', { order_id: id, price: '12.5', unit_id: '1', unit_name: '件', remark: '可按图纸加工，七天交货' })
+}
+
+const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="pages/${route}"]:not(.hidden)`)
+const tabBadge = (page: Page) => page.locator('.tab-bar [data-tab="msg"] .tab__badge')
+const badgeCount = async (page: Page) => ((await tabBadge(page).count()) ? Number((await tabBadge(page).textContent())?.trim()) : 0)
+const sheet = (page: Page) => page.locator('.van-action-sheet:visible')
+
+async function shoot(page: Page, name: string) {
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${shots}/${name}.png` })
+}
+
+async function messagesTab(page: Page) {
+  await page.locator('.tab-bar [data-tab="msg"]').click()
+  const tab = screenOf(page, 'msg/msg')
+  await expect(tab).toBeVisible()
+  return tab
+}
+
+/** The messages tab shown anew: it lists the conversations again as the service keeps them. */
+async function reshowMessagesTab(page: Page) {
+  await page.locator('.tab-bar [data-tab="home"]').click()
+  return messagesTab(page)
+}
+
+test('a buyer asks about a quote from its order list; the processor answers from its messages tab', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const title = `法兰盘咨询${Date.now() % 100000}`
+  const buyer = await open(browser, phones.buyer)
+  const other = await open(browser, phones.other)
+  const quoter = await open(browser, processor.phone, processor.password)
+  await publishWithQuote(buyer.page, quoter.page, title)
+
+  // The buyer opens the quotes of its inquiry and chats with the processor from its quote row.
+  await buyer.page.locator('.tab-bar [data-tab="my"]').click()
+  await screenOf(buyer.page, 'my/my').locator('.my__orders-head').click()
+  const orders = screenOf(buyer.page, 'orderList/orderList')
+  const card = orders.locator('.order-card', { hasText: title })
+  await card.locator('.order-card__count').click()
+  const quoteRow = card.locator('.quote-card')
+  await expect(quoteRow).toHaveCount(1)
+  await expectAccessible(buyer.page, orders)
+  await quoteRow.scrollIntoViewIfNeeded()
+  await shoot(buyer.page, 'quote-row-chat')
+  await quoteRow.locator('.quote-card__chat').click()
+  await expect(buyer.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${quoter.id}&chatType=singleChat$`))
+
+  const before = await badgeCount(quoter.page)
+  await send(buyer.page, { type: 'txt', chatType: 'singleChat', to: quoter.id, msg: '您好，报价能否含税？' })
+  // A second buyer writes too, with a business card and a place, so that the tab holds several rows.
+  await send(other.page, { type: 'custom', chatType: 'singleChat', to: quoter.id, customEvent: 'userCard', customExts: { uid: other.id, nickname: '无锡钢构', avatarurl: '' } })
+  await send(other.page, { type: 'loc', chatType: 'singleChat', to: quoter.id, addr: '无锡市新吴区', buildingName: '无锡钢构仓库', lat: 31.49, lng: 120.31 })
+
+  // The processor sees both conversations, newest first, each with its unread count, and the tab's total.
+  const tab = await messagesTab(quoter.page)
+  const buyerRow = tab.locator(`[data-conversation="${buyer.id}"]`)
+  const otherRow = tab.locator(`[data-conversation="${other.id}"]`)
+  await expect(buyerRow.locator('.conversation-row__preview')).toHaveText('您好，报价能否含税？')
+  await expect(buyerRow.locator('.conversation-row__name')).toHaveText('苏州精工')
+  await expect(buyerRow.locator('.conversation-row__badge')).toHaveText('1')
+  await expect(otherRow.locator('.conversation-row__preview')).toHaveText('[位置]')
+  await expect(otherRow.locator('.conversation-row__badge')).toHaveText('2')
+  await expect.poll(() => badgeCount(quoter.page)).toBe(before + 3)
+  const rows = tab.locator('.conversation-row')
+  const order = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-conversation')))
+  expect(order.indexOf(other.id)).toBeLessThan(order.indexOf(buyer.id))
+  await expectAccessible(quoter.page, tab)
+  await shoot(quoter.page, 'messages-tab')
+
+  // Opening the buyer's conversation reads it: its badge goes, and the tab's total drops by its one message.
+  await buyerRow.click()
+  await expect(quoter.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${buyer.id}&chatType=singleChat$`))
+  await quoter.page.goBack()
+  await expect(buyerRow.locator('.conversation-row__badge')).toHaveCount(0)
+  await expect.poll(() => badgeCount(quoter.page)).toBe(before + 2)
+  // The service heard of it too: shown anew, the list still has it read.
+  await reshowMessagesTab(quoter.page)
+  await expect(otherRow.locator('.conversation-row__badge')).toHaveText('2')
+  await expect(buyerRow.locator('.conversation-row__badge')).toHaveCount(0)
+
+  // Pinning from the sheet (the desktop's right click, as a long press on the phone) puts the row first, for good.
+  await buyerRow.click({ button: 'right' })
+  await expect(sheet(quoter.page)).toBeVisible()
+  await expect(sheet(quoter.page).locator('.van-action-sheet__item')).toHaveText(['会话置顶', '会话免打扰', '标记已读', '删除会话'])
+  await shoot(quoter.page, 'messages-sheet')
+  await sheet(quoter.page).locator('.van-action-sheet__item', { hasText: '会话置顶' }).click()
+  await expect(rows.first()).toHaveAttribute('data-conversation', buyer.id)
+  await expect(buyerRow).toHaveClass(/conversation-row--pinned/)
+  await reshowMessagesTab(quoter.page)
+  await expect(rows.first()).toHaveAttribute('data-conversation', buyer.id)
+
+  // Deleting the other conversation takes it off the list and its unread off the tab's badge.
+  await otherRow.click({ button: 'right' })
+  await sheet(quoter.page).locator('.van-action-sheet__item', { hasText: '删除会话' }).click()
+  await expect(otherRow).toHaveCount(0)
+  await expect.poll(() => badgeCount(quoter.page)).toBe(before)
+  await reshowMessagesTab(quoter.page)
+  await expect(buyerRow).toHaveCount(1)
+  await expect(otherRow).toHaveCount(0)
+
+  // The processor's dashboard: a chat button on the buyer's card of the quote.
+  await quoter.page.locator('.tab-bar [data-tab="my"]').click()
+  await screenOf(quoter.page, 'my/my').locator('.my__jgs').click()
+  const dashboard = screenOf(quoter.page, 'jgsManger/jgsManger')
+  const quoteCard = dashboard.locator('.jgs-row', { hasText: title })
+  await expect(quoteCard.locator('.jgs-row__chat')).toBeVisible()
+  await expectAccessible(quoter.page, dashboard)
+  await quoteCard.locator('.jgs-row__buyer').scrollIntoViewIfNeeded()
+  await shoot(quoter.page, 'dashboard-buyer-chat')
+  await quoteCard.locator('.jgs-row__chat').click()
+  await expect(quoter.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${buyer.id}&chatType=singleChat$`))
+
+  // The buyer's contact page, as the chat page's avatar opens it: a friend request, and a way back to the chat.
+  await chat(quoter.page, 'core.Cn.nTo("contactsDetail/index", "?userId=" + arg)', buyer.id)
+  const contact = screenOf(quoter.page, 'contactsDetail/index')
+  await expect(contact.locator('.contact__name')).toHaveText('苏州精工')
+  await expectAccessible(quoter.page, contact)
+  await shoot(quoter.page, 'contact-page')
+  await contact.locator('.contact__btn--add').click()
+  await expect(quoter.page.locator('.van-toast:visible')).toHaveText('好友申请已发送')
+  await expect(contact.locator('.contact__btn--add')).toHaveText('已发送申请')
+  await contact.locator('.contact__btn--chat').click()
+  await expect(quoter.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${buyer.id}&chatType=singleChat$`))
+
+  // Its own contact page offers neither.
+  await chat(buyer.page, 'core.Cn.nTo("contactsDetail/index", "?userId=" + arg)', buyer.id)
+  await expect(screenOf(buyer.page, 'contactsDetail/index').locator('.contact__name')).toHaveText('苏州精工')
+  await expect(screenOf(buyer.page, 'contactsDetail/index').locator('.contact__btn')).toHaveCount(0)
+
+  for (const who of [buyer, other, quoter]) await who.context.close()
+})

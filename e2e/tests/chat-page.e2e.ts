@@ -1,0 +1,162 @@
+import path from 'node:path'
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { baseURL, expectAccessible, login, readCode } from './support'
+import { seedChat } from '../../scripts/seed-chat.mjs'
+
+// This file's own numbers (1392000 02xx), so that no other journey touches these accounts.
+const phones = { seller: '13920000201', buyer: '13920000202', long: '13920000203' }
+const password = 'steel2024'
+
+async function makeAccount(request: APIRequestContext, phone: string, name: string) {
+  const api = (p: string, body: Record<string, unknown>) =>
+    request.post(`${baseURL}/api/${p}`, { data: body }).then(async (r) => {
+      const envelope = await r.json()
+      expect(envelope.code, `${p}: ${envelope.msg}`).toBe(200)
+      return envelope.data
+    })
+  const exists = await request.post(`${baseURL}/api/login/accountLogin`, { data: { phone, password, utoken: '' } }).then((r) => r.json())
+  if (exists.code === 200) return
+  const asked = Date.now()
+  await api('login/code', { phone, utoken: '' })
+  const code = await readCode(phone, asked - 1000)
+  const { token } = await api('login/codeLogin', { phone, code, utoken: '' })
+  await api('user/edit', { utoken: token, firm_name: name, firm_phone: '02155550000', password, repetition: password, nick_name: name })
+}
+
+test.beforeAll(async ({ playwright }) => {
+  const request = await playwright.request.newContext()
+  try {
+    await makeAccount(request, phones.seller, '精工机械')
+    await makeAccount(request, phones.buyer, '华东采购')
+    await makeAccount(request, phones.long, '老客户')
+  } finally {
+    await request.dispose()
+  }
+})
+
+/** The chat core of the running app: its store, facade and navigation, as the chat screens reach them. */
+const core = `(() => {
+  const app = document.querySelector('#app').__vue_app__
+  return { store: app.config.globalProperties.$store, em: app._context.provides.emApis, Cn: app.config.globalProperties.Cn }
+})()`
+
+const chat = <T>(page: Page, body: string, arg?: unknown) =>
+  page.evaluate(({ core, body, arg }) => new Function('core', 'arg', `return (async () => { ${body} })()`)(eval(core), arg), { core, body, arg }) as Promise<T>
+
+async function open(browser: Browser, phone: string) {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await login(page, phone, password)
+  await expect.poll(() => chat<boolean>(page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
+  const id = await chat<string>(page, 'return core.store.state.LoginStore.loginUserBaseInfos.loginUserId')
+  return { context, page, id }
+}
+
+const send = (page: Page, fields: Record<string, unknown>) => chat<any>(page, 'return (await core.em.emMessages().sendDisplayMessages(arg)).message', fields)
+const chatPage = (page: Page) => page.locator('.page-host[data-route="pages/emChatContainer/index"]:not(.hidden)')
+async function openChat(page: Page, partner: string) {
+  await chat(page, 'core.Cn.talk(arg)', partner)
+  await expect(chatPage(page).locator('.em-chat')).toBeVisible()
+  return chatPage(page)
+}
+const record = (screen: ReturnType<typeof chatPage>, id: string) => screen.locator(`#mid${id}`)
+const longPress = (screen: ReturnType<typeof chatPage>, id: string) => record(screen, id).locator('.em-row__content').dispatchEvent('contextmenu')
+const domIds = (page: Page) =>
+  chatPage(page)
+    .locator('.em-chat__record')
+    .evaluateAll((rows) => rows.map((r) => r.id.replace(/^mid/, '')))
+
+test('two users in the chat page: live messages, typing, a recall on both sides and its quote, a delete on one side', async ({ browser }) => {
+  const seller = await open(browser, phones.seller)
+  const buyer = await open(browser, phones.buyer)
+  const toBuyer = { chatType: 'singleChat', to: buyer.id }
+  const toSeller = { chatType: 'singleChat', to: seller.id }
+
+  const sellerChat = await openChat(seller.page, buyer.id)
+  const buyerChat = await openChat(buyer.page, seller.id)
+  await expect(buyerChat.locator('.em-navbar__name')).toHaveText('精工机械')
+  await expectAccessible(buyer.page)
+
+  // Sent on one side, drawn in the other side's open page.
+  const offer = await send(seller.page, { ...toBuyer, type: 'txt', msg: '您好，法兰盘可以做，单价12元' })
+  await expect(record(buyerChat, offer.id)).toContainText('您好，法兰盘可以做，单价12元')
+  await expect(record(sellerChat, offer.id)).toContainText('您好，法兰盘可以做，单价12元')
+  const question = await send(buyer.page, {
+    ...toSeller,
+    type: 'txt',
+    msg: '12元含税吗？',
+    ext: { msgQuote: { msgID: offer.id, msgPreview: '您好，法兰盘可以做，单价12元', msgSender: '精工机械', msgType: 'txt' } },
+  })
+  await expect(record(sellerChat, question.id)).toContainText('12元含税吗？')
+  await expect(record(sellerChat, question.id).locator('.msg-quote-container')).toHaveText('精工机械：您好，法兰盘可以做，单价12元')
+
+  // The typing notice in the other side's header.
+  await chat(buyer.page, 'await core.em.emMessages().sendCommandMessages({ type: "cmd", chatType: "singleChat", to: arg, action: "TypingBegin" })', seller.id)
+  await expect(sellerChat.locator('.em-navbar__name')).toHaveText('对方正在输入...')
+  await expect(sellerChat.locator('.em-navbar__name')).toHaveText('华东采购', { timeout: 10_000 })
+
+  // The seller recalls the offer through the popup: a gray line on both sides, and the quote of it says so.
+  await longPress(sellerChat, offer.id)
+  const sheet = seller.page.locator('.em-popup')
+  await expect(sheet.locator('.em-popup__entry')).toHaveText(['复制', '回复', '编辑', '删除', '撤回'])
+  await sheet.getByText('撤回').click()
+  await expect(record(sellerChat, offer.id).locator('.em-gray__line')).toHaveText('你撤回了一条消息重新编辑')
+  await expect(record(buyerChat, offer.id).locator('.em-gray__line')).toHaveText(`“${seller.id}”撤回了一条消息`)
+  await expect(record(buyerChat, question.id).locator('.msg-quote-container')).toHaveText('精工机械：消息被撤回')
+  await expect(record(sellerChat, question.id).locator('.msg-quote-container')).toHaveText('精工机械：消息被撤回')
+
+  // The buyer deletes the question on this phone; the seller keeps it.
+  await longPress(buyerChat, question.id)
+  await expect(buyer.page.locator('.em-popup .em-popup__entry')).toHaveText(['复制', '回复', '编辑', '删除', '撤回'])
+  await buyer.page.locator('.em-popup').getByText('删除').click()
+  await expect(buyer.page.locator('.van-dialog')).toContainText('确认删除这条消息？')
+  await buyer.page.locator('.van-dialog__confirm').click()
+  await expect(record(buyerChat, question.id)).toHaveCount(0)
+  await expect(buyerChat.locator('.em-chat__more')).toHaveText('如无更多，试试点击加载更多')
+  await expect(record(sellerChat, question.id)).toContainText('12元含税吗？')
+
+  // Another's text offers no edit and no recall.
+  const later = await send(seller.page, { ...toBuyer, type: 'txt', msg: '含税的' })
+  await expect(record(buyerChat, later.id)).toBeVisible()
+  await longPress(buyerChat, later.id)
+  await expect(buyer.page.locator('.em-popup .em-popup__entry')).toHaveText(['复制', '回复', '删除'])
+
+  await seller.context.close()
+  await buyer.context.close()
+})
+
+test('a chat of 5,000 messages scrolls to the top page by page, each message once', async ({ browser }) => {
+  const seller = await open(browser, phones.seller)
+  const long = await open(browser, phones.long)
+  const ids = seedChat(path.join(process.env.E2E_DATA_DIR ?? '', 'tarvelo.db'), { a: seller.id, b: long.id, count: 5000 })
+  // One live message first: the store then holds the conversation, and the page opens on it with the load-more line.
+  const live = await send(seller.page, { chatType: 'singleChat', to: long.id, type: 'txt', msg: '最新一条' })
+  await expect.poll(() => chat<number>(long.page, 'return (core.store.state.MessageStore.messageCollection[arg] || []).length', seller.id)).toBe(1)
+  const screen = await openChat(long.page, seller.id)
+  await expect(record(screen, live.id)).toBeVisible()
+  const scroller = screen.locator('.em-windowed-list')
+
+  // A tap on the load-more line and a reach of the top at once: both fetch from the same cursor.
+  await screen.locator('.em-chat__more').click()
+  await scroller.evaluate((el) => (el.scrollTop = 0))
+  const shown = () => chat<number>(long.page, 'return core.store.state.MessageStore.messageCollection[arg].length', seller.id)
+  let before = await shown()
+  for (let page = 0; page < 12; page++) {
+    await scroller.evaluate((el) => (el.scrollTop = 0))
+    await expect.poll(shown).toBeGreaterThan(before)
+    before = await shown()
+    const inDom = await domIds(long.page)
+    expect(new Set(inDom).size, 'no message twice in the page').toBe(inDom.length)
+    // Oldest at the top: ids rise down the list.
+    expect(inDom.map(Number)).toEqual([...inDom.map(Number)].sort((a, b) => a - b))
+  }
+  const held = await chat<string[]>(long.page, 'return core.store.state.MessageStore.messageCollection[arg].map((m) => m.id)', seller.id)
+  expect(new Set(held).size).toBe(held.length)
+  // The store walked back through the seeded history without a gap: the newest ones, in order.
+  expect(held.slice(1)).toEqual(ids.slice(-(held.length - 1)).reverse())
+  // Only rows near the screen are drawn.
+  expect(await screen.locator('.em-chat__record').count()).toBeLessThan(80)
+
+  await seller.context.close()
+  await long.context.close()
+})

@@ -1,0 +1,206 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { baseURL, expectAccessible, login, readCode } from './support'
+import { encodePng } from '../../scripts/png.mjs'
+
+// The marketplace's notices between a buyer of its own and the demo processor, each in a browser of
+// its own: the buyer's "系统通知" shows the processor's quote as it arrives, and a tap opens the order;
+// the rest of the order's life fills both sides' notices with the other kinds.
+const buyer = { phone: '13930000101', password: 'notice1234', firm: '昆山诺拓采购有限公司' }
+const processor = { phone: '13800000002', password: 'demo1234' }
+const SYSTEM = 'system'
+
+async function api(path: string, body: Record<string, unknown>, utoken = '') {
+  const reply = await fetch(`${baseURL}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, utoken }) })
+  const envelope = await reply.json()
+  expect(envelope, `${path}: ${envelope.msg}`).toMatchObject({ code: 200 })
+  return envelope.data
+}
+
+/** A token for the account, made (by SMS code, with a complete profile) if it does not exist yet. */
+async function tokenOf(who: { phone: string; password: string; firm?: string }): Promise<string> {
+  const tried = await fetch(`${baseURL}/api/login/accountLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: who.phone, password: who.password, utoken: '' }),
+  }).then((r) => r.json())
+  if (tried.code === 200) return tried.data.token
+  const asked = Date.now()
+  await api('login/code', { phone: who.phone })
+  const { token } = await api('login/codeLogin', { phone: who.phone, code: await readCode(who.phone, asked - 1000) })
+  await api('user/edit', { firm_name: who.firm, firm_phone: '05125555000', profession_id: 1, province: '320000', city: '320500', password: who.password, repetition: who.password }, token)
+  return token
+}
+
+function drawingPng(size = 48): Buffer {
+  const pixels: number[] = []
+  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) pixels.push(...(x > 8 && x < size - 8 && y > 8 && y < size - 8 ? [46, 111, 232] : [255, 255, 255]))
+  return encodePng(size, size, pixels, 3)
+}
+
+async function upload(page: Page, token: string): Promise<string> {
+  const reply = await page.request.post(`${baseURL}/api/upload/file`, {
+    multipart: { utoken: token, file: { name: 'flange.png', mimeType: 'image/png', buffer: drawingPng() } },
+    timeout: 15_000,
+  })
+  const envelope = await reply.json()
+  expect(envelope, envelope.msg).toMatchObject({ code: 200 })
+  return envelope.data as string
+}
+
+/** An open inquiry of the buyer with one part, prepayment, published as the publish tab sends it. */
+async function publish(page: Page, token: string, title: string): Promise<number> {
+  const drawing = await upload(page, token)
+  const { id } = await api(
+    'order/add',
+    {
+      title,
+      remark: '304不锈钢，按图加工',
+      purchase_province: '320000',
+      purchase_city: '320500',
+      purchase_province_name: '江苏省',
+      purchase_city_name: '苏州市',
+      delivery_province: '310000',
+      delivery_city: '310100',
+      delivery_province_name: '上海市',
+      delivery_city_name: '上海市',
+      payment_mode: 1,
+      prepay_ratio: '30',
+      delivery_time_mode: 0,
+      delivery_time: '',
+      in_tax: 0,
+      in_freight: 1,
+      deadline: '2099-3-7',
+      is_show: 0,
+      enterprise_name: buyer.firm,
+      contact_person: '王工',
+      contact_information: '13911112222',
+      contact_email: '',
+      product: [{ product_name: '法兰', product_num: '10', unit_id: '1', unit_name: '件', material: '304', craft_id: '1', craft_names: '车削', remark: '', drawing: [drawing], document: [] }],
+    },
+    token,
+  )
+  return id
+}
+
+async function signedIn(browser: Browser, who: { phone: string; password: string }): Promise<Page> {
+  const page = await (await browser.newContext()).newPage()
+  await login(page, who.phone, who.password)
+  return page
+}
+
+const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="pages/${route}"]:not(.hidden)`)
+const overlaysOf = (page: Page, route: string) => page.locator(`.page-overlays[data-overlays-of="pages/${route}"]:not(.hidden)`)
+
+/** Opens the "系统通知" screen by its address, as the messages tab will push it. */
+async function openNotices(page: Page) {
+  await page.goto(`/#/pages/xttzList/xttzList?targetId=${SYSTEM}`)
+  await page.reload()
+  const screen = screenOf(page, 'xttzList/xttzList')
+  await expect(screen).toBeVisible({ timeout: 10_000 })
+  return screen
+}
+
+async function shoot(page: Page, path: string) {
+  await expect(page.locator('.van-toast:visible')).toBeHidden({ timeout: 5_000 })
+  await page.waitForTimeout(300)
+  await page.screenshot({ path })
+}
+
+test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens the order; the life fills both sides', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const buyerToken = await tokenOf(buyer)
+  const title = `法兰盘通知${Date.now() % 100000}`
+  const buyerPage = await signedIn(browser, buyer)
+  const processorPage = await signedIn(browser, processor)
+  const order = await publish(buyerPage, buyerToken, title)
+
+  // The buyer looks at its notices; this inquiry has none yet.
+  const notices = await openNotices(buyerPage)
+  const about = notices.locator('.xttz__item', { hasText: title })
+  await expect(about).toHaveCount(0)
+
+  // The processor quotes through the inquiry's screen.
+  await processorPage.goto(`/#/pages/offerDetail/offerDetail?id=${order}`)
+  await processorPage.reload()
+  const detail = screenOf(processorPage, 'offerDetail/offerDetail')
+  await expect(detail.locator('.offer-detail__title')).toHaveText(title, { timeout: 10_000 })
+  await detail.locator('.xy-bottom-btn .xy-btn').click()
+  const dialog = overlaysOf(processorPage, 'offerDetail/offerDetail')
+  await dialog.locator('.quote-price').fill('25')
+  await dialog.locator('.quote-unit .picker-trigger').click()
+  const sheet = processorPage.locator('.van-popup--bottom:visible')
+  await expect(sheet.locator('.van-picker-column__item').first()).toBeVisible()
+  await sheet.locator('.xy-btn', { hasText: '确定' }).click()
+  await dialog.locator('.quote-submit').click()
+  await expect(processorPage.locator('.van-toast:visible', { hasText: '提交成功' })).toBeVisible()
+
+  // It arrives live at the bottom of the buyer's screen, naming the inquiry and the processor's firm.
+  await expect(about).toHaveCount(1, { timeout: 10_000 })
+  await expect(about.last()).toContainText('无锡恒力机械加工厂')
+  await expect(about.last().locator('.xttz__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  await expectAccessible(buyerPage, notices)
+
+  // Its tap opens the order's detail.
+  await about.last().locator('.xttz__card').click()
+  const orderScreen = screenOf(buyerPage, 'orderDetail/orderDetail')
+  await expect(orderScreen.locator('.dt-title')).toHaveText(title)
+  await expect(buyerPage).toHaveURL(new RegExp(`orderDetail\\?id=${order}$`))
+
+  // The rest of the order's life, by the same calls the screens make.
+  const processorToken = await tokenOf(processor)
+  const quotes = await api('price/list', { order_id: order }, buyerToken)
+  await api('order/entrust', { id: order, make_offers_id: quotes[0].id }, buyerToken)
+  await api('price/down', { id: order, down_pay: '75' }, processorToken)
+  await api('order/pay', { order_id: order, pay_type: 1, pay_status: 1, amount: '75.00' }, buyerToken)
+  await api('price/balance', { id: order, balance_pay: '175', proof_delivery: [await upload(processorPage, processorToken)] }, processorToken)
+
+  await buyerPage.locator('.page-host:not(.hidden) .xy-nav__back').click()
+  await expect(notices).toBeVisible()
+  await expect(about).toHaveCount(2)
+  await expect(about.last()).toContainText('尾款175.00元')
+  await shoot(buyerPage, 'screenshots/notices-buyer.png')
+
+  await api('order/pay', { order_id: order, pay_type: 2, pay_status: 2, amount: '175.00' }, buyerToken)
+  const processorNotices = await openNotices(processorPage)
+  const processorAbout = processorNotices.locator('.xttz__item', { hasText: title })
+  await expect(processorAbout).toHaveCount(3, { timeout: 10_000 })
+  await expect(processorAbout.nth(0)).toContainText('委托给您')
+  await expect(processorAbout.nth(1)).toContainText('定金75.00元')
+  await expect(processorAbout.nth(2)).toContainText('订单已完成')
+  await shoot(processorPage, 'screenshots/notices-processor.png')
+
+  // The processor's tap opens the inquiry.
+  await processorAbout.nth(0).locator('.xttz__card').click()
+  await expect(screenOf(processorPage, 'offerDetail/offerDetail').locator('.offer-detail__title')).toHaveText(title)
+})
+
+test('older notices load as the top is reached, the one read stays in place, each once', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const reader = { phone: '13930000102', password: 'notice1234', firm: '常熟诺拓采购有限公司' }
+  const readerToken = await tokenOf(reader)
+  const processorToken = await tokenOf(processor)
+  const page = await signedIn(browser, reader)
+  // 25 quotes, one on each of 25 inquiries: more notices than one page of 20.
+  const stamp = Date.now() % 100000
+  for (let i = 1; i <= 25; i++) {
+    const order = await publish(page, readerToken, `套筒${stamp}-${i}`)
+    await api('price/add', { order_id: order, price: '8', unit_id: '1', unit_name: '件', remark: '' }, processorToken)
+  }
+  const notices = await openNotices(page)
+  const items = notices.locator('.xttz__item')
+  await expect(items.last()).toContainText(`套筒${stamp}-25」`)
+  await expect(items.last()).toBeInViewport()
+  const count = await items.count()
+  expect(count).toBeLessThan(25)
+
+  // The oldest drawn is scrolled to; the page before it arrives above, and the reader's place holds.
+  const held = items.first()
+  const heldText = await held.locator('.xttz__text').innerText()
+  await held.scrollIntoViewIfNeeded()
+  await notices.locator('.xttz__list').evaluate((el) => el.scrollTo({ top: 0 }))
+  await expect(items).toHaveCount(25)
+  await expect(notices.locator('.xttz__item', { hasText: heldText })).toBeInViewport()
+  await expect(items.first()).not.toBeInViewport()
+  const texts = await notices.locator('.xttz__text').allInnerTexts()
+  expect(texts.map((t) => /套筒\d+-(\d+)」/.exec(t)?.[1])).toEqual(Array.from({ length: 25 }, (_, i) => String(i + 1)))
+})
