@@ -101,6 +101,8 @@ test('what the input bar sends arrives on the other side: text, emoji, a reply, 
   await friend.context.close()
   await chat(seller.page, 'await core.store.dispatch("fetchFriendList"); await core.store.dispatch("fetchFriendUserInfoCollection")')
 
+  // The seller has typing notices enabled (the general settings record the chat reads).
+  await seller.page.evaluate((id) => localStorage.setItem(`EM_${id}_GENNERAL_CONFIG`, JSON.stringify({ isShowInputingStatus: true })), seller.id)
   await chat(seller.page, 'core.Cn.talk(arg)', buyer.id)
   const screen = chatPage(seller.page)
   const bar = screen.locator('.em-input-bar')
@@ -232,6 +234,17 @@ test('what the input bar sends arrives on the other side: text, emoji, a reply, 
   const sentIds = (await held(buyer.page, seller.id)).filter((m) => m.from === seller.id).map((m) => m.id)
   await expect(other.locator('.em-input-bar')).toBeVisible()
   for (const id of sentIds.slice(0, 4)) await expect(other.locator(`#mid${id}`)).toBeVisible()
+
+  // Typing in the seller's field shows in the buyer's header (at most one notice per 10 s, so keep typing).
+  await expect
+    .poll(
+      async () => {
+        await field.fill(`稍等${Date.now() % 10}`)
+        return other.locator('.em-navbar__name').textContent()
+      },
+      { timeout: 15_000, intervals: [500] },
+    )
+    .toBe('对方正在输入...')
 
   await seller.context.close()
   await buyer.context.close()
