@@ -116,6 +116,17 @@ describe('the messages tab', () => {
     expect(row('a').find('.conversation-row__badge').text()).toBe('1')
   })
 
+  it('shows an edit of the latest message without counting it as a new one', async () => {
+    await openTab()
+    const first = message({ id: '31', msg: '单价12元' })
+    store.commit('UPDATE_MESSAGE_COLLECTION', { key: '9', message: first })
+    store.commit('UPDATE_CONVERSATION_ITEM', { conversationId: '9', lastMessage: first })
+    store.commit('MODIFY_MESSAGE_FROM_COLLECTION', { key: '9', mid: '31', msg: '单价11元' })
+    await settle()
+    expect(row('9').find('.conversation-row__preview').text()).toBe('单价11元')
+    expect(row('9').find('.conversation-row__badge').text()).toBe('1')
+  })
+
   it('names a row by the partner’s attributes, the notices as "系统通知", and badges quietly when silenced', async () => {
     store.commit('SET_FRIEND_USER_INFO_COLLECTION', { '9': { nickname: '精工机械', avatarurl: 'storage/a.png' } })
     store.commit('SET_CONVERSATION_LIST', [

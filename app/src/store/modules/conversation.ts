@@ -73,13 +73,14 @@ const ConversationStore: Module<ConversationState, any> = {
       state.conversationList = state.conversationList.filter((c) => c.conversationId !== conversationId)
       state.pinConversationList = state.pinConversationList.filter((c) => c.conversationId !== conversationId)
     },
-    UPDATE_CONVERSATION_ITEM(state, { conversationId, lastMessage }: { conversationId: string; lastMessage: MsgBody }) {
+    // `counted: false` (a message held already, shown anew after an edit) changes the preview, not the count.
+    UPDATE_CONVERSATION_ITEM(state, { conversationId, lastMessage, counted = true }: { conversationId: string; lastMessage: MsgBody; counted?: boolean }) {
       const me = (this as any).state?.LoginStore?.loginUserBaseInfos?.loginUserId ?? ''
       let visited = false
       for (const item of [...state.conversationList, ...state.pinConversationList]) {
         if (item.conversationId !== conversationId) continue
         visited = true
-        if (lastMessage.from !== me && state.chattingId !== conversationId) item.unReadCount = (item.unReadCount || 0) + 1
+        if (counted && lastMessage.from !== me && state.chattingId !== conversationId) item.unReadCount = (item.unReadCount || 0) + 1
         item.lastMessage = { ...lastMessage }
       }
       if (!visited) {
@@ -89,7 +90,7 @@ const ConversationStore: Module<ConversationState, any> = {
           lastMessage,
           pinnedTime: 0,
           isPinned: false,
-          unReadCount: 1,
+          unReadCount: counted ? 1 : 0,
         })
       }
     },
@@ -107,7 +108,7 @@ const ConversationStore: Module<ConversationState, any> = {
   actions: {
     updateConversationLastMsg({ commit, rootState }, { conversationId }: { conversationId: string }) {
       const list = rootState.MessageStore?.messageCollection?.[conversationId] as MsgBody[] | undefined
-      if (list?.length) commit('UPDATE_CONVERSATION_ITEM', { conversationId, lastMessage: list[0] })
+      if (list?.length) commit('UPDATE_CONVERSATION_ITEM', { conversationId, lastMessage: list[0], counted: false })
     },
     async fetchPinConversationList({ commit }) {
       try {
