@@ -13,7 +13,16 @@ const password = 'steel2024'
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
   },
 })
 
@@ -92,6 +101,8 @@ test('what the input bar sends arrives on the other side: text, emoji, a reply, 
   await friend.context.close()
   await chat(seller.page, 'await core.store.dispatch("fetchFriendList"); await core.store.dispatch("fetchFriendUserInfoCollection")')
 
+  // The seller has typing notices enabled (the general settings record the chat reads).
+  await seller.page.evaluate((id) => localStorage.setItem(`EM_${id}_GENNERAL_CONFIG`, JSON.stringify({ isShowInputingStatus: true })), seller.id)
   await chat(seller.page, 'core.Cn.talk(arg)', buyer.id)
   const screen = chatPage(seller.page)
   const bar = screen.locator('.em-input-bar')
@@ -104,15 +115,17 @@ test('what the input bar sends arrives on the other side: text, emoji, a reply, 
   await field.press('Enter')
   await expect.poll(() => newest(buyer.page, seller.id).then((m) => m?.msg)).toBe('您好，法兰盘可以做')
   await expect(field).toHaveValue('')
+  const first = await newest(buyer.page, seller.id)
   await shot(seller.page, 'bar')
 
   // Emoji from the panel, sent by its send icon; the backspace icon takes a whole emoji.
+  await field.fill('好的')
   await bar.locator('[data-icon="emoji"]').click()
   await expect(bar.locator('[data-testid="emoji-panel"]')).toBeVisible()
   await shot(seller.page, 'bar-emoji')
-  await field.fill('好的')
-  await bar.locator('.emoji-panel__item', { hasText: '👍🏻' }).click()
-  await bar.locator('.emoji-panel__item', { hasText: '🇨🇳' }).click()
+  const emoji = (text: string) => bar.locator('.emoji-panel__item').filter({ hasText: new RegExp(`^${text}$`, 'u') })
+  await emoji('👍🏻').click()
+  await emoji('🇨🇳').click()
   await bar.locator('.emoji-panel__delete').click()
   await expect(field).toHaveValue('好的👍🏻')
   await bar.locator('.emoji-panel__send').click()
@@ -137,6 +150,19 @@ test('what the input bar sends arrives on the other side: text, emoji, a reply, 
   await expect.poll(() => newest(buyer.page, seller.id).then((m) => m?.msg)).toBe('含税的')
   expect((await newest(buyer.page, seller.id)).ext.msgQuote).toMatchObject({ msgID: question.id, msgType: 'txt', msgPreview: '12元含税吗？' })
   await expect(bar.locator('[data-testid="reply-bar"]')).toHaveCount(0)
+
+  // The seller edits the first text through the popup; both sides hold the new text.
+  await screen.locator(`#mid${first.id} .em-row__content`).dispatchEvent('contextmenu')
+  await seller.page.locator('.em-popup').getByText('编辑').click()
+  await expect(bar.locator('[data-testid="edit-bar"]')).toHaveText('正在编辑...')
+  await expect(field).toHaveValue('您好，法兰盘可以做')
+  await shot(seller.page, 'bar-edit')
+  await field.fill('您好，法兰盘可以做，两周交货')
+  await field.press('Enter')
+  await expect(bar.locator('[data-testid="edit-bar"]')).toHaveCount(0)
+  await expect(screen.locator(`#mid${first.id}`)).toContainText('两周交货')
+  const edited = (list: any[]) => list.find((m) => m.id === first.id)?.msg
+  await expect.poll(() => held(buyer.page, seller.id).then(edited)).toBe('您好，法兰盘可以做，两周交货')
 
   // A picture from the album.
   const png = encodePng(4, 3, new Array(4 * 3).fill([51, 102, 153]).flat(), 3)
@@ -195,7 +221,7 @@ test('what the input bar sends arrives on the other side: text, emoji, a reply, 
   await expect(dialog).toContainText('[个人名片] 折弯老王')
   await dialog.locator('input').fill('这位做折弯')
   await shot(seller.page, 'card-dialog')
-  await dialog.getByText('发送').click()
+  await dialog.locator('.card-dialog__send').click()
   await expect(screen).toBeVisible()
   await expect.poll(() => held(buyer.page, seller.id).then((l) => l.slice(0, 2).map((m) => m.type))).toEqual(['txt', 'custom'])
   const [word, card] = await held(buyer.page, seller.id)
@@ -208,6 +234,17 @@ test('what the input bar sends arrives on the other side: text, emoji, a reply, 
   const sentIds = (await held(buyer.page, seller.id)).filter((m) => m.from === seller.id).map((m) => m.id)
   await expect(other.locator('.em-input-bar')).toBeVisible()
   for (const id of sentIds.slice(0, 4)) await expect(other.locator(`#mid${id}`)).toBeVisible()
+
+  // Typing in the seller's field shows in the buyer's header (at most one notice per 10 s, so keep typing).
+  await expect
+    .poll(
+      async () => {
+        await field.fill(`稍等${Date.now() % 10}`)
+        return other.locator('.em-navbar__name').textContent()
+      },
+      { timeout: 15_000, intervals: [500] },
+    )
+    .toBe('对方正在输入...')
 
   await seller.context.close()
   await buyer.context.close()

@@ -59,13 +59,13 @@ type Listeners = {
 /** A recorder over the current microphone. */
 export function createAudioRecorder(): AudioRecorder {
   const listeners: Listeners = { start: [], stop: [], error: [] }
-  let session: { stream: MediaStream; context: AudioContext; node: ScriptProcessorNode; chunks: Float32Array[] } | null = null
+  let capture: { stream: MediaStream; context: AudioContext; node: ScriptProcessorNode; chunks: Float32Array[] } | null = null
   let opening: Promise<void> | null = null
   const fail = (errMsg: string) => listeners.error.forEach((l) => l({ errMsg }))
 
   const release = () => {
-    const current = session
-    session = null
+    const current = capture
+    capture = null
     if (!current) return null
     current.node.disconnect()
     current.stream.getTracks().forEach((t) => t.stop())
@@ -89,7 +89,7 @@ export function createAudioRecorder(): AudioRecorder {
           node.connect(context.destination)
           // A context made after an await may start suspended; the tap that started it allows it to run.
           await context.resume()
-          session = { stream, context, node, chunks }
+          capture = { stream, context, node, chunks }
           listeners.start.forEach((l) => l())
         } catch (error) {
           fail(`operateRecorder:fail ${(error as Error)?.name === 'NotAllowedError' ? 'auth deny' : (error as Error)?.message ?? ''}`)

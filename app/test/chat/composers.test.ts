@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import RecordAudioContainer from '@/pages/emChatContainer/input-bar/record-audio-container.vue'
 import SendImageMessage from '@/pages/emChatContainer/input-bar/send-image-message.vue'
-import { setRecorderFactory, type AudioRecorder } from '@/platform/audio'
+import { browserMicrophone, setMicrophone, setRecorderFactory, type AudioRecorder } from '@/platform/audio'
 import * as media from '@/platform/media'
 import { endScreenTest, settle, startScreenTest } from '../support/screen'
 import { chatCore, chatFileStore, mountWithCore, peer, refused } from './chat-harness'
@@ -22,6 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   endScreenTest(wrapper)
   setRecorderFactory(undefined)
+  setMicrophone(browserMicrophone)
 })
 
 /** The microphone's recorder at the platform edge: it starts and stops when told, with a small MP3. */
@@ -133,6 +134,20 @@ describe('the voice recorder', () => {
     await send()
     expect(toasts).toEqual(shown)
     expect(wrapper.emitted('changeRecordAudioContainer')).toHaveLength(1)
+  })
+})
+
+describe('the voice recorder of the browser', () => {
+  it('a refused microphone asks for the permission and records nothing', async () => {
+    setMicrophone({ open: () => Promise.reject(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' })) })
+    wrapper = mountWithCore(RecordAudioContainer, core)
+    await wrapper.find('.record-panel__start').trigger('click')
+    await settle(350)
+    expect(toasts).toEqual(['请授权录音'])
+    expect(wrapper.vm.isStartRecording).toBe(false)
+    expect(wrapper.vm.recording).toBe(false)
+    await settle(3000)
+    expect(wrapper.vm.recordTime).toBe(0)
   })
 })
 

@@ -20,5 +20,13 @@ export function useChatCore() {
     friendUserInfoCollection: store.state.ContactsStore?.friendUserInfoCollection ?? {},
     groupMembersProfile: store.state.GroupStore?.groupMembersProfile ?? {},
   }))
-  return { store, emApis, chattingId, chattingChatType, loginUserId, previewContext }
+  /**
+   * A partner who is no friend has no profile in the contacts store, and would be named by id only;
+   * the store fetches it once when it is missing.
+   */
+  function ensurePartnerProfile() {
+    const id = chattingId.value
+    if (id && chattingChatType.value !== 'groupChat' && !store.state.ContactsStore?.friendUserInfoCollection?.[id]) void store.dispatch('fetchFriendUserInfo', id)
+  }
+  return { store, emApis, chattingId, chattingChatType, loginUserId, previewContext, ensurePartnerProfile }
 }
