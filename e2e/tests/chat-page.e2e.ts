@@ -155,7 +155,7 @@ test('a chat of 5,000 messages scrolls to the top page by page, each message onc
     await expect.poll(shown).toBeGreaterThan(before)
     before = await shown()
     // The older page arrives above: the row being read stays where it was.
-    await expect.poll(() => scroller.evaluate((el, id) => Math.round(el.querySelector(`#${id}`)!.getBoundingClientRect().top), reading.id)).toBe(reading.y)
+    await expect.poll(() => scroller.evaluate((el, id) => el.querySelector(`#${id}`)?.getBoundingClientRect().top ?? null, reading.id).then((y) => (y === null ? null : Math.round(y)))).toBe(reading.y)
     const inDom = await domIds(long.page)
     expect(new Set(inDom).size, 'no message twice in the page').toBe(inDom.length)
     // Oldest at the top: ids rise down the list.
