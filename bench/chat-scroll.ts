@@ -85,7 +85,7 @@ const core = `(() => {
 const inPage = <T>(page: Page, body: string, arg?: unknown) =>
   page.evaluate(({ core, body, arg }) => new Function('core', 'arg', `return (async () => { ${body} })()`)(eval(core), arg), { core, body, arg }) as Promise<T>
 
-/** Records every frame's time and the most DOM nodes seen, until `window.__stopFrames()`. Page text: the transpiler would wrap named functions in a helper the page lacks. */
+/** Records every frame's time and the most DOM nodes seen, until `window.__stopFrames()`. Page text: the transpiler would wrap named functions in a function the page lacks. */
 const recordFrames = `(() => {
   const frames = []
   let nodes = 0
@@ -151,7 +151,7 @@ export async function run(): Promise<string[]> {
     const page = await context.newPage()
     await page.goto(`${server.base}/#/pages/hall/hall`)
     await page.waitForFunction(`(${core}).store?.state?.LoginStore?.loginStatus === true`, undefined, { timeout: 60_000, polling: 200 })
-    // The whole conversation held by the store, as after a long session with it: the page shows all of it.
+    // The whole conversation held by the store, as after a long conversation: the page shows all of it.
     const held = await inPage<number>(
       page,
       `for (;;) {

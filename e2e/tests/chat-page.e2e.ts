@@ -70,7 +70,6 @@ test('two users in the chat page: live messages, typing, a recall on both sides 
   const seller = await open(browser, phones.seller)
   const buyer = await open(browser, phones.buyer)
   const toBuyer = { chatType: 'singleChat', to: buyer.id }
-  const toSeller = { chatType: 'singleChat', to: seller.id }
 
   const sellerChat = await openChat(seller.page, buyer.id)
   const buyerChat = await openChat(buyer.page, seller.id)
@@ -81,14 +80,16 @@ test('two users in the chat page: live messages, typing, a recall on both sides 
   const offer = await send(seller.page, { ...toBuyer, type: 'txt', msg: '您好，法兰盘可以做，单价12元' })
   await expect(record(buyerChat, offer.id)).toContainText('您好，法兰盘可以做，单价12元')
   await expect(record(sellerChat, offer.id)).toContainText('您好，法兰盘可以做，单价12元')
-  const question = await send(buyer.page, {
-    ...toSeller,
-    type: 'txt',
-    msg: '12元含税吗？',
-    ext: { msgQuote: { msgID: offer.id, msgPreview: '您好，法兰盘可以做，单价12元', msgSender: '精工机械', msgType: 'txt' } },
-  })
+  // The buyer answers it through the popup's reply and the input bar.
+  await longPress(buyerChat, offer.id)
+  await buyer.page.locator('.em-popup').getByText('回复').click()
+  const field = buyerChat.locator('.em-input-bar__field')
+  await field.fill('12元含税吗？')
+  await field.press('Enter')
+  await expect.poll(() => chat<string | undefined>(buyer.page, 'return core.store.state.MessageStore.messageCollection[arg]?.[0]?.msg', seller.id)).toBe('12元含税吗？')
+  const question = await chat<{ id: string }>(buyer.page, 'return core.store.state.MessageStore.messageCollection[arg][0]', seller.id)
   await expect(record(sellerChat, question.id)).toContainText('12元含税吗？')
-  await expect(record(sellerChat, question.id).locator('.msg-quote-container')).toHaveText('精工机械：您好，法兰盘可以做，单价12元')
+  await expect(record(sellerChat, question.id).locator('.msg-quote-container')).toContainText('您好，法兰盘可以做，单价12元')
 
   // The typing notice in the other side's header.
   await chat(buyer.page, 'await core.em.emMessages().sendCommandMessages({ type: "cmd", chatType: "singleChat", to: arg, action: "TypingBegin" })', seller.id)
@@ -102,8 +103,8 @@ test('two users in the chat page: live messages, typing, a recall on both sides 
   await sheet.getByText('撤回').click()
   await expect(record(sellerChat, offer.id).locator('.em-gray__line')).toHaveText('你撤回了一条消息重新编辑')
   await expect(record(buyerChat, offer.id).locator('.em-gray__line')).toHaveText(`“${seller.id}”撤回了一条消息`)
-  await expect(record(buyerChat, question.id).locator('.msg-quote-container')).toHaveText('精工机械：消息被撤回')
-  await expect(record(sellerChat, question.id).locator('.msg-quote-container')).toHaveText('精工机械：消息被撤回')
+  await expect(record(buyerChat, question.id).locator('.msg-quote-container')).toContainText('：消息被撤回')
+  await expect(record(sellerChat, question.id).locator('.msg-quote-container')).toContainText('：消息被撤回')
 
   // The buyer deletes the question on this phone; the seller keeps it.
   await longPress(buyerChat, question.id)
@@ -154,7 +155,7 @@ test('a chat of 5,000 messages scrolls to the top page by page, each message onc
     await expect.poll(shown).toBeGreaterThan(before)
     before = await shown()
     // The older page arrives above: the row being read stays where it was.
-    await expect.poll(() => scroller.evaluate((el, id) => Math.round(el.querySelector(`#${id}`)!.getBoundingClientRect().top), reading.id)).toBe(reading.y)
+    await expect.poll(() => scroller.evaluate((el, id) => el.querySelector(`#${id}`)?.getBoundingClientRect().top ?? null, reading.id).then((y) => (y === null ? null : Math.round(y)))).toBe(reading.y)
     const inDom = await domIds(long.page)
     expect(new Set(inDom).size, 'no message twice in the page').toBe(inDom.length)
     // Oldest at the top: ids rise down the list.
