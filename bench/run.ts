@@ -8,6 +8,7 @@ import { run as firstScreen } from './first-screen.ts'
 import { run as loginFlood } from './login-flood.ts'
 import { run as chat } from './chat.ts'
 import { run as shopGoods } from './shop-goods.ts'
+import { run as chatScroll } from './chat-scroll.ts'
 
 // Each either prints its own lines or answers them.
 const benches: [string, () => Promise<string[] | void>][] = [
@@ -17,6 +18,7 @@ const benches: [string, () => Promise<string[] | void>][] = [
   ['login-flood', loginFlood],
   ['chat', chat],
   ['shop-goods', shopGoods],
+  ['chat-scroll', chatScroll],
 ]
 
 const only = process.argv[2]

@@ -9,7 +9,6 @@ import { encodePng } from '../../scripts/png.mjs'
 const phones = { buyer: '13930000101', other: '13930000102' }
 const password = 'steel2024'
 const processor = { phone: '13800000002', password: 'demo1234' }
-const shots = process.env.E2E_SHOTS ?? 'test-results/chat-entries'
 
 async function makeAccount(request: APIRequestContext, phone: string, firm: string) {
   const api = (path: string, body: Record<string, unknown>) =>
@@ -28,7 +27,7 @@ async function makeAccount(request: APIRequestContext, phone: string, firm: stri
 }
 
 test.beforeAll(async ({ playwright }) => {
-  mkdirSync(shots, { recursive: true })
+  mkdirSync('screenshots', { recursive: true })
   const request = await playwright.request.newContext()
   try {
     await makeAccount(request, phones.buyer, '苏州精工采购有限公司')
@@ -111,7 +110,7 @@ const sheet = (page: Page) => page.locator('.van-action-sheet:visible')
 async function shoot(page: Page, name: string) {
   await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
   await page.waitForTimeout(400)
-  await page.screenshot({ path: `${shots}/${name}.png` })
+  await page.screenshot({ path: `screenshots/chat-entries-${name}.png` })
 }
 
 async function messagesTab(page: Page) {
@@ -150,7 +149,10 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expect(buyer.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${quoter.id}&chatType=singleChat$`))
 
   const before = await badgeCount(quoter.page)
-  await send(buyer.page, { type: 'txt', chatType: 'singleChat', to: quoter.id, msg: '您好，报价能否含税？' })
+  const field = screenOf(buyer.page, 'emChatContainer/index').locator('.em-input-bar__field')
+  await field.fill('您好，报价能否含税？')
+  await field.press('Enter')
+  await expect(field).toHaveValue('')
   // A second buyer writes too, with a business card and a place, so that the tab holds several rows.
   await send(other.page, { type: 'custom', chatType: 'singleChat', to: quoter.id, customEvent: 'userCard', customExts: { uid: other.id, nickname: '无锡钢构', avatarurl: '' } })
   await send(other.page, { type: 'loc', chatType: 'singleChat', to: quoter.id, addr: '无锡市新吴区', buildingName: '无锡钢构仓库', lat: 31.49, lng: 120.31 })
@@ -193,8 +195,20 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await reshowMessagesTab(quoter.page)
   await expect(rows.first()).toHaveAttribute('data-conversation', buyer.id)
 
-  // Deleting the other conversation takes it off the list and its unread off the tab's badge.
+  // Do-not-disturb: the row keeps a quiet dot, and its two messages leave the tab's total, for good.
   await otherRow.click({ button: 'right' })
+  await sheet(quoter.page).locator('.van-action-sheet__item', { hasText: '会话免打扰' }).click()
+  await expect(otherRow.locator('.conversation-row__dot')).toBeVisible()
+  await expect(otherRow.locator('.conversation-row__badge')).toHaveCount(0)
+  await expect.poll(() => badgeCount(quoter.page)).toBe(before)
+  await reshowMessagesTab(quoter.page)
+  await expect(otherRow.locator('.conversation-row__dot')).toBeVisible()
+  await expect(rows.first()).toHaveAttribute('data-conversation', buyer.id)
+  await shoot(quoter.page, 'messages-tab-pinned-silenced')
+
+  // Deleting the other conversation takes it off the list.
+  await otherRow.click({ button: 'right' })
+  await expect(sheet(quoter.page).locator('.van-action-sheet__item')).toHaveText(['会话置顶', '取消免打扰', '标记已读', '删除会话'])
   await sheet(quoter.page).locator('.van-action-sheet__item', { hasText: '删除会话' }).click()
   await expect(otherRow).toHaveCount(0)
   await expect.poll(() => badgeCount(quoter.page)).toBe(before)
@@ -225,6 +239,24 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expect(contact.locator('.contact__btn--add')).toHaveText('已发送申请')
   await contact.locator('.contact__btn--chat').click()
   await expect(quoter.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${buyer.id}&chatType=singleChat$`))
+
+  // The buyer's tab: its own message without a count, and the quote's notice in "系统通知", which opens its own screen.
+  await buyer.page.goBack()
+  await buyer.page.goBack()
+  const buyerTab = await messagesTab(buyer.page)
+  const toQuoter = buyerTab.locator(`[data-conversation="${quoter.id}"]`)
+  await expect(toQuoter.locator('.conversation-row__preview')).toHaveText('您好，报价能否含税？')
+  await expect(toQuoter.locator('.conversation-row__badge')).toHaveCount(0)
+  const notices = buyerTab.locator('.conversation-row', { hasText: '系统通知' })
+  await expect(notices.locator('.conversation-row__preview')).toContainText(title)
+  await expect(notices.locator('.conversation-row__badge')).toHaveText('1')
+  await expectAccessible(buyer.page, buyerTab)
+  await shoot(buyer.page, 'buyer-messages-tab')
+  const noticeId = await notices.getAttribute('data-conversation')
+  await notices.click()
+  await expect(buyer.page).toHaveURL(new RegExp(`xttzList/xttzList\\?targetId=${noticeId}$`))
+  await buyer.page.goBack()
+  await expect(notices.locator('.conversation-row__badge')).toHaveCount(0)
 
   // Its own contact page offers neither.
   await chat(buyer.page, 'core.Cn.nTo("contactsDetail/index", "?userId=" + arg)', buyer.id)

@@ -141,10 +141,20 @@ test('a chat of 5,000 messages scrolls to the top page by page, each message onc
   await scroller.evaluate((el) => (el.scrollTop = 0))
   const shown = () => chat<number>(long.page, 'return core.store.state.MessageStore.messageCollection[arg].length', seller.id)
   let before = await shown()
+  // Where the row at the top of the view stands on the screen.
+  const topRow = () =>
+    scroller.evaluate((el) => {
+      const top = el.getBoundingClientRect().top
+      const row = [...el.querySelectorAll('.em-chat__record')].find((r) => r.getBoundingClientRect().bottom > top + 1)!
+      return { id: row.id, y: Math.round(row.getBoundingClientRect().top) }
+    })
   for (let page = 0; page < 12; page++) {
     await scroller.evaluate((el) => (el.scrollTop = 0))
+    const reading = await topRow()
     await expect.poll(shown).toBeGreaterThan(before)
     before = await shown()
+    // The older page arrives above: the row being read stays where it was.
+    await expect.poll(() => scroller.evaluate((el, id) => Math.round(el.querySelector(`#${id}`)!.getBoundingClientRect().top), reading.id)).toBe(reading.y)
     const inDom = await domIds(long.page)
     expect(new Set(inDom).size, 'no message twice in the page').toBe(inDom.length)
     // Oldest at the top: ids rise down the list.

@@ -2,11 +2,13 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { baseURL, expectAccessible, login, readCode } from './support'
 import { encodePng } from '../../scripts/png.mjs'
 
-// The marketplace's notices between a buyer of its own and the demo processor, each in a browser of
-// its own: the buyer's "系统通知" shows the processor's quote as it arrives, and a tap opens the order;
-// the rest of the order's life fills both sides' notices with the other kinds.
-const buyer = { phone: '13930000101', password: 'notice1234', firm: '昆山诺拓采购有限公司' }
-const processor = { phone: '13800000002', password: 'demo1234' }
+// The marketplace's notices between a buyer and a processor, each in a browser of its own: the
+// processor's quote reaches the buyer's messages tab with its badge, the "系统通知" conversation
+// shows it and a tap opens the order; the rest of the order's life fills both sides' notices with
+// the other kinds.
+const buyer = { phone: '13945600101', password: 'notice1234', firm: '昆山诺拓采购有限公司' }
+// A processor of its own too, so that no other journey's counts meet these notices.
+const processor = { phone: '13945600111', password: 'notice1234', firm: '吴江诺拓精密机械厂' }
 const SYSTEM = 'system'
 
 async function api(path: string, body: Record<string, unknown>, utoken = '') {
@@ -82,6 +84,29 @@ async function publish(page: Page, token: string, title: string): Promise<number
   return id
 }
 
+/** The processor's entry, approved at once (the server's default): its first notice. */
+async function becomeProcessor(page: Page, token: string) {
+  const merchant = await api('merchant/detail', { type: 1 }, token)
+  if (merchant.merchant?.id) return
+  await api(
+    'merchant/enter',
+    {
+      type: 1,
+      enterprise_name: processor.firm,
+      contact_name: '钱工',
+      contact_phone: '13912345678',
+      province: '320000',
+      city: '320500',
+      address: '吴江区松陵镇开平路88号',
+      processing_type: '车削,铣削',
+      credentials: await upload(page, token),
+      longitude: 120.64,
+      latitude: 31.16,
+    },
+    token,
+  )
+}
+
 async function signedIn(browser: Browser, who: { phone: string; password: string }): Promise<Page> {
   const page = await (await browser.newContext()).newPage()
   await login(page, who.phone, who.password)
@@ -109,15 +134,19 @@ async function shoot(page: Page, path: string) {
 test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens the order; the life fills both sides', async ({ browser }) => {
   test.setTimeout(120_000)
   const buyerToken = await tokenOf(buyer)
+  const processorToken = await tokenOf(processor)
   const title = `法兰盘通知${Date.now() % 100000}`
   const buyerPage = await signedIn(browser, buyer)
+  await becomeProcessor(buyerPage, processorToken)
   const processorPage = await signedIn(browser, processor)
   const order = await publish(buyerPage, buyerToken, title)
 
-  // The buyer looks at its notices; this inquiry has none yet.
-  const notices = await openNotices(buyerPage)
-  const about = notices.locator('.xttz__item', { hasText: title })
-  await expect(about).toHaveCount(0)
+  // The buyer waits on its messages tab; this inquiry has told it nothing yet.
+  await buyerPage.locator('.tab-bar [data-tab="msg"]').click()
+  const tab = screenOf(buyerPage, 'msg/msg')
+  await expectAccessible(buyerPage, tab)
+  const tabBadge = buyerPage.locator('.tab-bar [data-tab="msg"] .tab__badge')
+  await expect(tabBadge).toHaveCount(0)
 
   // The processor quotes through the inquiry's screen.
   await processorPage.goto(`/#/pages/offerDetail/offerDetail?id=${order}`)
@@ -134,9 +163,22 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
   await dialog.locator('.quote-submit').click()
   await expect(processorPage.locator('.van-toast:visible', { hasText: '提交成功' })).toBeVisible()
 
-  // It arrives live at the bottom of the buyer's screen, naming the inquiry and the processor's firm.
+  // It arrives live: the tab's badge counts it, and the "系统通知" conversation shows it first.
+  await expect(tabBadge).toHaveText('1', { timeout: 10_000 })
+  const row = tab.locator('[data-conversation="system"]')
+  await expect(row).toContainText('系统通知')
+  await expect(row).toContainText(title)
+  await expect(row.locator('.conversation-row__badge')).toHaveText('1')
+  await shoot(buyerPage, 'screenshots/notices-tab.png')
+
+  // The conversation opens on the notice screen, at the newest, and is read there.
+  await row.click()
+  const notices = screenOf(buyerPage, 'xttzList/xttzList')
+  await expect(buyerPage).toHaveURL(/xttzList\/xttzList\?targetId=system$/)
+  const about = notices.locator('.xttz__item', { hasText: title })
   await expect(about).toHaveCount(1, { timeout: 10_000 })
-  await expect(about.last()).toContainText('无锡恒力机械加工厂')
+  await expect(about.last()).toBeInViewport()
+  await expect(about.last()).toContainText(processor.firm)
   await expect(about.last().locator('.xttz__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   await expectAccessible(buyerPage, notices)
 
@@ -147,7 +189,6 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
   await expect(buyerPage).toHaveURL(new RegExp(`orderDetail\\?id=${order}$`))
 
   // The rest of the order's life, by the same calls the screens make.
-  const processorToken = await tokenOf(processor)
   const quotes = await api('price/list', { order_id: order }, buyerToken)
   await api('order/entrust', { id: order, make_offers_id: quotes[0].id }, buyerToken)
   await api('price/down', { id: order, down_pay: '75' }, processorToken)
@@ -160,6 +201,13 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
   await expect(about.last()).toContainText('尾款175.00元')
   await shoot(buyerPage, 'screenshots/notices-buyer.png')
 
+  // Read on showing, the one that came while looking too: back on the tab nothing counts as unread.
+  await buyerPage.locator('.page-host:not(.hidden) .xy-nav__back').click()
+  await expect(tab).toBeVisible()
+  await expect(row).toContainText('尾款175.00元')
+  await expect(row.locator('.conversation-row__badge')).toHaveCount(0)
+  await expect(tabBadge).toHaveCount(0)
+
   await api('order/pay', { order_id: order, pay_type: 2, pay_status: 2, amount: '175.00' }, buyerToken)
   const processorNotices = await openNotices(processorPage)
   const processorAbout = processorNotices.locator('.xttz__item', { hasText: title })
@@ -167,19 +215,26 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
   await expect(processorAbout.nth(0)).toContainText('委托给您')
   await expect(processorAbout.nth(1)).toContainText('定金75.00元')
   await expect(processorAbout.nth(2)).toContainText('订单已完成')
+  // Its entry's approval came first.
+  const approved = processorNotices.locator('.xttz__item', { hasText: '您的加工商入驻申请已通过审核' })
+  await expect(approved).toHaveCount(1)
   await shoot(processorPage, 'screenshots/notices-processor.png')
 
-  // The processor's tap opens the inquiry.
+  // The processor's tap opens the inquiry; the approval's, its dashboard.
   await processorAbout.nth(0).locator('.xttz__card').click()
   await expect(screenOf(processorPage, 'offerDetail/offerDetail').locator('.offer-detail__title')).toHaveText(title)
+  await processorPage.locator('.page-host:not(.hidden) .xy-nav__back').click()
+  await approved.locator('.xttz__card').click()
+  await expect(screenOf(processorPage, 'jgsManger/jgsManger')).toBeVisible()
 })
 
 test('older notices load as the top is reached, the one read stays in place, each once', async ({ browser }) => {
   test.setTimeout(120_000)
-  const reader = { phone: '13930000102', password: 'notice1234', firm: '常熟诺拓采购有限公司' }
+  const reader = { phone: '13945600102', password: 'notice1234', firm: '常熟诺拓采购有限公司' }
   const readerToken = await tokenOf(reader)
   const processorToken = await tokenOf(processor)
   const page = await signedIn(browser, reader)
+  await becomeProcessor(page, processorToken)
   // 25 quotes, one on each of 25 inquiries: more notices than one page of 20.
   const stamp = Date.now() % 100000
   for (let i = 1; i <= 25; i++) {
@@ -193,10 +248,8 @@ test('older notices load as the top is reached, the one read stays in place, eac
   const count = await items.count()
   expect(count).toBeLessThan(25)
 
-  // The oldest drawn is scrolled to; the page before it arrives above, and the reader's place holds.
-  const held = items.first()
-  const heldText = await held.locator('.xttz__text').innerText()
-  await held.scrollIntoViewIfNeeded()
+  // Scrolled to the top, the oldest drawn: the page before it arrives above, and the reader's place holds.
+  const heldText = await items.first().locator('.xttz__text').innerText()
   await notices.locator('.xttz__list').evaluate((el) => el.scrollTo({ top: 0 }))
   await expect(items).toHaveCount(25)
   await expect(notices.locator('.xttz__item', { hasText: heldText })).toBeInViewport()

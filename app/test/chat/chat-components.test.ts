@@ -25,6 +25,7 @@ beforeEach(() => {
   ;({ toasts } = startScreenTest({ 'user/info': { data: { id: 7, nick_name: '我', head_img: '' } }, 'user/detail': { data: { id: 9, nick_name: '对方', head_img: '' } } }))
   store = createAppStore()
   store.commit('SET_LOGIN_USER_BASE_INFOS', { loginUserId: ME, phoneNumber: '' })
+  store.commit('SET_LOGIN_STATUS', true)
   recall.mockReset()
 })
 afterEach(() => endScreenTest(wrapper))

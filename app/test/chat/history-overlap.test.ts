@@ -40,3 +40,15 @@ it('two history fetches from the same cursor at once ask the service once and ho
   store.commit('UPDATE_MESSAGE_FROM_SERVER', { key: buyer.userId, messageList: a.messages })
   expect(store.state.MessageStore.messageCollection[buyer.userId]).toHaveLength(40)
 })
+
+it('an edit shows on the editing side too: the store takes the edited message from the answer', async () => {
+  setEMClient(buyer.client)
+  const { linkStore } = await import('../../src/im/emApis/storeLink.ts')
+  const { emMessages } = await import('../../src/im/emApis/index.ts')
+  const store = createAppStore()
+  linkStore(store)
+  store.commit('SET_LOGIN_USER_BASE_INFOS', { loginUserId: buyer.userId, phoneNumber: '' })
+  const sent = (await emMessages().sendDisplayMessages({ type: 'txt', chatType: 'singleChat', to: processor.userId, msg: '数量500件' })).message
+  await emMessages().modifyDisplayMessages({ msg: '数量600件', to: processor.userId, id: sent.id, chatType: 'singleChat' })
+  expect(store.state.MessageStore.messageCollection[processor.userId][0]).toMatchObject({ id: sent.id, msg: '数量600件', modifiedInfo: expect.any(Object) })
+})

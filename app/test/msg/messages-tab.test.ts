@@ -8,7 +8,7 @@ import { installMessaging } from '@/store/messaging'
 import { feedback } from '@/platform/feedback'
 import config from '@/common/config'
 import { MESSAGE_STATUS, type MsgBody } from '@/im/constant/index'
-import { previewOf } from '@/im/utils/conversation-view'
+import { conversationTime, previewOf } from '@/im/utils/conversation-view'
 import type { ConversationItem } from '@/store/modules/conversation'
 import { endScreenTest, openScreen, settle, startScreenTest, where } from '../support/screen'
 
@@ -70,6 +70,17 @@ describe('the conversation preview', () => {
   ])('%s', (_, fields, text) => {
     expect(previewOf(message(fields), ME, { '55': MESSAGE_STATUS.RECALL })).toBe(text)
   })
+})
+
+describe('the row’s time', () => {
+  const now = new Date(2026, 5, 1, 9, 30).getTime()
+  it.each([
+    ['earlier today', new Date(2026, 5, 1, 0, 0).getTime(), '00:00'],
+    ['just before midnight', new Date(2026, 4, 31, 23, 59).getTime(), '05-31'],
+    ['the same day of another month', new Date(2026, 0, 1, 9, 0).getTime(), '01-01'],
+    ['last year', new Date(2025, 11, 31, 23, 59).getTime(), '2025-12-31'],
+    ['no time', 0, ''],
+  ])('%s', (_, time, text) => expect(conversationTime(time, now)).toBe(text))
 })
 
 describe('the messages tab', () => {

@@ -16,10 +16,17 @@ export const emMessages = () => ({
     const client = emClient()
     return client.send(client.message.create(fields))
   },
-  modifyDisplayMessages: ({ msg, to, id, chatType }: { msg: string; to: string; id: string; chatType: string }) => {
+  modifyDisplayMessages: async ({ msg, to, id, chatType }: { msg: string; to: string; id: string; chatType: string }) => {
     const client = emClient()
     const modifiedMessage = client.message.create({ type: MESSAGE_TYPE.TEXT, msg, to, chatType })
-    return client.call('modify', { messageId: id, modifiedMessage })
+    const answer = await client.call('modify', { messageId: id, modifiedMessage })
+    // The service tells the other side; this side takes the edited message from the answer.
+    const edited = answer.data as MsgBody | undefined
+    if (edited?.id) {
+      const key = getEMKey(client.user, edited.from, edited.to, edited.chatType)
+      linkedStore()?.commit('MODIFY_MESSAGE_FROM_COLLECTION', { key, mid: edited.id, msg: edited.msg, modifiedInfo: edited.modifiedInfo })
+    }
+    return answer
   },
   fetchHistoryMessagesFromServer: async ({ targetId, cursor, chatType }: { targetId: string; cursor?: string; chatType: string }) => {
     const answer = await emClient().call('history', { targetId, pageSize: 20, cursor: cursor || -1, chatType, searchDirection: 'up' })

@@ -7,12 +7,6 @@ import { EM_API_URL } from '../../im/config.ts'
 import { network } from '../../platform/network.ts'
 import type { MsgBody } from '../../im/constant/index.ts'
 
-export const defaultAvatar =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" fill="#d8dde6"/><circle cx="20" cy="15" r="7" fill="#fff"/><path d="M6 38c2-9 8-13 14-13s12 4 14 13z" fill="#fff"/></svg>',
-  )
-
 export function useLoginUserId(): ComputedRef<string> {
   const store = useStore()
   return computed(() => store?.state?.LoginStore?.loginUserBaseInfos?.loginUserId ?? '')
