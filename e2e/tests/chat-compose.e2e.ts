@@ -142,13 +142,14 @@ test('what the input bar sends arrives on the other side: text, emoji, a reply, 
   await expect(row).toContainText('12元含税吗？')
   await row.locator('.em-row__content').dispatchEvent('contextmenu')
   await seller.page.locator('.em-popup').getByText('回复').click()
-  await expect(bar.locator('[data-testid="reply-bar"]')).toContainText('正在回复：')
+  // The buyer is no friend of the seller: the bar has fetched the buyer's profile to name them.
+  await expect(bar.locator('.reply-bar__who')).toHaveText('正在回复：华东采购')
   await expect(bar.locator('.reply-bar__preview')).toHaveText('12元含税吗？')
   await shot(seller.page, 'bar-reply')
   await field.fill('含税的')
   await field.press('Enter')
   await expect.poll(() => newest(buyer.page, seller.id).then((m) => m?.msg)).toBe('含税的')
-  expect((await newest(buyer.page, seller.id)).ext.msgQuote).toMatchObject({ msgID: question.id, msgType: 'txt', msgPreview: '12元含税吗？' })
+  expect((await newest(buyer.page, seller.id)).ext.msgQuote).toEqual({ msgID: question.id, msgType: 'txt', msgSender: '华东采购', msgPreview: '12元含税吗？' })
   await expect(bar.locator('[data-testid="reply-bar"]')).toHaveCount(0)
 
   // The seller edits the first text through the popup; both sides hold the new text.

@@ -73,9 +73,13 @@ export async function expectAccessible(page: Page, screen?: Locator): Promise<vo
   audited.set(page, seen)
   if (seen.has(route)) return
   seen.add(route)
-  // Colours are measured on the settled screen, not half-way through a toast's fade.
-  // A toast may sit between its fade and its removal for a frame with no animation running: wait for
-  // the toasts to be fully shown or gone as well.
+  // Colours are measured on the settled screen, not half-way through a toast's fade. A toast fully
+  // shown when the audit starts may begin to fade while it runs (it takes longer than a toast lasts on
+  // a busy machine), so the audit waits for the toasts to go; a toast still up after a few seconds (a
+  // loading indicator) is audited as it is.
+  await page
+    .waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.style.display === 'none'), undefined, { timeout: 4_000 })
+    .catch(() => {})
   await page.waitForFunction(
     () =>
       document.getAnimations().every((a) => a.playState !== 'running') &&
