@@ -5,8 +5,9 @@ export const emConversation = () => ({
   fetchPinConversationFromServer: (pageSize = 50, cursor = '') => emClient().call('getPinnedConversations', { pageSize, cursor }),
   pinConversationItem: ({ conversationId, conversationType, isPinned }: { conversationId: string; conversationType: string; isPinned: boolean }) =>
     emClient().call('pinConversation', { conversationId, conversationType, isPinned }),
-  fetchConversationFromServer: async (options: { pageSize?: number; cursor?: string } = { pageSize: 20, cursor: '' }) =>
-    (await emClient().call('getConversations', { pageSize: 20, cursor: '', ...options })).data.conversations as Record<string, any>[],
+  /** One page of the conversation list, newest first, with the cursor of the next ("" when none is left). */
+  fetchConversationPage: async (cursor = '', pageSize = 20) =>
+    (await emClient().call('getConversations', { pageSize, cursor })).data as { conversations: Record<string, any>[]; cursor: string },
   removeConversationFromServer: (channel: string, chatType: string = CHAT_TYPE.SINGLE_CHAT, deleteRoam = false) =>
     channel ? emClient().call('deleteConversation', { channel, chatType, deleteRoam }) : undefined,
   sendChannelAck: (to: string, chatType: string = CHAT_TYPE.SINGLE_CHAT): void => {

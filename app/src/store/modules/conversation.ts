@@ -20,6 +20,8 @@ export interface ConversationState {
   chattingTypingStatus: boolean
   pinConversationList: ConversationItem[]
   conversationList: ConversationItem[]
+  /** Where the next page of the list starts; "" once the last page is in. */
+  conversationCursor: string
   silentConversationMap: Record<string, { type: string; [field: string]: unknown }>
 }
 
@@ -29,6 +31,7 @@ export const initialConversationState = (): ConversationState => ({
   chattingTypingStatus: false,
   pinConversationList: [],
   conversationList: [],
+  conversationCursor: '',
   silentConversationMap: {},
 })
 
@@ -53,6 +56,9 @@ const ConversationStore: Module<ConversationState, any> = {
     },
     SET_CONVERSATION_LIST(state, list: ConversationItem[]) {
       state.conversationList = [...list]
+    },
+    SET_CONVERSATION_CURSOR(state, cursor: string) {
+      state.conversationCursor = cursor
     },
     SET_SILENT_CONVERSATION_MAP(state, { type, data }: { type: string; data: any }) {
       if (type === 'init') state.silentConversationMap = data ?? {}
@@ -120,11 +126,30 @@ const ConversationStore: Module<ConversationState, any> = {
     },
     async fetchConversationList({ commit, dispatch }) {
       try {
-        const items = await emConversation().fetchConversationFromServer()
+        const { conversations: items, cursor } = await emConversation().fetchConversationPage()
         commit('SET_CONVERSATION_LIST', items.filter((c) => c.isPinned === false))
+        commit('SET_CONVERSATION_CURSOR', cursor)
         await dispatch('fetchSilentConversationList', items)
       } catch {
         // The list stays as it was.
+      }
+    },
+    /** The next page of the list below what is held; false when there is none (or it failed). */
+    async fetchMoreConversations({ state, commit, dispatch }): Promise<boolean> {
+      const from = state.conversationCursor
+      if (!from) return false
+      try {
+        const { conversations: items, cursor } = await emConversation().fetchConversationPage(from)
+        // A reload of the first page meanwhile started the list over: this page no longer follows it.
+        if (state.conversationCursor !== from) return false
+        const held = new Set(state.conversationList.map((c) => c.conversationId))
+        commit('SET_CONVERSATION_LIST', [...state.conversationList, ...items.filter((c) => c.isPinned === false && !held.has(c.conversationId))])
+        commit('SET_CONVERSATION_CURSOR', cursor)
+        // The settings are read for every conversation held, since the map is replaced as a whole.
+        await dispatch('fetchSilentConversationList', [...state.pinConversationList, ...state.conversationList])
+        return true
+      } catch {
+        return false
       }
     },
     async pinConversationItem({ commit }, item: ConversationItem) {
