@@ -105,6 +105,15 @@ async function publishWithQuote(buyer: Page, quoter: Page, title: string) {
 const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="pages/${route}"]:not(.hidden)`)
 const tabBadge = (page: Page) => page.locator('.tab-bar [data-tab="msg"] .tab__badge')
 const badgeCount = async (page: Page) => ((await tabBadge(page).count()) ? Number((await tabBadge(page).textContent())?.trim()) : 0)
+// Other journeys' orders post notices to the demo processor meanwhile: the tab's total is read without them.
+const systemUnread = (page: Page) =>
+  chat<number>(
+    page,
+    `const { conversationList, pinConversationList } = core.store.state.ConversationStore
+    const byId = new Map([...conversationList, ...pinConversationList].map((c) => [c.conversationId, c]))
+    return [...byId.values()].filter((c) => c.conversationId === 'system' || c.lastMessage?.ext?.server).reduce((n, c) => n + (c.unReadCount || 0), 0)`,
+  )
+const chatBadgeCount = async (page: Page) => (await badgeCount(page)) - (await systemUnread(page))
 const sheet = (page: Page) => page.locator('.van-action-sheet:visible')
 
 async function shoot(page: Page, name: string) {
@@ -148,7 +157,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await quoteRow.locator('.quote-card__chat').click()
   await expect(buyer.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${quoter.id}&chatType=singleChat$`))
 
-  const before = await badgeCount(quoter.page)
+  const before = await chatBadgeCount(quoter.page)
   const field = screenOf(buyer.page, 'emChatContainer/index').locator('.em-input-bar__field')
   await field.fill('您好，报价能否含税？')
   await field.press('Enter')
@@ -166,7 +175,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expect(buyerRow.locator('.conversation-row__badge')).toHaveText('1')
   await expect(otherRow.locator('.conversation-row__preview')).toHaveText('[位置]')
   await expect(otherRow.locator('.conversation-row__badge')).toHaveText('2')
-  await expect.poll(() => badgeCount(quoter.page)).toBe(before + 3)
+  await expect.poll(() => chatBadgeCount(quoter.page)).toBe(before + 3)
   const rows = tab.locator('.conversation-row')
   const order = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-conversation')))
   expect(order.indexOf(other.id)).toBeLessThan(order.indexOf(buyer.id))
@@ -178,7 +187,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expect(quoter.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${buyer.id}&chatType=singleChat$`))
   await quoter.page.goBack()
   await expect(buyerRow.locator('.conversation-row__badge')).toHaveCount(0)
-  await expect.poll(() => badgeCount(quoter.page)).toBe(before + 2)
+  await expect.poll(() => chatBadgeCount(quoter.page)).toBe(before + 2)
   // The service heard of it too: shown anew, the list still has it read.
   await reshowMessagesTab(quoter.page)
   await expect(otherRow.locator('.conversation-row__badge')).toHaveText('2')
@@ -200,7 +209,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await sheet(quoter.page).locator('.van-action-sheet__item', { hasText: '会话免打扰' }).click()
   await expect(otherRow.locator('.conversation-row__dot')).toBeVisible()
   await expect(otherRow.locator('.conversation-row__badge')).toHaveCount(0)
-  await expect.poll(() => badgeCount(quoter.page)).toBe(before)
+  await expect.poll(() => chatBadgeCount(quoter.page)).toBe(before)
   await reshowMessagesTab(quoter.page)
   await expect(otherRow.locator('.conversation-row__dot')).toBeVisible()
   await expect(rows.first()).toHaveAttribute('data-conversation', buyer.id)
@@ -211,7 +220,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expect(sheet(quoter.page).locator('.van-action-sheet__item')).toHaveText(['会话置顶', '取消免打扰', '标记已读', '删除会话'])
   await sheet(quoter.page).locator('.van-action-sheet__item', { hasText: '删除会话' }).click()
   await expect(otherRow).toHaveCount(0)
-  await expect.poll(() => badgeCount(quoter.page)).toBe(before)
+  await expect.poll(() => chatBadgeCount(quoter.page)).toBe(before)
   await reshowMessagesTab(quoter.page)
   await expect(buyerRow).toHaveCount(1)
   await expect(otherRow).toHaveCount(0)
