@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { baseURL, expectAccessible, login, readCode } from './support'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expectAccessible } from './support'
+import { chat, makeAccount, openAs } from './chat-support'
 import { encodePng } from '../../scripts/png.mjs'
 import { findChromium } from '../chromium.mjs'
 
@@ -26,50 +27,18 @@ test.use({
   },
 })
 
-async function makeAccount(request: APIRequestContext, phone: string, name: string) {
-  const api = (p: string, body: Record<string, unknown>) =>
-    request.post(`${baseURL}/api/${p}`, { data: body }).then(async (r) => {
-      const envelope = await r.json()
-      expect(envelope.code, `${p}: ${envelope.msg}`).toBe(200)
-      return envelope.data
-    })
-  const exists = await request.post(`${baseURL}/api/login/accountLogin`, { data: { phone, password, utoken: '' } }).then((r) => r.json())
-  if (exists.code === 200) return
-  const asked = Date.now()
-  await api('login/code', { phone, utoken: '' })
-  const code = await readCode(phone, asked - 1000)
-  const { token } = await api('login/codeLogin', { phone, code, utoken: '' })
-  await api('user/edit', { utoken: token, firm_name: name, firm_phone: '02155550000', password, repetition: password, nick_name: name })
-}
-
 test.beforeAll(async ({ playwright }) => {
   const request = await playwright.request.newContext()
   try {
-    await makeAccount(request, phones.seller, '精工机械')
-    await makeAccount(request, phones.buyer, '华东采购')
-    await makeAccount(request, phones.friend, '折弯老王')
+    await makeAccount(request, phones.seller, password, { firm_name: '精工机械', nick_name: '精工机械' })
+    await makeAccount(request, phones.buyer, password, { firm_name: '华东采购', nick_name: '华东采购' })
+    await makeAccount(request, phones.friend, password, { firm_name: '折弯老王', nick_name: '折弯老王' })
   } finally {
     await request.dispose()
   }
 })
 
-/** The chat core of the running app: its store, facade and common operations. */
-const core = `(() => {
-  const app = document.querySelector('#app').__vue_app__
-  return { store: app.config.globalProperties.$store, em: app._context.provides.emApis, Cn: app.config.globalProperties.Cn }
-})()`
-
-const chat = <T>(page: Page, body: string, arg?: unknown) =>
-  page.evaluate(({ core, body, arg }) => new Function('core', 'arg', `return (async () => { ${body} })()`)(eval(core), arg), { core, body, arg }) as Promise<T>
-
-async function open(browser: Browser, phone: string) {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await login(page, phone, password)
-  await expect.poll(() => chat<boolean>(page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
-  const id = await chat<string>(page, 'return core.store.state.LoginStore.loginUserBaseInfos.loginUserId')
-  return { context, page, id }
-}
+const open = (browser: Browser, phone: string) => openAs(browser, phone, password)
 
 /** What one side holds of a conversation, newest first. */
 const held = (page: Page, key: string) => chat<any[]>(page, 'return JSON.parse(JSON.stringify(core.store.state.MessageStore.messageCollection[arg] || []))', key)

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { baseURL, expectAccessible, login, readCode } from './support'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { baseURL, expectAccessible } from './support'
+import { chat, makeAccount, openAs } from './chat-support'
 import { encodePng } from '../../scripts/png.mjs'
 
 // A buyer asks a processor about its quote from the order list, and the processor answers from its
@@ -10,51 +11,22 @@ const phones = { buyer: '13930000101', other: '13930000102' }
 const password = 'steel2024'
 const processor = { phone: '13800000002', password: 'demo1234' }
 
-async function makeAccount(request: APIRequestContext, phone: string, firm: string) {
-  const api = (path: string, body: Record<string, unknown>) =>
-    request.post(`${baseURL}/api/${path}`, { data: body }).then(async (r) => {
-      const envelope = await r.json()
-      expect(envelope.code, `${path}: ${envelope.msg}`).toBe(200)
-      return envelope.data
-    })
-  const exists = await request.post(`${baseURL}/api/login/accountLogin`, { data: { phone, password, utoken: '' } }).then((r) => r.json())
-  if (exists.code === 200) return
-  const asked = Date.now()
-  await api('login/code', { phone, utoken: '' })
-  const code = await readCode(phone, asked - 1000)
-  const { token } = await api('login/codeLogin', { phone, code, utoken: '' })
-  await api('user/edit', { utoken: token, nick_name: firm.slice(0, 4), firm_name: firm, firm_phone: '02155550000', password, repetition: password })
-}
-
 test.beforeAll(async ({ playwright }) => {
   mkdirSync('screenshots', { recursive: true })
   const request = await playwright.request.newContext()
   try {
-    await makeAccount(request, phones.buyer, '苏州精工采购有限公司')
-    await makeAccount(request, phones.other, '无锡钢构贸易有限公司')
+    await makeAccount(request, phones.buyer, password, { firm_name: '苏州精工采购有限公司', nick_name: '苏州精工采购有限公司'.slice(0, 4) })
+    await makeAccount(request, phones.other, password, { firm_name: '无锡钢构贸易有限公司', nick_name: '无锡钢构贸易有限公司'.slice(0, 4) })
   } finally {
     await request.dispose()
   }
 })
 
-/** The chat core of the running app: its store and facade, as the chat screens reach them. */
-const core = `(() => {
-  const app = document.querySelector('#app').__vue_app__
-  return { store: app.config.globalProperties.$store, em: app._context.provides.emApis, Cn: app.config.globalProperties.Cn }
-})()`
-
-const chat = <T>(page: Page, body: string, arg?: unknown) =>
-  page.evaluate(({ core, body, arg }) => new Function('core', 'arg', `return (async () => { ${body} })()`)(eval(core), arg), { core, body, arg }) as Promise<T>
-
 async function open(browser: Browser, phone: string, pass = password) {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await login(page, phone, pass)
-  await expect.poll(() => chat<boolean>(page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
-  const id = await chat<string>(page, 'return core.store.state.LoginStore.loginUserBaseInfos.loginUserId')
+  const user = await openAs(browser, phone, pass)
   // The set-up's first loads may still be on their way: have the lists in hand before counting.
-  await chat(page, 'await Promise.all([core.store.dispatch("fetchConversationList"), core.store.dispatch("fetchPinConversationList")])')
-  return { context, page, id }
+  await chat(user.page, 'await Promise.all([core.store.dispatch("fetchConversationList"), core.store.dispatch("fetchPinConversationList")])')
+  return user
 }
 
 const send = (page: Page, fields: Record<string, unknown>) => chat<any>(page, 'return (await core.em.emMessages().sendDisplayMessages(arg)).message', fields)

@@ -1,56 +1,25 @@
 import path from 'node:path'
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { baseURL, expectAccessible, login, readCode } from './support'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expectAccessible } from './support'
+import { chat, makeAccount, openAs } from './chat-support'
 import { seedChat } from '../../scripts/seed-chat.mjs'
 
 // This file's own numbers (1392000 02xx), so that no other journey touches these accounts.
 const phones = { seller: '13920000201', buyer: '13920000202', long: '13920000203' }
 const password = 'steel2024'
 
-async function makeAccount(request: APIRequestContext, phone: string, name: string) {
-  const api = (p: string, body: Record<string, unknown>) =>
-    request.post(`${baseURL}/api/${p}`, { data: body }).then(async (r) => {
-      const envelope = await r.json()
-      expect(envelope.code, `${p}: ${envelope.msg}`).toBe(200)
-      return envelope.data
-    })
-  const exists = await request.post(`${baseURL}/api/login/accountLogin`, { data: { phone, password, utoken: '' } }).then((r) => r.json())
-  if (exists.code === 200) return
-  const asked = Date.now()
-  await api('login/code', { phone, utoken: '' })
-  const code = await readCode(phone, asked - 1000)
-  const { token } = await api('login/codeLogin', { phone, code, utoken: '' })
-  await api('user/edit', { utoken: token, firm_name: name, firm_phone: '02155550000', password, repetition: password, nick_name: name })
-}
-
 test.beforeAll(async ({ playwright }) => {
   const request = await playwright.request.newContext()
   try {
-    await makeAccount(request, phones.seller, '精工机械')
-    await makeAccount(request, phones.buyer, '华东采购')
-    await makeAccount(request, phones.long, '老客户')
+    await makeAccount(request, phones.seller, password, { firm_name: '精工机械', nick_name: '精工机械' })
+    await makeAccount(request, phones.buyer, password, { firm_name: '华东采购', nick_name: '华东采购' })
+    await makeAccount(request, phones.long, password, { firm_name: '老客户', nick_name: '老客户' })
   } finally {
     await request.dispose()
   }
 })
 
-/** The chat core of the running app: its store, facade and navigation, as the chat screens reach them. */
-const core = `(() => {
-  const app = document.querySelector('#app').__vue_app__
-  return { store: app.config.globalProperties.$store, em: app._context.provides.emApis, Cn: app.config.globalProperties.Cn }
-})()`
-
-const chat = <T>(page: Page, body: string, arg?: unknown) =>
-  page.evaluate(({ core, body, arg }) => new Function('core', 'arg', `return (async () => { ${body} })()`)(eval(core), arg), { core, body, arg }) as Promise<T>
-
-async function open(browser: Browser, phone: string) {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await login(page, phone, password)
-  await expect.poll(() => chat<boolean>(page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
-  const id = await chat<string>(page, 'return core.store.state.LoginStore.loginUserBaseInfos.loginUserId')
-  return { context, page, id }
-}
+const open = (browser: Browser, phone: string) => openAs(browser, phone, password)
 
 const send = (page: Page, fields: Record<string, unknown>) => chat<any>(page, 'return (await core.em.emMessages().sendDisplayMessages(arg)).message', fields)
 const chatPage = (page: Page) => page.locator('.page-host[data-route="pages/emChatContainer/index"]:not(.hidden)')

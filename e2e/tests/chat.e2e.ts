@@ -1,54 +1,22 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { baseURL, expectAccessible, login, readCode } from './support'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expectAccessible, login } from './support'
+import { chat, makeAccount, openAs } from './chat-support'
 import { encodePng } from '../../scripts/png.mjs'
 
 // This file's own numbers (1392000xxxx), so that no other journey touches these accounts.
 const phones = { seller: '13920000101', buyer: '13920000102', next: '13920000103' }
 const password = 'steel2024'
 
-async function makeAccount(request: APIRequestContext, phone: string) {
-  const api = (path: string, body: Record<string, unknown>) =>
-    request.post(`${baseURL}/api/${path}`, { data: body }).then(async (r) => {
-      const envelope = await r.json()
-      expect(envelope.code, `${path}: ${envelope.msg}`).toBe(200)
-      return envelope.data
-    })
-  const exists = await request.post(`${baseURL}/api/login/accountLogin`, { data: { phone, password, utoken: '' } }).then((r) => r.json())
-  if (exists.code === 200) return
-  const asked = Date.now()
-  await api('login/code', { phone, utoken: '' })
-  const code = await readCode(phone, asked - 1000)
-  const { token } = await api('login/codeLogin', { phone, code, utoken: '' })
-  await api('user/edit', { utoken: token, firm_name: '华东精密机械', firm_phone: '02155550000', password, repetition: password })
-}
-
 test.beforeAll(async ({ playwright }) => {
   const request = await playwright.request.newContext()
   try {
-    for (const phone of Object.values(phones)) await makeAccount(request, phone)
+    for (const phone of Object.values(phones)) await makeAccount(request, phone, password, { firm_name: '华东精密机械' })
   } finally {
     await request.dispose()
   }
 })
 
-/** The chat core of the running app: its store and facade, as the chat screens reach them. */
-const core = `(() => {
-  const app = document.querySelector('#app').__vue_app__
-  return { store: app.config.globalProperties.$store, em: app._context.provides.emApis }
-})()`
-
-const chat = <T>(page: Page, body: string, arg?: unknown) =>
-  page.evaluate(({ core, body, arg }) => new Function('core', 'arg', `return (async () => { ${body} })()`)(eval(core), arg), { core, body, arg }) as Promise<T>
-
-/** Logs in through the login screen and waits until the chat set-up has connected. */
-async function open(browser: Browser, phone: string) {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await login(page, phone, password)
-  await expect.poll(() => chat<boolean>(page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
-  const id = await chat<string>(page, 'return core.store.state.LoginStore.loginUserBaseInfos.loginUserId')
-  return { context, page, id }
-}
+const open = (browser: Browser, phone: string) => openAs(browser, phone, password)
 
 const send = (page: Page, fields: Record<string, unknown>) =>
   chat<any>(page, 'return (await core.em.emMessages().sendDisplayMessages(arg)).message', fields)
