@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 export const appNotices = reactive({ offline: false, updateReady: false })
 
 let waiting: ServiceWorker | null = null
+let registered: ServiceWorkerRegistration | null = null
 
 function offer(worker: ServiceWorker | null) {
   if (!worker) return
@@ -13,9 +14,12 @@ function offer(worker: ServiceWorker | null) {
 
 /** Takes the new build: the waiting worker takes over and the page reloads under it. */
 export function applyUpdate(): void {
-  if (!waiting) return location.reload()
+  // The worker offered may have been replaced meanwhile by a later one (a check for updates when the
+  // connection came back): the one waiting now is the one to take over.
+  const worker = registered?.waiting ?? (waiting?.state === 'installed' ? waiting : null)
+  if (!worker) return location.reload()
   navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
-  waiting.postMessage('activate')
+  worker.postMessage('activate')
 }
 
 /** Follows the connection, and installs the worker that lets the app open offline (built app only). */
@@ -28,6 +32,7 @@ export function installOffline(): void {
   navigator.serviceWorker
     .register('/sw.js')
     .then((registration) => {
+      registered = registration
       // A first install has nothing to replace; only a worker arriving under a running one is news.
       if (registration.waiting && navigator.serviceWorker.controller) offer(registration.waiting)
       registration.addEventListener('updatefound', () => {
