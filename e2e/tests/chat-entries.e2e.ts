@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { baseURL, expectAccessible } from './support'
 import { chat, makeAccount, openAs } from './chat-support'
+import { inquiryForm } from './inquiry-form'
 import { encodePng } from '../../scripts/png.mjs'
 
 // A buyer asks a processor about its quote from the order list, and the processor answers from its
@@ -46,31 +47,18 @@ async function publishWithQuote(buyer: Page, quoter: Page, title: string) {
   })
   const drawing = (await reply.json()).data as string
   const part = { product_name: 'DN80法兰盘', product_num: '200', unit_id: '1', unit_name: '件', material: '304', craft_id: '1', craft_names: '车削', remark: '', drawing: [drawing], document: [] }
-  const { id } = await api(buyer, 'order/add', {
-    title,
-    remark: '304不锈钢，按图加工',
-    purchase_province: '320000',
-    purchase_city: '320500',
-    purchase_province_name: '江苏省',
-    purchase_city_name: '苏州市',
-    delivery_province: '310000',
-    delivery_city: '310100',
-    delivery_province_name: '上海市',
-    delivery_city_name: '上海市',
-    payment_mode: 1,
-    prepay_ratio: '30',
-    delivery_time_mode: 0,
-    delivery_time: '',
-    in_tax: 0,
-    in_freight: 1,
-    deadline: '2099-3-7',
-    is_show: 1,
-    enterprise_name: '苏州精工采购有限公司',
-    contact_person: '王采购',
-    contact_information: '13800000001',
-    contact_email: '',
-    product: [part],
-  })
+  const { id } = await api(
+    buyer,
+    'order/add',
+    inquiryForm({
+      title,
+      is_show: 1,
+      enterprise_name: '苏州精工采购有限公司',
+      contact_person: '王采购',
+      contact_information: '13800000001',
+      product: [part],
+    }),
+  )
   await api(quoter, 'price/add', { order_id: id, price: '12.5', unit_id: '1', unit_name: '件', remark: '可按图纸加工，七天交货' })
 }
 

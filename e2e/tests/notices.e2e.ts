@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { baseURL, expectAccessible, login, readCode } from './support'
+import { inquiryForm } from './inquiry-form'
 import { encodePng } from '../../scripts/png.mjs'
 
 // The marketplace's notices between a buyer and a processor, each in a browser of its own: the
@@ -54,31 +55,11 @@ async function publish(page: Page, token: string, title: string): Promise<number
   const drawing = await upload(page, token)
   const { id } = await api(
     'order/add',
-    {
+    inquiryForm({
       title,
-      remark: '304不锈钢，按图加工',
-      purchase_province: '320000',
-      purchase_city: '320500',
-      purchase_province_name: '江苏省',
-      purchase_city_name: '苏州市',
-      delivery_province: '310000',
-      delivery_city: '310100',
-      delivery_province_name: '上海市',
-      delivery_city_name: '上海市',
-      payment_mode: 1,
-      prepay_ratio: '30',
-      delivery_time_mode: 0,
-      delivery_time: '',
-      in_tax: 0,
-      in_freight: 1,
-      deadline: '2099-3-7',
-      is_show: 0,
       enterprise_name: buyer.firm,
-      contact_person: '王工',
-      contact_information: '13911112222',
-      contact_email: '',
       product: [{ product_name: '法兰', product_num: '10', unit_id: '1', unit_name: '件', material: '304', craft_id: '1', craft_names: '车削', remark: '', drawing: [drawing], document: [] }],
-    },
+    }),
     token,
   )
   return id

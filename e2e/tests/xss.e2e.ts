@@ -2,6 +2,7 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
 import { baseURL, expectAccessible, login, readCode, topScreen } from './support'
+import { inquiryForm } from './inquiry-form'
 
 // Known script injections in every text the app shows that a user or the operator writes: names, company
 // names, inquiry titles and remarks, part names and materials, contacts, quote remarks, cancel reasons
@@ -61,31 +62,15 @@ const part = (i: number, picture: string) => ({
   document: [],
 })
 
-const inquiry = (title: string, picture: string) => ({
-  title,
-  remark: payloads.join('\n'),
-  purchase_province: '320000',
-  purchase_city: '320500',
-  purchase_province_name: '江苏省',
-  purchase_city_name: '苏州市',
-  delivery_province: '310000',
-  delivery_city: '310100',
-  delivery_province_name: '上海市',
-  delivery_city_name: '上海市',
-  payment_mode: 1,
-  prepay_ratio: '30',
-  delivery_time_mode: 0,
-  delivery_time: '',
-  in_tax: 0,
-  in_freight: 1,
-  deadline: '2099-3-7',
-  is_show: 0,
-  enterprise_name: payloads[0]!,
-  contact_person: short,
-  contact_information: '13911112222',
-  contact_email: short,
-  product: payloads.map((_, i) => part(i, picture)),
-})
+const inquiry = (title: string, picture: string) =>
+  inquiryForm({
+    title,
+    remark: payloads.join('\n'),
+    enterprise_name: payloads[0]!,
+    contact_person: short,
+    contact_email: short,
+    product: payloads.map((_, i) => part(i, picture)),
+  })
 
 /** What ran: calls of the payloads' function and dialogs; what appeared: elements with handlers or script links. */
 async function watch(page: Page) {
