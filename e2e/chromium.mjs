@@ -25,3 +25,13 @@ export function findChromium(env = process.env) {
   }
   return null
 }
+
+/** The switches every journey's browser starts with: no GPU, no network of its own beside the app's. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]

@@ -4,7 +4,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { expectAccessible } from './support'
 import { chat, makeAccount, openAs } from './chat-support'
 import { encodePng } from '../../scripts/png.mjs'
-import { findChromium } from '../chromium.mjs'
+import { chromiumArgs, findChromium } from '../chromium.mjs'
 
 // This file's own numbers (1392000 03xx), so that no other journey touches these accounts.
 const phones = { seller: '13920000301', buyer: '13920000302', friend: '13920000303' }
@@ -15,12 +15,7 @@ test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumArgs,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
     ],
