@@ -15,6 +15,6 @@ if [ -z "${DATABASE_URL:-}" ]; then
   as_postgres "'$pg_bin/initdb' -D '$pg_dir/data' -A trust -U postgres >/dev/null"
   as_postgres "'$pg_bin/pg_ctl' -D '$pg_dir/data' -l '$pg_dir/log' -w -o \"-p $pg_port -k $pg_dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300\" start >/dev/null"
   trap "as_postgres \"'$pg_bin/pg_ctl' -D '$pg_dir/data' -m immediate stop >/dev/null\"; rm -rf '$pg_dir'" EXIT
-  "$pg_bin/psql" -q -h 127.0.0.1 -p "$pg_port" -U postgres -c "create role tarvelo login createdb password 'tarvelo'" -c 'create database tarvelo owner tarvelo'
+  "$pg_bin/psql" -q -h 127.0.0.1 -p "$pg_port" -U postgres -c "create role tarvelo login createdb password 'tarvelo'" -c 'grant pg_signal_backend to tarvelo' -c 'create database tarvelo owner tarvelo'
   export DATABASE_URL="postgres://tarvelo:tarvelo@127.0.0.1:$pg_port/tarvelo"
 fi

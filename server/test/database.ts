@@ -23,7 +23,23 @@ export async function testDatabase(): Promise<TestDatabase> {
   await admin(`create database ${name}`)
   const url = new URL(postgresUrl)
   url.pathname = `/${name}`
-  return { url: url.toString(), file: ':memory:', release: () => admin(`drop database if exists ${name} with (force)`) }
+  return { url: url.toString(), file: ':memory:', release: () => dropDatabase(name) }
+}
+
+/**
+ * Forcing the drop ends the connections still open on the database, but PostgreSQL refuses it to a
+ * role without pg_signal_backend while one of its own background workers (autovacuum) is in there.
+ * Such a worker leaves within moments, so the drop is tried again.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await admin(`drop database if exists ${name} with (force)`)
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42501' || attempt === 50) throw error
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
 }
 
 async function admin(statement: string): Promise<void> {

@@ -45,7 +45,7 @@ it('reads counts, sums and times back as numbers', async () => {
 it.runIf(process.env.DATABASE_URL)('keeps serving after PostgreSQL ends its idle connections', async () => {
   await a.ok('buyer', 'order/info', { id: w.open })
   // What a database restart or an administrator does to the pool's idle clients.
-  await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(a.t.server.ctx.db)
+  await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and usename = current_user and backend_type = 'client backend' and pid <> pg_backend_pid()`.execute(a.t.server.ctx.db)
   await new Promise((resolve) => setTimeout(resolve, 100))
   expect(await a.ok('buyer', 'order/info', { id: w.open })).toMatchObject({ id: w.open })
 })
