@@ -147,7 +147,7 @@ describe('drawings screen: download all', () => {
 describe('order detail: actions', () => {
   async function open(order: Record<string, unknown>, answers: Parameters<typeof fakeNetwork>[0] = {}) {
     net = fakeNetwork({
-      'order/info': { data: { id: 5, ...order } },
+      'order/info': { data: { id: 5, is_mine: 1, ...order } },
       'order/product': { data: [] },
       'order/pay': { data: { paid: 1 } },
       'order/cancel': { data: null },
@@ -159,11 +159,21 @@ describe('order detail: actions', () => {
     await settle()
   }
 
+  it.each([
+    ['open', { status: 0 }],
+    ['awaiting the deposit', { status: 2, payment_mode: 1, pay_status: 0, down_pay: '100.00' }],
+    ['awaiting the balance', { status: 2, payment_mode: 1, pay_status: 1, balance_pay: '50.00' }],
+  ])('offers no cancel or pay to someone who did not publish the order (%s)', async (_, order) => {
+    await open({ ...order, is_mine: 0 })
+    expect(screen.text()).toContain('订单状态：')
+    expect(buttonText()).toBeNull()
+  })
+
   it('pays the deposit with the default WeChat Pay, sending the sum shown, and loads the order again', async () => {
     // As the server: the order shows the deposit once the payment is confirmed.
     let paid = 0
     await open({}, {
-      'order/info': () => ({ data: { id: 5, status: 2, payment_mode: 1, pay_status: paid, down_pay: '100.00', balance_pay: '' } }),
+      'order/info': () => ({ data: { id: 5, is_mine: 1, status: 2, payment_mode: 1, pay_status: paid, down_pay: '100.00', balance_pay: '' } }),
       'order/pay': () => ((paid = 1), { data: { paid: 1 } }),
     })
     expect(buttonText()).toBe('支付定金')
@@ -180,7 +190,7 @@ describe('order detail: actions', () => {
   it('pays the balance on receipt with the method the user picked, the sum in two decimals', async () => {
     let paid = 0
     await open({}, {
-      'order/info': () => ({ data: { id: 5, status: 2, payment_mode: 0, pay_status: paid, balance_pay: '50.5' } }),
+      'order/info': () => ({ data: { id: 5, is_mine: 1, status: 2, payment_mode: 0, pay_status: paid, balance_pay: '50.5' } }),
       'order/pay': () => ((paid = 2), { data: { paid: 1 } }),
     })
     expect(buttonText()).toBe('确定收货')
@@ -212,7 +222,7 @@ describe('order detail: actions', () => {
     let deposit = '90.00'
     let paid = 0
     await open({}, {
-      'order/info': () => ({ data: { id: 5, status: 2, payment_mode: 1, pay_status: paid, down_pay: deposit } }),
+      'order/info': () => ({ data: { id: 5, is_mine: 1, status: 2, payment_mode: 1, pay_status: paid, down_pay: deposit } }),
       // The server's rule: only the sum stated at this moment is paid.
       'order/pay': (body) => (body.amount === deposit ? ((paid = 1), { data: { paid: 1 } }) : { code: 0, msg: '金额已变更，请刷新后重试' }),
     })
@@ -320,7 +330,7 @@ describe('order list', () => {
     expect(net.count('order/list')).toBe(1)
 
     // The detail, pushed over the list, cancels the order.
-    net.answers['order/info'] = { data: { id: 21, status: 0 } }
+    net.answers['order/info'] = { data: { id: 21, status: 0, is_mine: 1 } }
     net.answers['order/product'] = { data: [] }
     net.answers['order/cancel'] = { data: null }
     const detail = mountIn(orderDetail, navigator.push('/pages/orderDetail/orderDetail?id=21'))
