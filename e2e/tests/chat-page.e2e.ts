@@ -84,6 +84,11 @@ test('two users in the chat page: live messages, typing, a recall on both sides 
   await expect(record(buyerChat, question.id)).toHaveCount(0)
   await expect(buyerChat.locator('.em-chat__more')).toHaveText('如无更多，试试点击加载更多')
   await expect(record(sellerChat, question.id)).toContainText('12元含税吗？')
+  // Gone at the service too, so a reload does not bring it back; the seller's history keeps it.
+  const history = (page: Page, partner: string) =>
+    chat<string[]>(page, 'return (await core.em.emMessages().fetchHistoryMessagesFromServer({ targetId: arg, chatType: "singleChat" })).messages.map((m) => m.id)', partner)
+  expect(await history(buyer.page, seller.id)).not.toContain(question.id)
+  expect(await history(seller.page, buyer.id)).toContain(question.id)
 
   // Another's text offers no edit and no recall.
   const later = await send(seller.page, { ...toBuyer, type: 'txt', msg: '含税的' })

@@ -125,6 +125,10 @@ function registerListeners(store: Store<RootState>): void {
     onRecall: (recall: { mid: string }) => store.commit('UPDATE_MESSAGE_COLLECTION_STATUS', { key: recall.mid, status: MESSAGE_STATUS.RECALL }),
     onModify: (message: MsgBody) =>
       store.commit('MODIFY_MESSAGE_FROM_COLLECTION', { key: getEMKey(me(), message.from, message.to, message.chatType), mid: message.id, msg: message.msg, modifiedInfo: message.modifiedInfo }),
+    // Removed from our view on another device of ours.
+    onRemove: (removal: { targetId: string; messageIds: string[] }) => {
+      for (const mid of removal.messageIds ?? []) store.commit('DELETE_MESSAGE_FROM_COLLECTION', { key: removal.targetId, mid })
+    },
     // Read on another device of ours.
     onChannelAck: (ack: { from: string; to: string }) => {
       if (ack.from === me()) store.commit('clearConversationUnReadNum', { conversationId: ack.to })

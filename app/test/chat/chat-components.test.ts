@@ -19,7 +19,8 @@ let store: ReturnType<typeof createAppStore>
 let toasts: string[]
 let wrapper: VueWrapper | undefined
 const recall = vi.fn()
-const emApis = { emAboutAck: () => ({ sendRecallAckMsg: recall }), emClient: () => ({ user: ME }) }
+const remove = vi.fn()
+const emApis = { emAboutAck: () => ({ sendRecallAckMsg: recall }), emMessages: () => ({ removeMessagesFromServer: remove }), emClient: () => ({ user: ME }) }
 
 beforeEach(() => {
   ;({ toasts } = startScreenTest({ 'user/info': { data: { id: 7, nick_name: '我', head_img: '' } }, 'user/detail': { data: { id: 9, nick_name: '对方', head_img: '' } } }))
@@ -27,6 +28,7 @@ beforeEach(() => {
   store.commit('SET_LOGIN_USER_BASE_INFOS', { loginUserId: ME, phoneNumber: '' })
   store.commit('SET_LOGIN_STATUS', true)
   recall.mockReset()
+  remove.mockReset()
 })
 afterEach(() => endScreenTest(wrapper))
 
@@ -142,19 +144,26 @@ describe('the actions popup', () => {
     expect(entries()).toEqual(labels)
   })
 
-  it('delete asks first: cancel keeps the message, confirm removes it here only', async () => {
-    store.state.MessageStore.messageCollection[PARTNER] = [text('2', PARTNER), text('1', ME)]
+  it('delete asks first: cancel keeps the message, confirm removes it on this side at the service', async () => {
     const confirm = vi.spyOn(feedback, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true)
     const w = await longPressed(text('2', PARTNER))
     await choose('删除')
     expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '确认删除这条消息？', content: '删除后，对方依旧可以看到这条消息。', confirmText: '确认', cancelText: '取消' }))
-    expect(store.state.MessageStore.messageCollection[PARTNER].map((m) => m.id)).toEqual(['2', '1'])
+    expect(remove).not.toHaveBeenCalled()
     ;(w.vm as unknown as { alertMessagePopup(m: MsgBody): void }).alertMessagePopup(text('2', PARTNER))
     await settle()
     await choose('删除')
-    expect(store.state.MessageStore.messageCollection[PARTNER].map((m) => m.id)).toEqual(['1'])
+    expect(remove).toHaveBeenCalledWith({ targetId: PARTNER, chatType: 'singleChat', messageIds: ['2'] })
     expect(toasts).toEqual(['删除成功'])
     expect(recall).not.toHaveBeenCalled()
+  })
+
+  it('a refused delete says so', async () => {
+    vi.spyOn(feedback, 'confirm').mockResolvedValue(true)
+    remove.mockRejectedValue({ type: 0, message: 'offline' })
+    await longPressed(text('4', ME))
+    await choose('删除')
+    expect(toasts).toEqual(['删除失败'])
   })
 
   it.each([

@@ -106,6 +106,25 @@ describe('the facade', () => {
     expect(asked(spy, 'history')[1].cursor).toBe(oldest)
   })
 
+  it('removes a message from this side only, at the service and in the store; a refusal keeps it', async () => {
+    const store = createAppStore()
+    as(processor)
+    const sent: string[] = []
+    for (const msg of ['r1', 'r2']) sent.push((await buyer.client.send(buyer.client.message.create({ type: 'txt', chatType: 'singleChat', to: processor.userId, msg }))).serverMsgId)
+    await store.dispatch('fetchHistroyMessageListFromServer', { targetId: buyer.userId, chatType: 'singleChat' })
+    const held = () => store.state.MessageStore.messageCollection[buyer.userId].map((m) => m.id)
+    expect(held().slice(0, 2)).toEqual([sent[1], sent[0]])
+
+    await expect(emMessages().removeMessagesFromServer({ targetId: buyer.userId, chatType: 'singleChat', messageIds: [sent[1], '99999999'] })).rejects.toMatchObject({ type: 404 })
+    expect(held()[0]).toBe(sent[1])
+    await emMessages().removeMessagesFromServer({ targetId: buyer.userId, chatType: 'singleChat', messageIds: [sent[1]] })
+    expect(held()[0]).toBe(sent[0])
+
+    const page = async (who: typeof buyer, partner: string) => ((await who.client.call('history', { targetId: partner })).data as any).messages.map((m: any) => m.id)
+    expect((await page(processor, buyer.userId))[0]).toBe(sent[0])
+    expect((await page(buyer, processor.userId))[0]).toBe(sent[1])
+  })
+
   it('a reconnect with no stored messaging login closes and opens nothing', async () => {
     setStorage(memoryStorage())
     const net = network(server)

@@ -70,6 +70,18 @@ describe('the connection set-up', () => {
       expect(held().filter((m) => m.msg === '断线时发')).toHaveLength(1)
       expect(processor.received.filter((m) => m.msg === '断线时发')).toHaveLength(1)
 
+      // A message removed on another device of ours leaves this one too, the preview following.
+      const phone = await chatUser(server, tokens.buyer, network(server))
+      try {
+        const newest = held()[0]
+        await phone.client.call('removeMessages', { targetId: processor.userId, chatType: 'singleChat', messageIds: [newest.id] })
+        await until(() => !held().some((m) => m.id === newest.id), 'the removal')
+        const row = store.state.ConversationStore.conversationList.find((c) => c.conversationId === processor.userId)
+        expect(row?.lastMessage.id).toBe(held()[0].id)
+      } finally {
+        phone.client.close()
+      }
+
       // A friend request becomes a notification and an invitation.
       await processor.client.call('addContact', { to: me, message: '加个好友吧' })
       await until(() => store.state.InformStore.informData.contactsInform.length > 0, 'the notification')

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { sql, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { type Args, type ChatType, chatType, int, optionalText, parseJson, record, text } from './args.ts'
+import { type Args, type ChatType, chatType, ids, int, optionalText, parseJson, record, text } from './args.ts'
 import { badRequest, ErrorType, forbidden, ImError, notFound } from './errors.ts'
 import { findGroup, isMember, joinedGroupKeys, memberIds } from './groups.ts'
 import { blockedBetween } from './contacts.ts'
@@ -396,6 +396,66 @@ async function readableChannel(im: Im, me: string, chat: ChatType, target: strin
   return channelOf(chat, me, target)
 }
 
+/** Messages this user removed from its own view, among the given ones. */
+async function removedAmong(im: Im, me: string, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set()
+  const rows = await im.ctx.db.selectFrom('im_message_removals').select('message_id').where('user_id', '=', me).where('message_id', 'in', ids).execute()
+  return new Set(rows.map((r) => Number(r.message_id)))
+}
+
+/**
+ * Removes messages from the caller's view of one conversation only: its history and its other
+ * devices lose them, the other side keeps them. Where the newest goes, the conversation's latest
+ * message becomes the newest one left, so the list shows and sorts by what the user still has.
+ */
+export async function removeMessages(im: Im, me: string, args: Args, socket?: string) {
+  const chat = chatType(args, 'chatType', 'singleChat')
+  const target = text(args, 'targetId', 64)
+  const wanted = ids(args, 'messageIds', 50)
+  if (wanted.length === 0) throw badRequest('缺少参数 messageIds')
+  if (!wanted.every((id) => /^\d{1,16}$/.test(id))) throw badRequest('消息编号不正确')
+  const channel = await readableChannel(im, me, chat, target)
+  const found = await im.ctx.db.selectFrom('im_messages').select('id').where('channel', '=', channel).where('id', 'in', wanted.map(Number)).execute()
+  if (found.length !== wanted.length) throw notFound('消息不存在')
+  const messageIds = found.map((r) => Number(r.id))
+
+  await im.ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('im_message_removals')
+      .values(messageIds.map((id) => ({ user_id: me, message_id: id, removed_at: im.ctx.now() })))
+      .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
+      .execute()
+    const conversation = await trx
+      .selectFrom('im_conversations')
+      .select(['last_message_id', 'cleared_upto'])
+      .where('user_id', '=', me)
+      .where('conversation_id', '=', target)
+      .where('chat_type', '=', chat)
+      .executeTakeFirst()
+    if (!conversation || !messageIds.includes(Number(conversation.last_message_id))) return
+    const left = await trx
+      .selectFrom('im_messages as m')
+      .select('m.id')
+      .where('m.channel', '=', channel)
+      .where('m.id', '>', Number(conversation.cleared_upto))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('im_message_removals as r').select('r.message_id').where('r.user_id', '=', me).whereRef('r.message_id', '=', 'm.id'))))
+      .orderBy('m.id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    await trx
+      .updateTable('im_conversations')
+      // Nothing left: the history so far counts as cleared, and the conversation stays where it was.
+      .set(left ? { last_message_id: Number(left.id) } : { cleared_upto: Number(conversation.last_message_id) })
+      .where('user_id', '=', me)
+      .where('conversation_id', '=', target)
+      .where('chat_type', '=', chat)
+      .execute()
+  })
+  const removal = { targetId: target, chatType: chat, messageIds: messageIds.map(String) }
+  push(im, [me], 'remove', removal, { except: socket })
+  return removal
+}
+
 export const historyPageSize = 20
 
 /** Pages of at most 20, newest first, older than the cursor (a message id; -1 or empty for the newest). */
@@ -411,10 +471,16 @@ export async function fetchHistory(im: Im, me: string, args: Args) {
   const channel = await readableChannel(im, me, chat, target)
   const cleared = await clearedUpto(im, me, target, chat)
 
-  let query = im.ctx.db.selectFrom('im_messages').selectAll().where('channel', '=', channel).where('id', '>', cleared).where('recalled_at', 'is', null)
-  if (up && cursor > 0) query = query.where('id', '<', cursor)
-  if (!up && cursor > 0) query = query.where('id', '>', cursor)
-  const rows = await query.orderBy('id', up ? 'desc' : 'asc').limit(pageSize + 1).execute()
+  let query = im.ctx.db
+    .selectFrom('im_messages as m')
+    .selectAll('m')
+    .where('m.channel', '=', channel)
+    .where('m.id', '>', cleared)
+    .where('m.recalled_at', 'is', null)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('im_message_removals as r').select('r.message_id').where('r.user_id', '=', me).whereRef('r.message_id', '=', 'm.id'))))
+  if (up && cursor > 0) query = query.where('m.id', '<', cursor)
+  if (!up && cursor > 0) query = query.where('m.id', '>', cursor)
+  const rows = await query.orderBy('m.id', up ? 'desc' : 'asc').limit(pageSize + 1).execute()
   const page = rows.slice(0, pageSize)
   const isLast = rows.length <= pageSize
   return { messages: page.map(toWire), cursor: isLast ? '' : String(page[page.length - 1].id), isLast }
@@ -445,11 +511,12 @@ export async function syncSince(im: Im, me: string, cursor: number) {
       (c) => [`${c.chat_type}|${c.conversation_id}`, Number(c.cleared_upto)],
     ),
   )
+  const removed = await removedAmong(im, me, page.map((r) => Number(r.id)))
   const messages: WireMessage[] = []
   const recalls: { mid: string; from: string; to: string; chatType: string }[] = []
   const modified: WireMessage[] = []
   for (const row of page) {
-    if (row.id <= (cleared.get(`${row.chat_type}|${conversationFor(row, me)}`) ?? 0)) continue
+    if (row.id <= (cleared.get(`${row.chat_type}|${conversationFor(row, me)}`) ?? 0) || removed.has(Number(row.id))) continue
     const isNew = row.id > cursor
     if (row.recalled_at !== null) {
       if (!isNew) recalls.push({ mid: String(row.id), from: row.from_id, to: row.to_id, chatType: row.chat_type })

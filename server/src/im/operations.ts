@@ -19,6 +19,7 @@ export const operations: Record<string, Operation> = {
   recall: (im, me, args, socket) => messages.recallMessage(im, me, args, socket),
   modify: (im, me, args, socket) => messages.modifyMessage(im, me, args, socket),
   history: (im, me, args) => messages.fetchHistory(im, me, args),
+  removeMessages: (im, me, args, socket) => messages.removeMessages(im, me, args, socket),
   report: (im, me, args) => messages.reportMessage(im, me, args),
   readAck: (im, me, args, socket) => messages.readAck(im, me, args, socket),
   channelAck: (im, me, args, socket) => messages.channelAck(im, me, args, socket),

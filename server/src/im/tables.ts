@@ -142,6 +142,12 @@ export interface ImReportsTable {
   created_at: number
 }
 
+export interface ImMessageRemovalsTable {
+  user_id: string
+  message_id: number
+  removed_at: number
+}
+
 export interface ImTables {
   im_revisions: ImRevisionsTable
   im_tokens: ImTokensTable
@@ -158,4 +164,5 @@ export interface ImTables {
   im_group_invites: ImGroupInvitesTable
   im_files: ImFilesTable
   im_reports: ImReportsTable
+  im_message_removals: ImMessageRemovalsTable
 }

@@ -204,6 +204,79 @@ describe('history', () => {
   })
 })
 
+describe('removing messages from one side', () => {
+  const lastOf = async (socket: ChatSocket, partner: string) =>
+    (await socket.ok('getConversations', {})).conversations.find((c: any) => c.conversationId === partner)?.lastMessage?.msg
+  const historyOf = async (socket: ChatSocket, partner: string) => (await socket.ok('history', { targetId: partner })).messages.map((m: any) => m.msg)
+
+  it('takes them from the remover’s history, list and devices only, the newest left becoming the latest', async () => {
+    const a = await connect(server, await server.login('13900000081'))
+    const b = await connect(server, await server.login('13900000082'))
+    const b2 = await connect(server, await server.login('13900000082'))
+    opened.push(a.socket, b.socket, b2.socket)
+    const sent = []
+    for (const msg of ['m1', 'm2', 'm3']) sent.push((await a.socket.ok('send', text(b.user, msg))).message.id)
+
+    const removal = await b.socket.ok('removeMessages', { targetId: a.user, chatType: 'singleChat', messageIds: [sent[2]] })
+    expect(removal).toEqual({ targetId: a.user, chatType: 'singleChat', messageIds: [sent[2]] })
+    expect((await b2.socket.nextPush('remove')).data).toEqual(removal)
+    expect(await historyOf(b.socket, a.user)).toEqual(['m2', 'm1'])
+    expect(await lastOf(b.socket, a.user)).toBe('m2')
+    expect(await historyOf(a.socket, b.user)).toEqual(['m3', 'm2', 'm1'])
+    expect(await lastOf(a.socket, b.user)).toBe('m3')
+
+    // All of it gone: the conversation stays in the list, with nothing to show until a new message.
+    await b.socket.ok('removeMessages', { targetId: a.user, messageIds: [sent[0], sent[1], sent[2]] })
+    expect(await historyOf(b.socket, a.user)).toEqual([])
+    const row = (await b.socket.ok('getConversations', {})).conversations.find((c: any) => c.conversationId === a.user)
+    expect(row).toBeDefined()
+    expect(row.lastMessage).toBeUndefined()
+    await a.socket.ok('send', text(b.user, 'm4'))
+    expect(await historyOf(b.socket, a.user)).toEqual(['m4'])
+    expect(await lastOf(b.socket, a.user)).toBe('m4')
+  })
+
+  it('refuses ids outside the conversation or malformed, removing none of the list', async () => {
+    const a = await as('buyer')
+    const b = await as('processor')
+    const c = await as('trader')
+    const mine = (await a.socket.ok('send', text(b.user, 'keep me'))).message.id
+    const elsewhere = (await a.socket.ok('send', text(c.user, 'not theirs'))).message.id
+    const cases: [unknown, number][] = [
+      [[mine, elsewhere], 404],
+      [[mine, '99999999'], 404],
+      [[mine, 'abc'], 400],
+      [[], 400],
+      ['x', 400],
+    ]
+    for (const [messageIds, type] of cases) {
+      expect((await b.socket.call('removeMessages', { targetId: a.user, messageIds })).error?.type, JSON.stringify(messageIds)).toBe(type)
+    }
+    // The trader is no party to the buyer and processor's conversation.
+    expect((await c.socket.call('removeMessages', { targetId: b.user, messageIds: [mine] })).error?.type).toBe(404)
+    expect((await b.socket.ok('history', { targetId: a.user })).messages[0].id).toBe(mine)
+  })
+
+  it('keeps a removed message from a device that catches up later', async () => {
+    const a = await connect(server, await server.login('13900000083'))
+    const b = await connect(server, await server.login('13900000084'))
+    const away = await connect(server, await server.login('13900000084'))
+    opened.push(a.socket, b.socket)
+    await away.socket.settle()
+    const cursor = away.socket.cursor
+    await away.socket.close()
+    const gone = (await a.socket.ok('send', text(b.user, 'removed while away'))).message.id
+    const kept = (await a.socket.ok('send', text(b.user, 'kept'))).message.id
+    await b.socket.ok('removeMessages', { targetId: a.user, messageIds: [gone] })
+
+    const back = await ChatSocket.open(server.url)
+    opened.push(back)
+    await back.ok('login', { user: b.user, accessToken: b.token, cursor })
+    const sync = (await back.nextPush('sync')).data
+    expect(sync.messages.map((m: any) => m.id)).toEqual([kept])
+  })
+})
+
 describe('recall and edit', () => {
   it('recalls within the window, pushed to the other side, and answers 504 after it', async () => {
     const a = await as('buyer')

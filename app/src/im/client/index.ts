@@ -394,6 +394,8 @@ export class MessagingClient {
         return this.emit('onRecall', data)
       case 'modify':
         return this.emit('onModify', data)
+      case 'remove':
+        return this.emit('onRemove', data)
       case 'readAck':
         return this.emit('onReadAck', data)
       case 'channelAck':

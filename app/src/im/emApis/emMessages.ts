@@ -32,6 +32,13 @@ export const emMessages = () => ({
     const answer = await emClient().call('history', { targetId, pageSize: 20, cursor: cursor || -1, chatType, searchDirection: 'up' })
     return { ...answer, ...(answer.data as { messages: MsgBody[]; cursor: string; isLast: boolean }) }
   },
+  /** Removes messages from this user's own view of a conversation; the other side keeps them. */
+  removeMessagesFromServer: async ({ targetId, chatType, messageIds }: { targetId: string; chatType: string; messageIds: string[] }) => {
+    const answer = await emClient().call('removeMessages', { targetId, chatType, messageIds })
+    const store = linkedStore()
+    for (const mid of messageIds) store?.commit('DELETE_MESSAGE_FROM_COLLECTION', { key: targetId, mid })
+    return answer
+  },
   reportMessages: ({ reportType, reportReason, messageId }: { reportType: string; reportReason: string; messageId: string }) =>
     emClient().call('report', { reportType, reportReason, messageId }),
 })

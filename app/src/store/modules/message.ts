@@ -41,6 +41,8 @@ const MessageStore: Module<MessageState, any> = {
       const at = list.findIndex((m) => String(m.id) === String(mid))
       if (at === -1) return
       list.splice(at, 1)
+      // The conversation's preview follows the newest message left.
+      if (at === 0) void this.dispatch('updateConversationLastMsg', { conversationId: key })
       if (isOpen(this, key)) bus.emit(EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_DELETE, { mid })
     },
     MODIFY_MESSAGE_FROM_COLLECTION(
