@@ -115,8 +115,12 @@ function registerListeners(store: Store<RootState>): void {
     const key = getEMKey(me(), message.from, message.to, message.chatType)
     // Already held (sent from here, or delivered before a reconnect): once is enough.
     if (message.id && store.state.MessageStore.messageCollection[key]?.some((m) => String(m.id) === String(message.id))) return
+    const held = [...store.state.ConversationStore.conversationList, ...store.state.ConversationStore.pinConversationList].some((c) => c.conversationId === key)
     store.commit('UPDATE_MESSAGE_COLLECTION', { key, message })
     store.commit('UPDATE_CONVERSATION_ITEM', { conversationId: key, lastMessage: message })
+    // A conversation from below the pages held may bring unread messages of its own, counted below
+    // until now: the first page again gives it its true count and the rest a fresh one.
+    if (!held && store.state.ConversationStore.unreadBelow > 0) void store.dispatch('fetchConversationList')
   }
 
   client.addEventHandler(HANDLER_EVENT_NAME.MESSAGES_EVENT, {

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chatUser, demo, network, startTestServer, type TestServer } from './serviceHarness.ts'
+import { chatUser, demo, network, startTestServer, until, type TestServer } from './serviceHarness.ts'
 import { setEMClient } from '../../src/im/emClient.ts'
+import { MessagingClient } from '../../src/im/client/index.ts'
+import { startMessaging, stopMessaging } from '../../src/im/setup.ts'
 import { emGroups, emMessages } from '../../src/im/emApis/index.ts'
 import { createAppStore } from '../../src/store/index.ts'
 import { memoryStorage, setStorage } from '../../src/platform/storage.ts'
@@ -43,5 +45,41 @@ describe('the conversation list a page at a time', () => {
     expect(new Set(held()).size).toBe(45)
     expect(store.state.ConversationStore.conversationList[0].lastMessage.msg).toBe('第44条')
     expect(await store.dispatch('fetchMoreConversations')).toBe(false)
+  })
+
+  it('counts the unread messages below the pages held, and one arriving from there shows its whole count', async () => {
+    const trader = await chatUser(server, await server.login(demo.trader, demo.password), network(server))
+    const buyerToken = await server.login(demo.buyer, demo.password)
+    const buyerId = String((await server.call('im/token', {}, buyerToken)).data.userId)
+    // 25 groups of the trader's with the buyer in them, each with two messages: 50 unread, 10 of them below the first page.
+    const groups: string[] = []
+    for (let n = 0; n < 25; n++) {
+      const { groupid } = (await trader.client.call('createGroup', { data: { groupname: `钢材群${n}`, members: [buyerId] } })).data as { groupid: number }
+      groups.push(String(groupid))
+      for (const msg of ['一', '二']) await trader.client.send(trader.client.message.create({ type: 'txt', chatType: 'groupChat', to: String(groupid), msg }))
+    }
+    setStorage(memoryStorage())
+    const net = network(server)
+    const client = new MessagingClient({ apiUrl: net.apiUrl, url: net.url, appKey: 'tarvelo#chat', socket: net.factory, reconnect: { first: 20, max: 100 } })
+    setEMClient(client)
+    const store = createAppStore()
+    try {
+      expect(await startMessaging({ store, fetchToken: async () => (await server.call('im/token', {}, buyerToken)).data })).toBe(true)
+      const row = (id: string) => store.state.ConversationStore.conversationList.find((c) => c.conversationId === id)
+      await until(() => store.state.ConversationStore.conversationList.length === 20, 'the first page')
+      expect(row(groups[0])).toBeUndefined()
+      expect(store.getters.calcAllUnReadNumFromConversation).toBe(50)
+
+      await trader.client.send(trader.client.message.create({ type: 'txt', chatType: 'groupChat', to: groups[0], msg: '三' }))
+      await until(() => row(groups[0])?.unReadCount === 3, 'the whole count of the oldest group')
+      expect(store.getters.calcAllUnReadNumFromConversation).toBe(51)
+      await store.dispatch('sendConversatonReadedAck', { targetId: groups[0], chatType: 'groupChat' })
+      expect(store.getters.calcAllUnReadNumFromConversation).toBe(48)
+    } finally {
+      await stopMessaging(store)
+      client.close()
+      trader.client.close()
+      setEMClient(undefined)
+    }
   })
 })

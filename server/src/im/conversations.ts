@@ -30,7 +30,31 @@ const cursorOf = (args: Args) => {
   return raw === '' ? undefined : Number(raw)
 }
 
-/** Newest first by the latest message; the cursor is the last item's latest message id. */
+/**
+ * Unread messages in the conversations below a page, pinned ones and do-not-disturb ones left out
+ * (the pinned list is fetched whole, and silenced ones count for nothing), so a client holding only
+ * the first pages still shows the whole total.
+ */
+async function unreadBelow(im: Im, me: string, lastMessageId: number): Promise<number> {
+  const rows = await im.ctx.db
+    .selectFrom('im_conversations')
+    .select(['conversation_id', 'chat_type', 'unread'])
+    .where('user_id', '=', me)
+    .where('hidden', '=', 0)
+    .where('pinned_at', 'is', null)
+    .where('unread', '>', 0)
+    .where('last_message_id', '<', lastMessageId)
+    .execute()
+  if (rows.length === 0) return 0
+  const silent = await im.ctx.db.selectFrom('im_silent').select(['conversation_id', 'chat_type', 'options']).where('user_id', '=', me).where('conversation_id', '!=', '').execute()
+  const silenced = new Set(silent.filter((s) => parseJson<Record<string, unknown>>(s.options, {}).remindType === 'NONE').map((s) => `${s.chat_type}|${s.conversation_id}`))
+  return rows.reduce((sum, r) => (silenced.has(`${r.chat_type}|${r.conversation_id}`) ? sum : sum + Number(r.unread)), 0)
+}
+
+/**
+ * Newest first by the latest message; the cursor is the last item's latest message id, and
+ * `unreadBelow` the unread count of the conversations not yet paged in (0 on the last page).
+ */
 export async function listConversations(im: Im, me: string, args: Args) {
   const pageSize = int(args, 'pageSize', 20, 1, 100)
   const cursor = cursorOf(args)
@@ -39,7 +63,8 @@ export async function listConversations(im: Im, me: string, args: Args) {
   const rows = await query.orderBy('c.last_message_id', 'desc').limit(pageSize + 1).execute()
   const page = rows.slice(0, pageSize)
   const more = rows.length > pageSize
-  return { conversations: page.map(item), cursor: more ? String(page[page.length - 1].last_message_id) : '' }
+  const last = more ? Number(page[page.length - 1].last_message_id) : 0
+  return { conversations: page.map(item), cursor: more ? String(last) : '', unreadBelow: more ? await unreadBelow(im, me, last) : 0 }
 }
 
 /** Pinned ones, the latest pinned first; the cursor is the last item's pinning time. */

@@ -409,6 +409,32 @@ describe('conversations and acks', () => {
     expect(after.conversations.find((c: any) => c.conversationId === a.user).unReadCount).toBe(0)
   })
 
+  it('tells the unread count below each page, without pinned and do-not-disturb conversations', async () => {
+    const a = await connect(server, await server.login('13900000085'))
+    const b = await connect(server, await server.login('13900000086'))
+    opened.push(a.socket, b.socket)
+    // 25 groups, the n-th with n + 1 messages: the oldest five (0-4) hold 1 + 2 + 3 + 4 + 5 unread.
+    const groups: string[] = []
+    for (let n = 0; n < 25; n++) {
+      const { groupid } = await a.socket.ok('createGroup', { data: { groupname: `群${n}`, members: [b.user] } })
+      groups.push(String(groupid))
+      for (let i = 0; i <= n; i++) await a.socket.ok('send', { ...text(String(groupid), `${n}-${i}`), chatType: 'groupChat' })
+    }
+    const below = async () => {
+      const first = await b.socket.ok('getConversations', { pageSize: 20 })
+      const next = await b.socket.ok('getConversations', { pageSize: 20, cursor: first.cursor })
+      expect(next.cursor).toBe('')
+      return [first.unreadBelow, next.unreadBelow]
+    }
+    expect(await below()).toEqual([15, 0])
+    await b.socket.ok('pinConversation', { conversationId: groups[4], conversationType: 'groupChat', isPinned: true })
+    await b.socket.ok('setSilentForConversation', { conversationId: groups[3], type: 'groupChat', options: { paramType: 0, remindType: 'NONE' } })
+    await b.socket.ok('setSilentForConversation', { conversationId: groups[2], type: 'groupChat', options: { paramType: 0, remindType: 'AT' } })
+    expect(await below()).toEqual([15 - 5 - 4, 0])
+    await b.socket.ok('channelAck', { to: groups[0], chatType: 'groupChat' })
+    expect(await below()).toEqual([15 - 5 - 4 - 1, 0])
+  })
+
   it('sends read acks to the sender and keeps the count of what is left', async () => {
     const a = await as('trader')
     const b = await as('processor')

@@ -7,7 +7,7 @@ export const emConversation = () => ({
     emClient().call('pinConversation', { conversationId, conversationType, isPinned }),
   /** One page of the conversation list, newest first, with the cursor of the next ("" when none is left). */
   fetchConversationPage: async (cursor = '', pageSize = 20) =>
-    (await emClient().call('getConversations', { pageSize, cursor })).data as { conversations: Record<string, any>[]; cursor: string },
+    (await emClient().call('getConversations', { pageSize, cursor })).data as { conversations: Record<string, any>[]; cursor: string; unreadBelow?: number },
   removeConversationFromServer: (channel: string, chatType: string = CHAT_TYPE.SINGLE_CHAT, deleteRoam = false) =>
     channel ? emClient().call('deleteConversation', { channel, chatType, deleteRoam }) : undefined,
   sendChannelAck: (to: string, chatType: string = CHAT_TYPE.SINGLE_CHAT): void => {

@@ -22,6 +22,8 @@ export interface ConversationState {
   conversationList: ConversationItem[]
   /** Where the next page of the list starts; "" once the last page is in. */
   conversationCursor: string
+  /** Unread messages of the conversations not paged in yet, as the service counted them. */
+  unreadBelow: number
   silentConversationMap: Record<string, { type: string; [field: string]: unknown }>
 }
 
@@ -32,6 +34,7 @@ export const initialConversationState = (): ConversationState => ({
   pinConversationList: [],
   conversationList: [],
   conversationCursor: '',
+  unreadBelow: 0,
   silentConversationMap: {},
 })
 
@@ -59,6 +62,9 @@ const ConversationStore: Module<ConversationState, any> = {
     },
     SET_CONVERSATION_CURSOR(state, cursor: string) {
       state.conversationCursor = cursor
+    },
+    SET_CONVERSATION_UNREAD_BELOW(state, count: unknown) {
+      state.unreadBelow = Number.isFinite(Number(count)) && Number(count) > 0 ? Number(count) : 0
     },
     SET_SILENT_CONVERSATION_MAP(state, { type, data }: { type: string; data: any }) {
       if (type === 'init') state.silentConversationMap = data ?? {}
@@ -126,9 +132,10 @@ const ConversationStore: Module<ConversationState, any> = {
     },
     async fetchConversationList({ commit, dispatch }) {
       try {
-        const { conversations: items, cursor } = await emConversation().fetchConversationPage()
+        const { conversations: items, cursor, unreadBelow } = await emConversation().fetchConversationPage()
         commit('SET_CONVERSATION_LIST', items.filter((c) => c.isPinned === false))
         commit('SET_CONVERSATION_CURSOR', cursor)
+        commit('SET_CONVERSATION_UNREAD_BELOW', unreadBelow)
         await dispatch('fetchSilentConversationList', items)
       } catch {
         // The list stays as it was.
@@ -139,12 +146,13 @@ const ConversationStore: Module<ConversationState, any> = {
       const from = state.conversationCursor
       if (!from) return false
       try {
-        const { conversations: items, cursor } = await emConversation().fetchConversationPage(from)
+        const { conversations: items, cursor, unreadBelow } = await emConversation().fetchConversationPage(from)
         // A reload of the first page meanwhile started the list over: this page no longer follows it.
         if (state.conversationCursor !== from) return false
         const held = new Set(state.conversationList.map((c) => c.conversationId))
         commit('SET_CONVERSATION_LIST', [...state.conversationList, ...items.filter((c) => c.isPinned === false && !held.has(c.conversationId))])
         commit('SET_CONVERSATION_CURSOR', cursor)
+        commit('SET_CONVERSATION_UNREAD_BELOW', unreadBelow)
         // The settings are read for every conversation held, since the map is replaced as a whole.
         await dispatch('fetchSilentConversationList', [...state.pinConversationList, ...state.conversationList])
         return true
@@ -210,11 +218,12 @@ const ConversationStore: Module<ConversationState, any> = {
     sortedConversationList: (state) => state.conversationList.sort(byNewest),
     sortedPinConversationList: (state) => state.pinConversationList.sort(byNewest),
     silentConversationMap: (state) => state.silentConversationMap,
+    // The conversations held, plus what the service counted below them.
     calcAllUnReadNumFromConversation: (state) =>
       [...state.conversationList, ...state.pinConversationList].reduce((sum, item) => {
         if (state.silentConversationMap[item.conversationId]?.type === SILENCED) return sum
         return item.unReadCount > 0 ? sum + item.unReadCount : sum
-      }, 0),
+      }, state.unreadBelow),
     chattingId: (state) => state.chattingId,
     chattingChatType: (state) => state.chattingChatType,
     chattingTypingStatus: (state) => state.chattingTypingStatus,
