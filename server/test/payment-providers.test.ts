@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { sweepPayments } from '../src/payments/payments.ts'
+import { runAdmin } from '../src/admin/commands.ts'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
 import { drawingPath, orderForm } from './orders-fixtures.ts'
 import { ids, startFakeProviders } from './payment-fakes.ts'
@@ -155,6 +156,11 @@ describe('a payment with a provider is created, and confirmed only by the provid
       [1, 'failed', wechatTrade.txn],
       [2, 'paid', alipayTrade.txn],
     ])
+    // The operator finds the money to send back, and only that.
+    const refunds = (await runAdmin(t.server.ctx, ['refunds'])).split('\n').filter((line) => line.includes(`order:${o}\t`))
+    expect(refunds).toHaveLength(1)
+    expect(refunds[0]).toContain(`微信 ${wechatTrade.txn}`)
+    expect(refunds[0]).toContain('90.00 元')
   })
 })
 

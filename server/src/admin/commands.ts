@@ -4,6 +4,7 @@ import { AppError } from '../http/errors.ts'
 import { pendingMerchants, reviewMerchant } from '../merchants/merchants.ts'
 import { openWithdrawals, settleWithdrawal } from '../wallet/funds.ts'
 import { yuan } from '../wallet/money.ts'
+import { paymentsToRefund } from '../payments/payments.ts'
 import { dateTimeText } from '../orders/time.ts'
 import { saveArticle, storePicture } from '../news/news.ts'
 import { addBanner } from '../content/content.ts'
@@ -16,6 +17,7 @@ export const usage = `用法: npm run admin -- <命令>
   withdrawals                    列出待处理的提现申请
   paid <编号>                    将提现申请标记为已打款
   refuse-withdrawal <编号> <原因> 拒绝提现申请并退回余额
+  refunds                        列出已收款但未能入账、需人工退款的支付
   news <分类> <标题> <HTML文件> <图片文件>  发布资讯；标题已存在时替换其分类、正文和图片
   banner <标题> <图片文件>       添加首页轮播图`
 
@@ -81,6 +83,14 @@ export async function runAdmin(ctx: AppContext, args: string[]): Promise<string>
       const id = idArg(rest[0])
       const row = await settleWithdrawal(ctx, id, { paid: false, reason: reasonArg(rest.slice(1)) })
       return `提现申请 ${row.id} 已拒绝，${yuan(Number(row.amount_cents))} 元已退回余额`
+    }
+    case 'refunds': {
+      const rows = await paymentsToRefund(ctx)
+      if (!rows.length) return '没有需要退款的支付'
+      const via = (provider: string) => (provider === 'wechat' ? '微信' : provider === 'alipay' ? '支付宝' : provider)
+      return rows
+        .map((p) => `${p.id}\t${p.kind} ${p.ref}\t用户 ${p.payer_id}\t${yuan(Number(p.amount_cents))} 元\t${via(p.provider)} ${p.provider_txn}（${p.trade_no ?? ''}）\t${p.closed_at ? time(p.closed_at) : ''}\t${p.note ?? ''}`)
+        .join('\n')
     }
     case 'news': {
       const [type = '', title = '', htmlFile, pictureFile] = rest

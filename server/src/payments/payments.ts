@@ -291,6 +291,17 @@ export async function confirm(ctx: AppContext, providerName: Provider['name'], t
  * Closing the loop: each payment still created after its time limit is queried from its provider —
  * applied if it was paid after all (its notice lost), otherwise closed there and here.
  */
+/** Money a provider took that paid for nothing (its step was gone or superseded): to refund by hand, oldest first. */
+export function paymentsToRefund(ctx: AppContext) {
+  return ctx.db
+    .selectFrom('payments')
+    .select(['id', 'kind', 'ref', 'payer_id', 'amount_cents', 'provider', 'provider_txn', 'trade_no', 'closed_at', 'note'])
+    .where('status', '=', 'failed')
+    .where('provider_txn', 'is not', null)
+    .orderBy('id')
+    .execute()
+}
+
 export async function sweepPayments(ctx: AppContext): Promise<void> {
   const due = await ctx.db.selectFrom('payments').selectAll().where('status', '=', 'created').where('expires_at', '<=', ctx.now()).orderBy('id').limit(100).execute()
   for (const row of due) {
