@@ -181,6 +181,9 @@ export async function run(): Promise<string[]> {
     const box = (await list.boundingBox())!
     const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
     const gesture = (yDistance: number) => cdp.send('Input.synthesizeScrollGesture', { ...at, yDistance, speed, gestureSourceType: 'mouse', preventFling: true })
+    // BENCH_CHAT_SCROLL_TRACE=file.json: a performance trace of the fling (style, layout, paint, script), for DevTools.
+    const trace = process.env.BENCH_CHAT_SCROLL_TRACE
+    if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8.execute'] })
     await page.evaluate(recordFrames)
     let reachedTop = false
     for (let i = 0; i < 20 && !reachedTop; i++) {
@@ -194,6 +197,7 @@ export async function run(): Promise<string[]> {
     }
     const { frames, nodes } = await page.evaluate<{ frames: number[]; nodes: number }>('window.__stopFrames()')
     if (profile) fs.writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile))
+    if (trace) await browser.stopTracing()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const shown = await page.evaluate<number>("document.querySelectorAll('.page-host:not(.hidden) .em-chat__record').length")
 
