@@ -98,6 +98,8 @@ const recordFrames = `(() => {
     if (going) requestAnimationFrame(step)
   }
   requestAnimationFrame(step)
+  // Where the way up ends and the way down begins.
+  window.__markFrames = () => Math.max(0, frames.length - 1)
   window.__stopFrames = () => {
     going = false
     return { frames: frames.slice(1), nodes }
@@ -190,6 +192,7 @@ export async function run(): Promise<string[]> {
       await gesture(await list.evaluate((el) => el.scrollTop))
       reachedTop = (await list.evaluate((el) => el.scrollTop)) < 10
     }
+    const turn = await page.evaluate<number>('window.__markFrames()')
     for (let i = 0; i < 5; i++) {
       const left = await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
       if (left < 10) break
@@ -203,9 +206,13 @@ export async function run(): Promise<string[]> {
 
     const floor = await plainPageFloor(browser)
     const p95 = percentile(frames, 95)
+    // Frame times come in whole vsyncs, so the mean and the share of frames that missed one tell changes apart that the percentiles round away.
+    const way = (part: number[]) =>
+      `p95 ${fixed(percentile(part, 95), 1)} ms, p50 ${fixed(percentile(part, 50), 1)} ms, mean ${fixed(part.reduce((a, b) => a + b, 0) / part.length, 1)} ms, ${fixed((100 * part.filter((f) => f > frameBudgetMs * 1.5).length) / part.length, 0)} % missed`
     return [
       `chat page, ${held} messages held, CPU ×4, scrolled at ${speed} px/s to the top${reachedTop ? '' : ' (not reached)'} and back (${frames.length} frames):`,
       `  frame time p95 ÷ 16.7 ms: ${fixed(p95 / frameBudgetMs)} (p95 ${fixed(p95, 1)} ms, p50 ${fixed(percentile(frames, 50), 1)} ms, worst ${fixed(Math.max(...frames), 1)} ms)`,
+      `  up (${turn} frames): ${way(frames.slice(0, turn))}; down (${frames.length - turn} frames): ${way(frames.slice(turn))}`,
       `  DOM nodes: ${nodes} at most while scrolling, ${atRest} at rest (${shown} message rows drawn at the end)`,
       `  the same scroll over a plain page of ${floor.rows} fixed rows, no script (this machine's floor): p95 ÷ 16.7 ms ${fixed(floor.p95 / frameBudgetMs)} (p95 ${fixed(floor.p95, 1)} ms, p50 ${fixed(floor.p50, 1)} ms)`,
     ]

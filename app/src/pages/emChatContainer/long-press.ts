@@ -1,27 +1,38 @@
 // A long press on a message: held for half a second without moving, or the browser's own
 // context gesture (a held touch on phones, the right button on desktops).
+//
+// One set of listeners on the whole list serves every message in it: the rows come and go as the list
+// scrolls, and listeners of their own would be added and removed with each.
 const HOLD_MS = 500
 const SLOP_PX = 10
 
-export function longPress(onPress: () => void) {
+/** Long presses on the elements matching `selector` inside the element the handlers are bound to. */
+export function longPressWithin(selector: string, onPress: (target: HTMLElement) => void) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let start: { x: number; y: number } | null = null
-  let fired = false
+  // The element being held, and the one whose press has fired (its next click is no tap).
+  let held: HTMLElement | null = null
+  let fired: HTMLElement | null = null
+  const within = (e: Event) => (e.target instanceof Element ? e.target.closest<HTMLElement>(selector) : null)
   const cancel = () => {
     clearTimeout(timer)
     timer = undefined
     start = null
+    held = null
   }
   return {
     onPointerdown(e: PointerEvent) {
       if (e.button !== 0) return
+      const target = within(e)
       cancel()
-      fired = false
+      fired = null
+      if (!target) return
+      held = target
       start = { x: e.clientX, y: e.clientY }
       timer = setTimeout(() => {
         timer = undefined
-        fired = true
-        onPress()
+        fired = target
+        onPress(target)
       }, HOLD_MS)
     },
     onPointermove(e: PointerEvent) {
@@ -29,17 +40,22 @@ export function longPress(onPress: () => void) {
     },
     onPointerup: cancel,
     onPointercancel: cancel,
-    onPointerleave: cancel,
+    /** Leaving the held element (pointerleave does not bubble): out to anything that is not inside it. */
+    onPointerout(e: PointerEvent) {
+      if (held && !(e.relatedTarget instanceof Node && held.contains(e.relatedTarget))) cancel()
+    },
     onContextmenu(e: Event) {
+      const target = within(e)
+      if (!target) return
       e.preventDefault()
       cancel()
-      if (!fired) onPress()
-      fired = false
+      if (fired !== target) onPress(target)
+      fired = null
     },
     /** A tap that ended a long press is no tap. */
     onClickCapture(e: Event) {
-      if (!fired) return
-      fired = false
+      if (!fired || within(e) !== fired) return
+      fired = null
       e.stopPropagation()
       e.preventDefault()
     },

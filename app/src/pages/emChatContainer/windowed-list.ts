@@ -12,8 +12,9 @@ export class RowLayout {
   private keys: string[] = []
   private at = new Map<string, number>()
   private heights = new Map<string, number>()
-  private tops = new Float64Array(1)
-  private stale = true
+  /** Each row's height by position, and their running sums as a Fenwick tree: a measurement updates it in place. */
+  private row = new Float64Array(0)
+  private tree = new Float64Array(1)
 
   constructor(readonly estimate = 72) {}
 
@@ -21,7 +22,16 @@ export class RowLayout {
   setKeys(keys: readonly string[]): void {
     this.keys = [...keys]
     this.at = new Map(this.keys.map((k, i) => [k, i]))
-    this.stale = true
+    const n = this.keys.length
+    this.row = new Float64Array(n)
+    this.tree = new Float64Array(n + 1)
+    for (let i = 0; i < n; i++) {
+      const h = this.heights.get(this.keys[i]) ?? this.estimate
+      this.row[i] = h
+      this.tree[i + 1] += h
+      const parent = i + 1 + ((i + 1) & -(i + 1))
+      if (parent <= n) this.tree[parent] += this.tree[i + 1]
+    }
   }
 
   get count(): number {
@@ -41,22 +51,20 @@ export class RowLayout {
     const before = this.heights.get(key) ?? this.estimate
     this.heights.set(key, height)
     if (Math.abs(before - height) < 0.5) return false
-    this.stale = true
+    const index = this.at.get(key)
+    if (index !== undefined) {
+      const delta = height - this.row[index]
+      this.row[index] = height
+      for (let i = index + 1; i < this.tree.length; i += i & -i) this.tree[i] += delta
+    }
     return true
-  }
-
-  private build(): void {
-    if (!this.stale) return
-    const tops = new Float64Array(this.keys.length + 1)
-    for (let i = 0; i < this.keys.length; i++) tops[i + 1] = tops[i] + (this.heights.get(this.keys[i]) ?? this.estimate)
-    this.tops = tops
-    this.stale = false
   }
 
   /** The top of row `index` within the rows' block (index = count gives the block's height). */
   top(index: number): number {
-    this.build()
-    return this.tops[Math.max(0, Math.min(index, this.keys.length))]
+    let sum = 0
+    for (let i = Math.max(0, Math.min(index, this.keys.length)); i > 0; i -= i & -i) sum += this.tree[i]
+    return sum
   }
 
   get total(): number {
@@ -65,16 +73,19 @@ export class RowLayout {
 
   /** The row that holds the offset `y` of the rows' block. */
   indexAt(y: number): number {
-    this.build()
-    let lo = 0
-    let hi = this.keys.length - 1
-    if (hi < 0) return 0
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1
-      if (this.tops[mid] <= y) lo = mid
-      else hi = mid - 1
+    const n = this.keys.length
+    if (n === 0) return 0
+    // The most rows whose heights add up to no more than y: the row after them holds y.
+    let pos = 0
+    let rest = y
+    for (let step = 1 << (31 - Math.clz32(n)); step > 0; step >>= 1) {
+      const next = pos + step
+      if (next <= n && this.tree[next] <= rest) {
+        pos = next
+        rest -= this.tree[next]
+      }
     }
-    return lo
+    return Math.min(pos, n - 1)
   }
 
   /** The rows to draw, [start, end), for the visible band [scrollTop, scrollTop + height) widened by `overscan` each way. */
