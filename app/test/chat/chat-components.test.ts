@@ -86,6 +86,74 @@ describe('chat page', () => {
   })
 })
 
+describe('long press on a message', () => {
+  // The list hears every row's pointer events; jsdom's mouse events carry all the handlers read.
+  const fire = (el: Element, type: string, init: MouseEventInit = {}) => el.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0, ...init }))
+  const entries = () => [...document.querySelectorAll('.em-popup__entry')].map((e) => e.textContent?.trim())
+  const quote = { msgID: '555', msgPreview: 'x', msgSender: '我', msgType: 'txt' }
+  async function openChat() {
+    store.state.MessageStore.messageCollection[PARTNER] = [text('3', ME, { ext: { msgQuote: quote } }), text('2', PARTNER), text('1', ME)]
+    mountWith(chatPage, {}, navigator.relaunch(`/pages/emChatContainer/index?targetId=${PARTNER}&chatType=singleChat`))
+    await settle(600)
+    return (id: string) => document.querySelector(`#mid${id} .em-row__content`)!
+  }
+  type Step = (content: (id: string) => Element) => void
+  const down: Step = (c) => fire(c('2'), 'pointerdown', { clientX: 100, clientY: 100 })
+  const moveBy =
+    (px: number): Step =>
+    (c) =>
+      fire(c('2'), 'pointermove', { clientX: 100 + px, clientY: 100 })
+
+  it.each<[string, Step[], number, boolean]>([
+    ['held half a second', [down], 500, true],
+    ['let go before', [down, (c) => fire(c('2'), 'pointerup')], 500, false],
+    ['held a little less', [down], 490, false],
+    ['held while trembling within 10 px', [down, moveBy(6)], 500, true],
+    ['moved further', [down, moveBy(11)], 500, false],
+    ['the pointer passes over the bubble inside', [down, (c) => fire(c('2'), 'pointerout', { relatedTarget: c('2').querySelector('.text-msg-item') })], 500, true],
+    ['the pointer leaves for another message', [down, (c) => fire(c('2'), 'pointerout', { relatedTarget: c('1') })], 500, false],
+    ['a right-button press does not hold', [(c) => fire(c('2'), 'pointerdown', { button: 2 })], 500, false],
+  ])('%s: popup %s', async (_, steps, held, opens) => {
+    const content = await openChat()
+    for (const step of steps) step(content)
+    await settle(held)
+    // The partner's text: no edit or recall among the entries.
+    expect(entries()).toEqual(opens ? ['复制', '回复', '删除'] : [])
+  })
+
+  it('the context gesture opens the popup of that message at once, in place of the menu', async () => {
+    const content = await openChat()
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true })
+    content('1').dispatchEvent(menu)
+    await settle()
+    expect(menu.defaultPrevented).toBe(true)
+    expect(entries()).toEqual(['复制', '回复', '编辑', '删除', '撤回'])
+  })
+
+  it('the tap that ends a long press is no tap; the next one is', async () => {
+    const content = await openChat()
+    fire(content('3'), 'pointerdown')
+    await settle(500)
+    expect(entries()).toContain('撤回')
+    const box = content('3').querySelector('.msg-quote-container')!
+    fire(box, 'click')
+    await settle()
+    expect(toasts).toEqual([])
+    fire(box, 'click')
+    await settle()
+    expect(toasts).toEqual(['没有回复的消息'])
+  })
+
+  it("a tap on the partner's avatar opens the contact, on one's own does nothing", async () => {
+    await openChat()
+    const push = vi.spyOn(navigator, 'push')
+    fire(document.querySelector('#mid1 .em-row__avatar')!, 'click')
+    expect(push).not.toHaveBeenCalled()
+    fire(document.querySelector('#mid2 .em-row__avatar')!, 'click')
+    expect(push).toHaveBeenCalledWith(`/pages/contactsDetail/index?userId=${PARTNER}`)
+  })
+})
+
 describe('gray rows', () => {
   it.each([
     ['own recalled text', text('1', ME), '你撤回了一条消息重新编辑'],

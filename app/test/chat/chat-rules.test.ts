@@ -81,6 +81,40 @@ describe('the windowed list', () => {
     expect(measured - scrollTop).toBe(ids(80, 100).reduce((sum, k) => sum + heightOf(k), 0))
   })
 
+  it('finds rows and their tops as plain running sums would, through measurements, re-measurements and a page added above', () => {
+    // Heights as the browser reports them, fractions and empty rows among them.
+    const heights = new Map<string, number>()
+    const layout = new RowLayout(72)
+    const check = (keys: string[]) => {
+      const tops = [0]
+      for (const k of keys) tops.push(tops.at(-1)! + (heights.get(k) ?? 72))
+      for (let i = 0; i <= keys.length; i++) expect(layout.top(i)).toBeCloseTo(tops[i], 6)
+      // Inside each row, on its top edge, just above it, and outside the block at both ends.
+      for (let i = 0; i < keys.length; i++) {
+        const owner = (y: number) => Math.max(0, tops.findLastIndex((t, j) => j < keys.length && t <= y))
+        for (const y of [tops[i], tops[i] + 0.25, tops[i] - 0.25]) expect(layout.indexAt(y), `y ${y}`).toBe(owner(y))
+      }
+      expect(layout.indexAt(-5)).toBe(0)
+      expect(layout.indexAt(tops.at(-1)! + 100)).toBe(keys.length - 1)
+    }
+    let keys = ids(20, 57)
+    layout.setKeys(keys)
+    check(keys)
+    const measured: [string, number][] = [['20', 40.5], ['21', 0], ['22', 0], ['35', 136], ['56', 64.25], ['35', 41], ['21', 72], ['40', 0]]
+    for (const [key, h] of measured) {
+      heights.set(key, h)
+      layout.setHeight(key, h)
+      check(keys)
+    }
+    // Older rows above keep what was measured of the rows below; one of them measured at once.
+    keys = [...ids(0, 20), ...keys]
+    layout.setKeys(keys)
+    check(keys)
+    heights.set('3', 90)
+    layout.setHeight('3', 90)
+    check(keys)
+  })
+
   it('draws only the rows near the visible band', () => {
     const layout = new RowLayout(50)
     layout.setKeys(ids(0, 10000))
