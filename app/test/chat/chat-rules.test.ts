@@ -91,7 +91,12 @@ describe('the windowed list', () => {
       for (let i = 0; i <= keys.length; i++) expect(layout.top(i)).toBeCloseTo(tops[i], 6)
       // Inside each row, on its top edge, just above it, and outside the block at both ends.
       for (let i = 0; i < keys.length; i++) {
-        const owner = (y: number) => Math.max(0, tops.findLastIndex((t, j) => j < keys.length && t <= y))
+        // The last row whose top is at or above y.
+        const owner = (y: number) => {
+          let at = 0
+          for (let j = 0; j < keys.length; j++) if (tops[j] <= y) at = j
+          return at
+        }
         for (const y of [tops[i], tops[i] + 0.25, tops[i] - 0.25]) expect(layout.indexAt(y), `y ${y}`).toBe(owner(y))
       }
       expect(layout.indexAt(-5)).toBe(0)
