@@ -123,8 +123,11 @@ test('a chat of 5,000 messages scrolls to the top page by page, each message onc
       const row = [...el.querySelectorAll('.em-chat__record')].find((r) => r.getBoundingClientRect().bottom > top + 1)!
       return { id: row.id, y: Math.round(row.getBoundingClientRect().top) }
     })
+  // The list draws the rows of a new offset with the scroll event it brings, in the next frame.
+  const drawn = () => scroller.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   for (let page = 0; page < 12; page++) {
     await scroller.evaluate((el) => (el.scrollTop = 0))
+    await drawn()
     const reading = await topRow()
     await expect.poll(shown).toBeGreaterThan(before)
     before = await shown()
