@@ -1,23 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
-import { chatUser, demo, network, startTestServer, type TestServer } from '../im/serviceHarness.ts'
+import { type TestServer, startChatPair, type ChatUser } from '../im/serviceHarness.ts'
 import { setEMClient } from '../../src/im/emClient.ts'
 import { createAppStore } from '../../src/store/index.ts'
 
 let server: TestServer
-let buyer: Awaited<ReturnType<typeof chatUser>>
-let processor: Awaited<ReturnType<typeof chatUser>>
-beforeAll(async () => {
-  server = await startTestServer({ IM_FRAMES_PER_SECOND: '500' })
-  buyer = await chatUser(server, await server.login(demo.buyer, demo.password), network(server))
-  processor = await chatUser(server, await server.login(demo.processor, demo.password), network(server))
-})
-afterAll(async () => {
-  buyer?.client.close()
-  processor?.client.close()
-  setEMClient(undefined)
-  await server?.close()
-})
+let buyer: ChatUser
+let processor: ChatUser
+let close: () => Promise<void>
+beforeAll(async () => void ({ server, buyer, processor, close } = await startChatPair()))
+afterAll(() => close?.())
 
 it('two history fetches from the same cursor at once ask the service once and hold each message once', async () => {
   for (let i = 0; i < 45; i++) await buyer.client.send(buyer.client.message.create({ type: 'txt', chatType: 'singleChat', to: processor.userId, msg: `第${i}条` }))

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { chatUser, demo, network, startTestServer, type TestServer } from './serviceHarness.ts'
+import { chatUser, demo, network, type TestServer, startChatPair, type ChatUser } from './serviceHarness.ts'
 import { setEMClient } from '../../src/im/emClient.ts'
 import { emConnect, emMessages, emPresence, emUserInfos, actionEMReconnect } from '../../src/im/emApis/index.ts'
 import { MessagingClient } from '../../src/im/client/index.ts'
@@ -9,18 +9,11 @@ import { memoryStorage, setStorage } from '../../src/platform/storage.ts'
 import { MESSAGE_TYPE } from '../../src/im/constant/index.ts'
 
 let server: TestServer
-let buyer: Awaited<ReturnType<typeof chatUser>>
-let processor: Awaited<ReturnType<typeof chatUser>>
-beforeAll(async () => {
-  server = await startTestServer({ IM_FRAMES_PER_SECOND: '500' })
-  buyer = await chatUser(server, await server.login(demo.buyer, demo.password), network(server))
-  processor = await chatUser(server, await server.login(demo.processor, demo.password), network(server))
-})
-afterAll(async () => {
-  buyer?.client.close()
-  processor?.client.close()
-  await server?.close()
-})
+let buyer: ChatUser
+let processor: ChatUser
+let close: () => Promise<void>
+beforeAll(async () => void ({ server, buyer, processor, close } = await startChatPair()))
+afterAll(() => close?.())
 afterEach(() => {
   vi.restoreAllMocks()
   setEMClient(undefined)

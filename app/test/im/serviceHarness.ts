@@ -4,6 +4,7 @@ import { WebSocket } from 'ws'
 import { IDBFactory } from 'fake-indexeddb'
 import { demo, startTestServer, type TestServer } from '../../../server/test/helpers.ts'
 import { MessagingClient, indexedDbOutbox, type OutboxStore, type SocketFactory, type SocketLike } from '../../src/im/client/index.ts'
+import { setEMClient } from '../../src/im/emClient.ts'
 
 export { demo, startTestServer, type TestServer }
 
@@ -77,6 +78,22 @@ export async function chatUser(
   })
   await client.open({ user: issued.data.userId, accessToken: issued.data.token })
   return { client, received, events, userId: issued.data.userId as string, token: issued.data.token as string }
+}
+
+export type ChatUser = Awaited<ReturnType<typeof chatUser>>
+
+/** A server with the demo buyer and processor logged in to chat; `close` ends all of it and forgets the facade's client. */
+export async function startChatPair() {
+  const server = await startTestServer({ IM_FRAMES_PER_SECOND: '500' })
+  const buyer = await chatUser(server, await server.login(demo.buyer, demo.password), network(server))
+  const processor = await chatUser(server, await server.login(demo.processor, demo.password), network(server))
+  const close = async () => {
+    setEMClient(undefined)
+    buyer.client.close()
+    processor.client.close()
+    await server.close()
+  }
+  return { server, buyer, processor, close }
 }
 
 export const idbOutbox = (factory = new IDBFactory()) => ({ factory, outbox: indexedDbOutbox(factory) })

@@ -1,25 +1,17 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chatUser, demo, network, startTestServer, until, type TestServer } from './serviceHarness.ts'
+import { until, type TestServer, startChatPair, type ChatUser } from './serviceHarness.ts'
 import { setEMClient } from '../../src/im/emClient.ts'
 import { emMessages } from '../../src/im/emApis/index.ts'
 import { createAppStore } from '../../src/store/index.ts'
 import { memoryStorage, setStorage } from '../../src/platform/storage.ts'
 
 let server: TestServer
-let buyer: Awaited<ReturnType<typeof chatUser>>
-let processor: Awaited<ReturnType<typeof chatUser>>
-beforeAll(async () => {
-  server = await startTestServer({ IM_FRAMES_PER_SECOND: '500' })
-  buyer = await chatUser(server, await server.login(demo.buyer, demo.password), network(server))
-  processor = await chatUser(server, await server.login(demo.processor, demo.password), network(server))
-})
-afterAll(async () => {
-  setEMClient(undefined)
-  buyer?.client.close()
-  processor?.client.close()
-  await server?.close()
-})
+let buyer: ChatUser
+let processor: ChatUser
+let close: () => Promise<void>
+beforeAll(async () => void ({ server, buyer, processor, close } = await startChatPair()))
+afterAll(() => close?.())
 
 /** The processor's store after a fresh start: the conversations and their settings as the service keeps them. */
 async function freshStore() {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { sql, type Selectable, type Transaction } from 'kysely'
+import { sql, type ExpressionBuilder, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { type Args, type ChatType, chatType, ids, int, optionalText, parseJson, record, text } from './args.ts'
 import { badRequest, ErrorType, forbidden, ImError, notFound } from './errors.ts'
@@ -396,6 +396,10 @@ async function readableChannel(im: Im, me: string, chat: ChatType, target: strin
   return channelOf(chat, me, target)
 }
 
+/** For a query over `im_messages as m`: the messages the user has not removed from its own view. */
+const notRemovedBy = (me: string) => (eb: ExpressionBuilder<Database & { m: ImMessagesTable }, 'm'>) =>
+  eb.not(eb.exists(eb.selectFrom('im_message_removals as r').select('r.message_id').where('r.user_id', '=', me).whereRef('r.message_id', '=', 'm.id')))
+
 /** Messages this user removed from its own view, among the given ones. */
 async function removedAmong(im: Im, me: string, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
@@ -438,7 +442,7 @@ export async function removeMessages(im: Im, me: string, args: Args, socket?: st
       .select('m.id')
       .where('m.channel', '=', channel)
       .where('m.id', '>', Number(conversation.cleared_upto))
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('im_message_removals as r').select('r.message_id').where('r.user_id', '=', me).whereRef('r.message_id', '=', 'm.id'))))
+      .where(notRemovedBy(me))
       .orderBy('m.id', 'desc')
       .limit(1)
       .executeTakeFirst()
@@ -477,7 +481,7 @@ export async function fetchHistory(im: Im, me: string, args: Args) {
     .where('m.channel', '=', channel)
     .where('m.id', '>', cleared)
     .where('m.recalled_at', 'is', null)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('im_message_removals as r').select('r.message_id').where('r.user_id', '=', me).whereRef('r.message_id', '=', 'm.id'))))
+    .where(notRemovedBy(me))
   if (up && cursor > 0) query = query.where('m.id', '<', cursor)
   if (!up && cursor > 0) query = query.where('m.id', '>', cursor)
   const rows = await query.orderBy('m.id', up ? 'desc' : 'asc').limit(pageSize + 1).execute()
