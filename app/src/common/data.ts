@@ -206,6 +206,14 @@ export const data = {
     })
   },
 
+  /** The device position with province and city, or null when it cannot be had (location off or refused). */
+  tryLocation(): Promise<Located | null> {
+    return locate().catch((error) => {
+      console.debug('location unavailable', error)
+      return null
+    })
+  },
+
   /** Kilometres between two [latitude, longitude] points, two decimals. */
   distance(a: [number | string, number | string], b: [number | string, number | string]): string {
     const metres = Math.round(greatCircleMetres([Number(a[0]), Number(a[1])], [Number(b[0]), Number(b[1])]))
