@@ -6,7 +6,7 @@ import { expectAccessible, login } from './support'
 // numbers. The demo buyer only reads.
 const buyer = { phone: '13800000001', password: 'demo1234' }
 const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="pages/${route}"]:not(.hidden)`)
-const scroller = (page: Page, route: string) => screenOf(page, route).locator('main.page-scroll')
+const scroller = (page: Page, route: string) => screenOf(page, route).locator('.page-scroll')
 const navBottom = (page: Page, route: string) => screenOf(page, route).locator('.xy-nav__bar').evaluate((el) => el.getBoundingClientRect().bottom)
 
 test.describe('with a position', () => {
@@ -40,19 +40,11 @@ test.describe('with a position', () => {
     await page.screenshot({ path: 'screenshots/layout-home-shops-sticky.png' })
   })
 
-  test('hall: banners keep their proportions, a search without a match says 暂无数据, and the inquiry detail does not jump', async ({ page }) => {
+  test('hall: the inquiry detail does not jump, banners keep their proportions, a search without a match says 暂无数据', async ({ page }) => {
     await login(page, buyer.phone, buyer.password)
     await page.locator('.tab-bar [data-tab="hall"]').click()
     const hall = screenOf(page, 'hall/hall')
     await expectAccessible(page, hall.locator('.xy-base-list > .card').first())
-    const banner = hall.locator('.hall__banner img').first()
-    await expect(banner).toBeVisible()
-    const fit = await banner.evaluate((img: HTMLImageElement) => {
-      const box = img.getBoundingClientRect()
-      const fill = getComputedStyle(img).objectFit === 'fill'
-      return { drawn: fill ? box.width / box.height : img.naturalWidth / img.naturalHeight, own: img.naturalWidth / img.naturalHeight }
-    })
-    expect(fit.drawn).toBeCloseTo(fit.own, 2)
 
     // The order's answer comes late, as on a slow network; nothing drawn before it may move when it does.
     await page.route('**/api/order/info', async (route) => {
@@ -76,6 +68,16 @@ test.describe('with a position', () => {
     await page.unroute('**/api/order/info')
 
     await page.goBack()
+    // The banner is drawn at its picture's own proportions, not stretched to the box.
+    const banner = hall.locator('.hall__banner img').first()
+    await expect(banner).toBeVisible()
+    const fit = await banner.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect()
+      const fill = getComputedStyle(img).objectFit === 'fill'
+      return { drawn: fill ? box.width / box.height : img.naturalWidth / img.naturalHeight, own: img.naturalWidth / img.naturalHeight }
+    })
+    expect(fit.drawn).toBeCloseTo(fit.own, 2)
+
     await hall.locator('.hall__input').fill('没有这样的询价zz')
     await hall.getByRole('button', { name: '搜索' }).focus()
     await page.keyboard.press('Enter')
