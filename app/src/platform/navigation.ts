@@ -341,7 +341,8 @@ export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'ad
     }
     const state = (event as PopStateEvent).state
     const at = index()
-    if (state?.load !== load) {
+    // An entry without a state is an address the user entered: nothing to step through.
+    if (typeof state?.depth === 'number' && state.load !== load) {
       // Past the app's first entry, onto an address of an earlier load: the back key on a root screen,
       // which leaves the app. The entry becomes the app's own again, so the address never names another
       // screen than the one shown, and the browser goes on back out. Nothing waits for that step: where
@@ -354,7 +355,7 @@ export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'ad
       history.go(-1)
       return
     }
-    const target = typeof state.depth === 'number' ? state.depth : 0
+    const target = typeof state?.depth === 'number' ? state.depth : 0
     // Forward or unknown entry: back to where the app is.
     if (target > at) goBack(target - at)
     else if (target < at) backKey(at - target)
