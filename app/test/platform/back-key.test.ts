@@ -271,20 +271,27 @@ describe('the modal confirmation and the action sheet', () => {
 describe('the picture preview', () => {
   const preview = () => document.querySelector<HTMLElement>('.van-image-preview')
   const shown = () => !!preview() && preview()!.style.display !== 'none'
+  /** The viewer's code has arrived (its first load may take a while), and with it the moment it shows. */
+  const viewerLoaded = async () => {
+    await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+    await flushPromises()
+  }
 
   it('is closed by the back key and nothing else; closed by its own icon, it leaves no press behind', async () => {
     navigator.relaunch('/pages/login/login')
     const top = navigator.push('/pages/orderDetail/orderDetail?id=1')
     previewImages(['https://example.com/voucher.png'])
     expect(top.overlays).toHaveLength(1)
-    await vi.waitFor(() => expect(shown()).toBe(true))
+    await viewerLoaded()
+    expect(shown()).toBe(true)
     expect(navigator.systemBack()).toBe(true)
     await vi.waitFor(() => expect(shown()).toBe(false))
     expect(top.overlays).toHaveLength(0)
     expect(navigator.top).toBe(top)
 
     previewImages(['https://example.com/voucher.png'])
-    await vi.waitFor(() => expect(shown()).toBe(true))
+    await viewerLoaded()
+    expect(shown()).toBe(true)
     preview()!.querySelector<HTMLElement>('.van-image-preview__close-icon')!.click()
     await vi.waitFor(() => expect(top.overlays).toHaveLength(0))
     navigator.systemBack()
@@ -297,9 +304,7 @@ describe('the picture preview', () => {
     previewImages(['https://example.com/drawing.png'])
     navigator.systemBack()
     expect(navigator.top).toBe(top)
-    // The viewer's code has arrived, and with it the moment the preview would have shown.
-    await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-    await flushPromises()
+    await viewerLoaded()
     expect(shown()).toBe(false)
   })
 })
