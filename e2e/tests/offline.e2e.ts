@@ -58,6 +58,9 @@ test('offline, a reload keeps the logged-in screen, and a login says the network
   await expect(page).toHaveURL(address)
   await expectAccessible(page)
   await page.screenshot({ path: 'screenshots/offline-reload-kept.png' })
+  // The notice stands above the screen, not over its top bar: the back arrow is there to tap.
+  await topScreen(page).locator('.xy-nav__back').click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/hall/hall')
 
   // Signed out on this device meanwhile: the launch opens the login screen from the stored shell.
   await page.evaluate(() => localStorage.removeItem('token'))
