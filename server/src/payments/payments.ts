@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { AppError, refuse } from '../http/errors.ts'
-import { parseYuan, yuan } from '../wallet/money.ts'
+import { yuan } from '../wallet/money.ts'
+import { readMoney } from '../http/money.ts'
 import { describe, type Provider, type TradeState } from './provider.ts'
 import { wechatProvider } from './wechat.ts'
 import { alipayProvider } from './alipay.ts'
@@ -145,9 +146,10 @@ const paymentOf = (row: { id: number; kind: string; ref: string; payer_id: numbe
  * Any refusal rolls everything back.
  */
 export async function pay<T>(ctx: AppContext, request: PaymentRequest<T>): Promise<PayResult<T>> {
+  // A malformed amount is refused as such before anything else; a missing one is a changed amount.
+  const shown = readMoney(request.shown)
   const payType = Number(String(request.payType ?? '').trim())
   if (!payTypes.includes(payType as 1 | 2)) throw refuse('请选择支付方式')
-  const shown = parseYuan(request.shown)
   const provider = providerFor(ctx, payType)
   if (provider && settlements.get(request.kind) !== (request.settle as Settlement)) {
     throw new Error(`payments of kind ${request.kind} settle through a function registered with onPaid`)
