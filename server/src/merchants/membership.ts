@@ -115,7 +115,10 @@ export async function payMembership(
   body: { id?: unknown; vip_id?: unknown; pay_type?: unknown; amount?: unknown; deadline?: unknown },
 ): Promise<PayRequestAnswer> {
   const merchant = await ownMerchant(ctx, userId, body.id)
-  const seen = body.deadline === undefined ? undefined : seenDeadline(body.deadline)
+  // The end the payer's screen showed. A request that names none showed none: an entry's first
+  // payment. Without this, twin requests sent without it were each read as a renewal of the end
+  // the one before had just moved, and all paid.
+  const seen = seenDeadline(body.deadline ?? null)
   const plan = await ctx.db.selectFrom('vip_plans').selectAll().where('id', '=', toId(body.vip_id, '请选择续费周期')).executeTakeFirst()
   if (!plan) throw notFound('会员套餐不存在')
   const current = merchant.vip_end_at === null ? null : Number(merchant.vip_end_at)
@@ -129,13 +132,11 @@ export async function payMembership(
     shown: body.amount,
     detail: { merchantId: merchant.id, planId: plan.id, expectedEnd: current },
     due: async (trx) => {
-      // The screen says which end it showed; a request made from a stale screen (a second tap after
-      // the first renewal went through) is refused instead of buying the months again.
-      if (seen !== undefined) {
-        const row = await trx.selectFrom('merchants').select('vip_end_at').where('id', '=', merchant.id).executeTakeFirstOrThrow()
-        const now = row.vip_end_at === null ? null : publicMerchant(ctx, { ...merchant, vip_end_at: row.vip_end_at }).deadline
-        if (now !== seen) throw refuse('会员状态已变化，请刷新后重试')
-      }
+      // Once per shown state: a request made from a stale screen (a second tap after the first
+      // renewal went through, a twin sent at once) is refused instead of buying the months again.
+      const row = await trx.selectFrom('merchants').select('vip_end_at').where('id', '=', merchant.id).executeTakeFirstOrThrow()
+      const now = row.vip_end_at === null ? null : publicMerchant(ctx, { ...merchant, vip_end_at: row.vip_end_at }).deadline
+      if (now !== seen) throw refuse('会员状态已变化，请刷新后重试')
       return Number(plan.cost_cents)
     },
     settle: settleMembership,
