@@ -59,6 +59,27 @@ describe('membership', () => {
     expect((await ok(t, 'merchant/detail', { type: 1 }, token)).merchant).toMatchObject({ is_valid: 1 })
   })
 
+  it('pays a plan for the entry’s own type only', async () => {
+    await t.server.ctx.db.insertInto('vip_plans').values({ id: 9, period: 1, cost_cents: 10000, merchant_type: 1 }).execute()
+    const trader = await newMerchant(t, '13600000021', 2)
+    const ids = async (body: object) => (await ok<any[]>(t, 'vip/list', body, trader.token)).map((p) => p.id)
+    expect(await ids({ type: 2 })).toEqual([1, 2, 3])
+    expect(await ids({ type: 1 })).toEqual([9, 1, 2, 3])
+    expect(await ids({})).toEqual([9, 1, 2, 3])
+    expect(await t.call('vip/list', { type: 3 })).toMatchObject({ code: 0, msg: '商家类型不正确' })
+
+    const payments = () => t.server.ctx.db.selectFrom('payments').selectAll().where('ref', 'like', `merchant:${trader.id}:%`).execute()
+    expect(await t.call('merchant/pay', { id: trader.id, vip_id: 9, pay_type: 1, amount: '100.00', deadline: null }, trader.token)).toMatchObject({
+      code: 0,
+      msg: '该会员套餐不适用于贸易商',
+    })
+    expect(await payments()).toEqual([])
+    expect((await ok(t, 'merchant/detail', { type: 2 }, trader.token)).merchant).toMatchObject({ is_valid: 0 })
+    await ok(t, 'merchant/pay', { id: trader.id, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null }, trader.token)
+    expect(await payments()).toHaveLength(1)
+    await t.server.ctx.db.deleteFrom('vip_plans').where('id', '=', 9).execute()
+  })
+
   it('counts a confirmed payment once, however often it is confirmed', async () => {
     const m = await newMerchant(t, '13600000002', 1)
     const plan = { id: 1, period: 3, cost_cents: 30000 }

@@ -3,15 +3,24 @@ import type { PayRequestAnswer, VipPlan } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { notFound, refuse } from '../http/errors.ts'
-import { toId } from '../orders/parse.ts'
+import { text, toId } from '../orders/parse.ts'
 import { yuan } from '../wallet/money.ts'
 import { onPaid, pay, type Settlement } from '../payments/payments.ts'
-import { ownMerchant } from './merchants.ts'
-import { publicMerchant } from './records.ts'
+import { merchantType, ownMerchant } from './merchants.ts'
+import { MerchantType, publicMerchant } from './records.ts'
 
-export async function listVipPlans(ctx: AppContext): Promise<VipPlan[]> {
-  const rows = await ctx.db.selectFrom('vip_plans').selectAll().orderBy('period').orderBy('id').execute()
+/** "vip/list": every plan, or with `type` the plans a merchant of that type may buy. */
+export async function listVipPlans(ctx: AppContext, body: { type?: unknown } = {}): Promise<VipPlan[]> {
+  const type = body.type === undefined || text(body.type) === '' ? null : merchantType(body.type)
+  let query = ctx.db.selectFrom('vip_plans').selectAll()
+  if (type !== null) query = query.where((eb) => eb.or([eb('merchant_type', 'is', null), eb('merchant_type', '=', type)]))
+  const rows = await query.orderBy('period').orderBy('id').execute()
   return rows.map((r) => ({ id: r.id, period: r.period, cost: yuan(Number(r.cost_cents)) }))
+}
+
+/** A plan for another type of merchant is never paid for this one's entry. */
+function planFits(plan: { merchant_type: number | null }, merchant: { type: number }): boolean {
+  return plan.merchant_type === null || plan.merchant_type === merchant.type
 }
 
 /**
@@ -121,6 +130,7 @@ export async function payMembership(
   const seen = seenDeadline(body.deadline ?? null)
   const plan = await ctx.db.selectFrom('vip_plans').selectAll().where('id', '=', toId(body.vip_id, '请选择续费周期')).executeTakeFirst()
   if (!plan) throw notFound('会员套餐不存在')
+  if (!planFits(plan, merchant)) throw refuse(merchant.type === MerchantType.trader ? '该会员套餐不适用于贸易商' : '该会员套餐不适用于加工商')
   const current = merchant.vip_end_at === null ? null : Number(merchant.vip_end_at)
   // One payment per membership state: the same request sent twice (a double tap, a retry) names the
   // same thing and is paid once; the next renewal starts from the new end and is a new payment.

@@ -80,7 +80,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
   endpoint(app, ctx, 'merchant/info', { body: Type.Object({ merchant_id: opt(id) }) }, async ({ body }) =>
     publicMerchant(ctx, await findPublicMerchant(ctx, toId(body.merchant_id, '商家不存在'))),
   )
-  endpoint(app, ctx, 'vip/list', { public: true }, () => listVipPlans(ctx))
+  endpoint(app, ctx, 'vip/list', { public: true, body: Type.Object({ type: opt(id) }) }, ({ body }) => listVipPlans(ctx, body))
   endpoint(
     app,
     ctx,

@@ -32,6 +32,8 @@ export interface VipPlansTable {
   id: number
   period: number
   cost_cents: number
+  /** 1 processor, 2 trader: the only type the plan is for; null for both. */
+  merchant_type: Generated<number | null>
 }
 
 /** Every membership payment that extended a merchant, once per payment reference. */
