@@ -62,7 +62,7 @@ describe('membership', () => {
   it('pays a plan for the entry’s own type only', async () => {
     await t.server.ctx.db.insertInto('vip_plans').values({ id: 9, period: 1, cost_cents: 10000, merchant_type: 1 }).execute()
     const trader = await newMerchant(t, '13600000021', 2)
-    const ids = async (body: object) => (await ok<any[]>(t, 'vip/list', body, trader.token)).map((p) => p.id)
+    const ids = async (body: Record<string, unknown>) => (await ok<any[]>(t, 'vip/list', body, trader.token)).map((p) => p.id)
     expect(await ids({ type: 2 })).toEqual([1, 2, 3])
     expect(await ids({ type: 1 })).toEqual([9, 1, 2, 3])
     expect(await ids({})).toEqual([9, 1, 2, 3])
