@@ -7,7 +7,7 @@ import { text, toId } from '../orders/parse.ts'
 import { yuan } from '../wallet/money.ts'
 import { onPaid, pay, type Settlement } from '../payments/payments.ts'
 import { merchantType, ownMerchant } from './merchants.ts'
-import { MerchantType, publicMerchant } from './records.ts'
+import { Audit, MerchantType, publicMerchant } from './records.ts'
 
 /** "vip/list": every plan, or with `type` the plans a merchant of that type may buy. */
 export async function listVipPlans(ctx: AppContext, body: { type?: unknown } = {}): Promise<VipPlan[]> {
@@ -90,10 +90,32 @@ export async function applyMembership(trx: Kysely<Database>, timeZone: string, p
       ref: payment.ref,
       starts_at: starts,
       ends_at: ends,
+      previous_end_at: current,
       created_at: payment.now,
     })
     .execute()
   return ends
+}
+
+/**
+ * Takes back the months of refunded membership payments (an entry refused): the end goes back to
+ * where it was before the first of them, and their rows are marked revoked.
+ */
+export async function revokeMembership(trx: Kysely<Database>, merchantId: number, paymentIds: number[], now: number): Promise<void> {
+  if (!paymentIds.length) return
+  const refs = paymentIds.map((id) => `payment:${id}`)
+  const revoked = await trx
+    .selectFrom('membership_ledger')
+    .select(['id', 'previous_end_at'])
+    .where('merchant_id', '=', merchantId)
+    .where('ref', 'in', refs)
+    .where('revoked_at', 'is', null)
+    .orderBy('id')
+    .execute()
+  if (!revoked.length) return
+  const end = revoked[0]!.previous_end_at === null ? null : Number(revoked[0]!.previous_end_at)
+  await trx.updateTable('membership_ledger').set({ revoked_at: now }).where('id', 'in', revoked.map((row) => row.id)).execute()
+  await trx.updateTable('merchants').set({ vip_end_at: end, updated_at: now }).where('id', '=', merchantId).execute()
 }
 
 /** The end the screen showed: "yyyy-MM-dd HH:mm:ss", or none ("", "null"). */
@@ -104,6 +126,9 @@ function seenDeadline(value: unknown): string | null {
 
 /** A confirmed membership payment extends the membership by the plan recorded with it, from the end it was asked for. */
 const settleMembership: Settlement<number> = async (trx, paid, now, ctx) => {
+  // A payment confirmed after its entry was refused pays for nothing: kept for a refund instead.
+  const entry = await trx.selectFrom('merchants').select('is_audit').where('id', '=', Number(paid.detail.merchantId)).executeTakeFirstOrThrow()
+  if (entry.is_audit === Audit.refused) throw refuse('入驻申请未通过审核')
   const plan = await trx.selectFrom('vip_plans').selectAll().where('id', '=', Number(paid.detail.planId)).executeTakeFirstOrThrow()
   const expectedEnd = paid.detail.expectedEnd === null || paid.detail.expectedEnd === undefined ? null : Number(paid.detail.expectedEnd)
   return applyMembership(trx, ctx.config.timeZone, {

@@ -12,6 +12,8 @@ import { shopOfMerchant } from './shops.ts'
 import { chargeClick } from './promotion.ts'
 import { recordEvent } from './statistics.ts'
 import { noticeMerchantReview } from '../notices/notices.ts'
+import { refundPaid } from '../payments/payments.ts'
+import { revokeMembership } from './membership.ts'
 
 export interface MerchantForm {
   id?: unknown
@@ -188,9 +190,12 @@ export async function recordChat(ctx: AppContext, userId: number, body: { mercha
   return null
 }
 
-/** The operator's review: approve or refuse a waiting entry. */
+/**
+ * The operator's review: approve or refuse a waiting entry. A refusal gives back, in the same
+ * transaction, what the entry paid for its membership, and takes the months back.
+ */
 export async function reviewMerchant(ctx: AppContext, id: number, decision: { approve: true } | { approve: false; reason: string }) {
-  const row = await ctx.db.transaction().execute(async (trx) => {
+  const { row, refunded } = await ctx.db.transaction().execute(async (trx) => {
     const row = await findMerchant(trx, id)
     if (!row) throw notFound(`没有编号为 ${id} 的入驻申请`)
     if (row.is_audit !== Audit.pending) throw refuse(`入驻申请 ${id} 不在审核中`)
@@ -201,12 +206,19 @@ export async function reviewMerchant(ctx: AppContext, id: number, decision: { ap
       .where('is_audit', '=', Audit.pending)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw refuse(`入驻申请 ${id} 不在审核中`)
-    if (decision.approve) await grantMerchantRole(trx, row.user_id, row.type)
-    return row
+    if (decision.approve) {
+      await grantMerchantRole(trx, row.user_id, row.type)
+      return { row, refunded: null }
+    }
+    const refunded = await refundPaid(trx, ctx, { kind: 'membership', refPrefix: `merchant:${id}:`, reason: `入驻申请未通过审核：${decision.reason}` })
+    await revokeMembership(trx, id, refunded.refunds.map((r) => r.payment.id), ctx.now())
+    return { row, refunded }
   })
+  await refunded?.afterCommit()
+  const refunds = refunded?.refunds ?? []
   // The decision reaches the user as a system message; a messaging failure does not undo it.
-  await noticeMerchantReview(ctx, row, decision)
-  return row
+  await noticeMerchantReview(ctx, row, decision, refunds)
+  return { ...row, refunds }
 }
 
 export function pendingMerchants(ctx: AppContext) {

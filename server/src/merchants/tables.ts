@@ -49,6 +49,10 @@ export interface MembershipLedgerTable {
   starts_at: number
   ends_at: number
   created_at: number
+  /** The end before this payment extended it; null when there was none (or before this was kept). */
+  previous_end_at: Generated<number | null>
+  /** When the payment was refunded and its months taken back. */
+  revoked_at: Generated<number | null>
 }
 
 /** One shop per merchant. */

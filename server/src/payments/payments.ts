@@ -231,6 +231,60 @@ async function closeAtProvider(ctx: AppContext, { tradeNo, payType }: { tradeNo:
   }
 }
 
+/** A paid payment given back because what it paid for was undone. */
+export interface Refund {
+  payment: Payment
+  /** True in the sandbox, where it is refunded at once; a provider's is refunded there (listed by `refunds`). */
+  atOnce: boolean
+}
+
+/**
+ * Gives back the paid payments of a kind whose refs begin with `refPrefix`, inside the domain's
+ * transaction that undoes what they paid for (an entry refused). The sandbox's are refunded at
+ * once ("refunded"). A provider's money is kept as failed with its transaction number and the
+ * reason, so that `npm run admin -- refunds` lists it for the provider's refund like all money
+ * that paid for nothing. An attempt still open is closed; `afterCommit` closes it at its provider.
+ */
+export async function refundPaid(
+  trx: Kysely<Database>,
+  ctx: AppContext,
+  request: { kind: string; refPrefix: string; reason: string },
+): Promise<{ refunds: Refund[]; afterCommit: () => Promise<void> }> {
+  const now = ctx.now()
+  const note = request.reason.slice(0, 200)
+  const rows = await trx
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', request.kind)
+    .where('ref', 'like', `${request.refPrefix}%`)
+    .where('status', 'in', ['paid', 'created'])
+    .orderBy('id')
+    .execute()
+  const refunds: Refund[] = []
+  const open: { tradeNo: string; payType: number }[] = []
+  for (const row of rows) {
+    if (row.status === 'created') {
+      const closed = await trx.updateTable('payments').set({ status: 'closed', closed_at: now, note }).where('id', '=', row.id).where('status', '=', 'created').executeTakeFirst()
+      if (Number(closed.numUpdatedRows) === 1 && row.trade_no) open.push({ tradeNo: row.trade_no, payType: row.pay_type })
+      continue
+    }
+    const atOnce = row.provider === 'sandbox'
+    const moved = await trx
+      .updateTable('payments')
+      .set(atOnce ? { status: 'refunded', closed_at: now, note } : { status: 'failed', closed_at: now, note: `refund: ${note}`.slice(0, 200) })
+      .where('id', '=', row.id)
+      .where('status', '=', 'paid')
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) === 1) refunds.push({ payment: paymentOf(row), atOnce })
+  }
+  return {
+    refunds,
+    afterCommit: async () => {
+      for (const trade of open) await closeAtProvider(ctx, trade)
+    },
+  }
+}
+
 /** What came of a provider's word on a trade. */
 export type Confirmation = 'applied' | 'repeated' | 'unknown' | 'mismatch' | 'unapplicable' | 'open' | 'closed'
 
