@@ -69,6 +69,15 @@ export function noticeEntrusted(ctx: AppContext, orderId: number, chosenId: numb
   })
 }
 
+/** To the buyer: the entrusted processor stated (or restated) the deposit to pay. */
+export function noticeDepositSet(ctx: AppContext, orderId: number, processorId: number, depositCents: number): Promise<void> {
+  return guarded(ctx, NoticeKind.depositSet, async () => {
+    const order = await inquiryOf(ctx, orderId)
+    const firm = await firmOf(ctx, processorId)
+    await post(ctx, order.user_id, `${firm}已设置订单${order.name}的定金${yuan(depositCents)}元，请及时支付`, about(NoticeKind.depositSet, orderId))
+  })
+}
+
 /** To the entrusted processor: the buyer paid the deposit or the balance. */
 export function noticePaid(ctx: AppContext, orderId: number, step: 'deposit' | 'balance', cents: number): Promise<void> {
   const kind = step === 'deposit' ? NoticeKind.depositPaid : NoticeKind.balancePaid

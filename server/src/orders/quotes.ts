@@ -12,7 +12,7 @@ import { dateTimeText } from './time.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
 import type { QuoteInput } from './forms.ts'
 import { unitName } from './lookups.ts'
-import { noticeDelivery, noticeQuote } from '../notices/notices.ts'
+import { noticeDelivery, noticeDepositSet, noticeQuote } from '../notices/notices.ts'
 
 const isUniqueViolation = (error: unknown) => {
   const code = String((error as { code?: unknown })?.code ?? '')
@@ -138,6 +138,7 @@ export async function stateDeposit(ctx: AppContext, userId: number, body: { id?:
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw refuse('定金已支付，不能再修改')
   })
+  await noticeDepositSet(ctx, orderId, userId, cents)
   return null
 }
 
