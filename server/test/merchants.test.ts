@@ -52,7 +52,7 @@ describe('entry under review', () => {
     expect(await t.call('shop/edit', shopForm(id, licence, { id: shopId, img: [] }), token)).toMatchObject({ code: 0, msg: '详图至少一张' })
     await ok(t, 'goods/add', goodsForm(shopId, 1), token)
     await ok(t, 'goods/add', goodsForm(shopId, 1, { goods_name: '冷轧板' }), token)
-    await ok(t, 'goods/add', goodsForm(shopId, 2, { goods_name: '无缝钢管', delivery_city: '320500' }), token)
+    await ok(t, 'goods/add', goodsForm(shopId, 2, { goods_name: '无缝钢管', delivery_province: '320000', delivery_city: '320500' }), token)
     expect(await t.call('goods/add', goodsForm(shopId, 1, { manufacturer: '' }), token)).toMatchObject({ code: 0, msg: '厂家不能为空' })
 
     const plates = await ok(t, 'goods/list', { shop_id: shopId, goods_type: 1 }, buyer)

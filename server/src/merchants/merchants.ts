@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { grantMerchantRole } from '../accounts/users.ts'
-import { findPlace } from '../places/places.ts'
+import { cityInProvince } from '../places/places.ts'
 import { isStoredImage } from '../uploads/uploads.ts'
 import { balanceOf } from '../wallet/wallet.ts'
 import { text, toId } from '../orders/parse.ts'
@@ -57,10 +57,9 @@ async function readForm(ctx: AppContext, userId: number, body: MerchantForm, cur
   const contact_phone = text(body.contact_phone)
   if (!contact_phone) throw refuse('联系电话不能为空')
   if (!/^\d{11}$/.test(contact_phone)) throw refuse('联系电话位数错误')
-  const city = await findPlace(ctx, text(body.city))
-  if (!city) throw refuse('地区不能为空')
-  const province = await findPlace(ctx, city.parent_id)
-  if (!province) throw refuse('地区不能为空')
+  const region = await cityInProvince(ctx, body.city, body.province)
+  if (!region) throw refuse('地区不能为空')
+  const { city, province } = region
   const address = limited(text(body.address), 120, '详细地址')
   if (!address) throw refuse('详细地址不能为空')
   const processing_type = limited(text(body.processing_type), 200, '加工类型')
