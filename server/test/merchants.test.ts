@@ -113,6 +113,21 @@ describe('entry under review', () => {
     // A refused entry pays for nothing until it is changed and sent again.
     expect(await t.call('merchant/pay', { id, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null }, token)).toMatchObject({ code: 0, msg: '入驻申请未通过审核' })
   })
+
+  it('a refusal racing the entry’s payment leaves no membership paid for a refused entry', async () => {
+    for (let round = 0; round < 4; round++) {
+      const token = await t.login(`1370000010${round}`)
+      const id = await ok<number>(t, 'merchant/enter', entryForm(1, await picture(t, token)), token)
+      const [paid] = await Promise.all([
+        t.call('merchant/pay', { id, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null }, token),
+        runAdmin(t.server.ctx, ['refuse', String(id), '资质不符']),
+      ])
+      const statuses = (await t.server.ctx.db.selectFrom('payments').select('status').where('ref', 'like', `merchant:${id}:%`).execute()).map((p) => p.status)
+      // Paid before the refusal and given back by it, or refused with nothing recorded.
+      expect(statuses).toEqual(paid.code === 200 ? ['refunded'] : [])
+      expect((await ok(t, 'merchant/detail', { type: 1 }, token)).merchant).toMatchObject({ is_audit: 2, deadline: null, is_valid: 0 })
+    }
+  })
 })
 
 describe('merchants, shops and goods of another user', () => {

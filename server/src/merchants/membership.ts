@@ -66,11 +66,13 @@ export async function applyMembership(trx: Kysely<Database>, timeZone: string, p
   if (payment.expectedEnd !== undefined && payment.expectedEnd !== current) throw refuse('会员状态已变化，请刷新后重试')
   const starts = current !== null && current > payment.now ? current : payment.now
   const ends = addMonths(starts, payment.plan.period, timeZone)
-  // Conditional on the end read, so two renewals at once both count, one after the other.
+  // Conditional on the end read, so two renewals at once both count, one after the other; and on
+  // the entry not refused meanwhile, whose refusal gives its payments back.
   const moved = await trx
     .updateTable('merchants')
     .set({ vip_end_at: ends, updated_at: payment.now })
     .where('id', '=', merchant.id)
+    .where('is_audit', '!=', Audit.refused)
     .where((eb) => (current === null ? eb('vip_end_at', 'is', null) : eb('vip_end_at', '=', current)))
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) {
