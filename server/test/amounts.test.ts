@@ -27,9 +27,10 @@ afterAll(() => t.close())
 /** Every row money or a price lives in: a refused amount must leave all of them as they were. */
 async function moneyRows() {
   const db = t.server.ctx.db
-  const all = (table: 'payments' | 'wallet_ledger' | 'withdrawals' | 'quotes' | 'promotions' | 'membership_ledger' | 'merchants') =>
-    db.selectFrom(table).selectAll().orderBy('id' as never).execute()
-  return Promise.all([all('payments'), all('wallet_ledger'), all('withdrawals'), all('quotes'), db.selectFrom('promotions').selectAll().execute(), all('membership_ledger'), all('merchants')])
+  const byId = (['payments', 'wallet_ledger', 'withdrawals', 'quotes', 'membership_ledger', 'merchants'] as const).map((table) =>
+    db.selectFrom(table).selectAll().orderBy('id').execute(),
+  )
+  return Promise.all([...byId, db.selectFrom('promotions').selectAll().orderBy('merchant_id').execute()])
 }
 
 /** An open order of the buyer; with a quote of the processor; entrusted to it; its deposit stated; paid. */
