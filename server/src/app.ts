@@ -24,6 +24,7 @@ import { registerAppAssets, sendAppShell } from './http/app-assets.ts'
 import { listBanners } from './content/content.ts'
 import { registerPaymentNotices } from './payments/notify.ts'
 import { startPaymentSweep } from './payments/payments.ts'
+import { startNotices } from './notices/outbox.ts'
 
 export interface BuildOptions {
   config: Config
@@ -114,5 +115,16 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   if (payments.provider === 'sandbox') app.log.warn('payments: sandbox provider, every payment is confirmed at once without money')
   else app.log.info({ wechat: Boolean(payments.wechat), alipay: Boolean(payments.alipay) }, 'payments: live providers')
   const stopSweep = startPaymentSweep(ctx)
-  return { app, ctx, close: async () => { stopSweep(); await app.close(); await handle.close() } }
+  // What an earlier run queued and did not post goes out now; a clean stop posts what is queued.
+  const stopNotices = startNotices(ctx)
+  return {
+    app,
+    ctx,
+    close: async () => {
+      stopSweep()
+      await stopNotices()
+      await app.close()
+      await handle.close()
+    },
+  }
 }

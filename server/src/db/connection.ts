@@ -2,8 +2,19 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type LogEvent,
+  type SqliteDialectConfig,
+} from 'kysely'
 import type { Database } from './schema.ts'
+import { withCommitHooks } from './commit-hooks.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -46,6 +57,30 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
   }
 }
 
+/**
+ * Every transaction here writes, so it takes SQLite's write lock when it begins. A plain `begin`
+ * reads first and asks for the lock at its first write: when another process has committed in
+ * between, its snapshot is stale and SQLite refuses at once (SQLITE_BUSY_SNAPSHOT), which no busy
+ * timeout can help. `begin immediate` waits for the lock under the busy timeout instead, and what it
+ * reads then stays true until it commits.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig
+  constructor(settings: SqliteDialectConfig) {
+    super(settings)
+    this.#settings = settings
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings)
+  }
+}
+
 /** `file` is a path or ":memory:"; `databaseUrl` (postgres://) wins when given. */
 export function openDatabase(options: OpenOptions): DbHandle {
   const onQuery = options.onQuery
@@ -59,7 +94,7 @@ export function openDatabase(options: OpenOptions): DbHandle {
     // An idle connection the database ends (a restart, an administrator) must not end the process: the
     // pool drops that client by itself and the next query opens a fresh one.
     pool.on('error', () => {})
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+    const db = withCommitHooks(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }))
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = options.file ?? ':memory:'
@@ -68,6 +103,6 @@ export function openDatabase(options: OpenOptions): DbHandle {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log })
+  const db = withCommitHooks(new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }), log }))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

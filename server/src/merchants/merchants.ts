@@ -121,10 +121,12 @@ export async function enterMerchant(ctx: AppContext, userId: number, body: Merch
       .returning('id')
       .executeTakeFirst()
     if (!inserted) throw refuse('您已提交过入驻申请')
-    if (auto) await grantMerchantRole(trx, userId, type)
+    if (auto) {
+      await grantMerchantRole(trx, userId, type)
+      await noticeMerchantReview(ctx, trx, { id: inserted.id, user_id: userId, type }, { approve: true })
+    }
     return inserted.id
   })
-  if (auto) await noticeMerchantReview(ctx, { id, user_id: userId, type }, { approve: true })
   return id
 }
 
@@ -144,9 +146,9 @@ export async function alterMerchant(ctx: AppContext, userId: number, body: Merch
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw refuse('入驻状态已变化，请刷新后重试')
     if (next === Audit.approved) await grantMerchantRole(trx, userId, current.type)
+    // A refused entry changed and approved at once is an approval the merchant hears of.
+    if (current.is_audit === Audit.refused && next === Audit.approved) await noticeMerchantReview(ctx, trx, current, { approve: true })
   })
-  // A refused entry changed and approved at once is an approval the merchant hears of.
-  if (current.is_audit === Audit.refused && next === Audit.approved) await noticeMerchantReview(ctx, current, { approve: true })
   return null
 }
 
@@ -202,10 +204,10 @@ export async function reviewMerchant(ctx: AppContext, id: number, decision: { ap
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw refuse(`入驻申请 ${id} 不在审核中`)
     if (decision.approve) await grantMerchantRole(trx, row.user_id, row.type)
+    // The decision reaches the user as a system message, posted once it has committed.
+    await noticeMerchantReview(ctx, trx, row, decision)
     return row
   })
-  // The decision reaches the user as a system message; a messaging failure does not undo it.
-  await noticeMerchantReview(ctx, row, decision)
   return row
 }
 
