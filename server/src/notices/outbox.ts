@@ -30,6 +30,8 @@ export async function queueNotice(ctx: AppContext, trx: Kysely<Database>, userId
 interface Dispatcher {
   /** Posts what is queued after the batch window. */
   soon(): void
+  /** Posts what is queued at once. */
+  now(): void
   /** Resolves once nothing is queued, waiting or being posted in this process. */
   settled(): Promise<void>
   /** Posts what is queued now and stops. */
@@ -50,7 +52,7 @@ function dispatcherOf(ctx: AppContext): Dispatcher {
 /** Posts what an earlier run left and keeps the sweep going; the answer stops it, posting what is left. */
 export function startNotices(ctx: AppContext): () => Promise<void> {
   const dispatcher = dispatcherOf(ctx)
-  dispatcher.soon()
+  dispatcher.now()
   return () => dispatcher.stop()
 }
 
@@ -117,6 +119,9 @@ function createDispatcher(ctx: AppContext): Dispatcher {
     soon() {
       if (!running) schedule(ctx.config.noticeBatchMs)
       else again = true
+    },
+    now() {
+      run()
     },
     settled() {
       if (isIdle()) return Promise.resolve()
