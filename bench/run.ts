@@ -9,6 +9,7 @@ import { run as loginFlood } from './login-flood.ts'
 import { run as chat } from './chat.ts'
 import { run as shopGoods } from './shop-goods.ts'
 import { run as chatScroll } from './chat-scroll.ts'
+import { run as uploads } from './uploads.ts'
 
 // Each either prints its own lines or answers them.
 const benches: [string, () => Promise<string[] | void>][] = [
@@ -19,6 +20,7 @@ const benches: [string, () => Promise<string[] | void>][] = [
   ['chat', chat],
   ['shop-goods', shopGoods],
   ['chat-scroll', chatScroll],
+  ['uploads', uploads],
 ]
 
 const only = process.argv[2]

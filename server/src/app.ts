@@ -19,6 +19,7 @@ import { registerRateLimits, registerSecurityHeaders } from './http/front-door.t
 import { decoratePublicUrl } from './http/public-url.ts'
 import { serveStorage } from './uploads/serve.ts'
 import { removePartialUploads } from './uploads/uploads.ts'
+import { warmUploads } from './uploads/warm.ts'
 import { registerIm } from './im/index.ts'
 import { registerAppAssets, sendAppShell } from './http/app-assets.ts'
 import { listBanners } from './content/content.ts'
@@ -111,6 +112,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await registerPaymentNotices(app, ctx)
   await registerIm(app, ctx)
   await app.ready()
+  await warmUploads(app)
   const payments = ctx.config.payments
   if (payments.provider === 'sandbox') app.log.warn('payments: sandbox provider, every payment is confirmed at once without money')
   else app.log.info({ wechat: Boolean(payments.wechat), alipay: Boolean(payments.alipay) }, 'payments: live providers')
