@@ -65,19 +65,56 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
  * reads then stays true until it commits.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly begin: () => Promise<void>,
+  ) {
+    super(settings)
+  }
+  override async beginTransaction(): Promise<void> {
+    await this.begin()
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #settings: SqliteDialectConfig
-  constructor(settings: SqliteDialectConfig) {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly begin: () => Promise<void>,
+  ) {
     super(settings)
     this.#settings = settings
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#settings)
+    return new ImmediateSqliteDriver(this.#settings, this.begin)
+  }
+}
+
+const busyTimeoutMs = 5000
+
+/**
+ * `begin immediate`, waiting for another process's write lock without holding up this process:
+ * SQLite's own busy handler sleeps on the thread that runs every request, so instead the lock is
+ * asked for without waiting and asked again after a short pause, until the busy timeout has passed.
+ */
+function beginImmediate(sqlite: SQLite.Database): () => Promise<void> {
+  const begin = sqlite.prepare('begin immediate')
+  return async () => {
+    const deadline = performance.now() + busyTimeoutMs
+    sqlite.pragma('busy_timeout = 0')
+    try {
+      for (;;) {
+        try {
+          begin.run()
+          return
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() > deadline) throw error
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1))
+      }
+    } finally {
+      sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`)
+    }
   }
 }
 
@@ -102,7 +139,8 @@ export function openDatabase(options: OpenOptions): DbHandle {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const db = withCommitHooks(new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }), log }))
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`)
+  const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, beginImmediate(sqlite))
+  const db = withCommitHooks(new Kysely<Database>({ dialect, log }))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
