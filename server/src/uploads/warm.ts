@@ -14,7 +14,7 @@ export async function warmUploads(app: FastifyInstance): Promise<void> {
   for (let round = 0; round < 20; round++) {
     const form = new FormData()
     form.append('utoken', '')
-    form.append('file', new Blob([pictures[round % pictures.length]]), 'warm')
+    form.append('file', new Blob([new Uint8Array(pictures[round % pictures.length])]), 'warm')
     const request = new Request('http://localhost/', { method: 'POST', body: form })
     await app.inject({
       method: 'POST',
