@@ -2,17 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type LogEvent,
-  type SqliteDialectConfig,
-} from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type Driver, type LogEvent, type SqliteDialectConfig } from 'kysely'
 import type { Database } from './schema.ts'
 import { withCommitHooks } from './commit-hooks.ts'
 
@@ -57,12 +47,13 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
   }
 }
 
+const busyTimeoutMs = 5000
+
 /**
  * Every transaction here writes, so it takes SQLite's write lock when it begins. A plain `begin`
  * reads first and asks for the lock at its first write: when another process has committed in
  * between, its snapshot is stale and SQLite refuses at once (SQLITE_BUSY_SNAPSHOT), which no busy
- * timeout can help. `begin immediate` waits for the lock under the busy timeout instead, and what it
- * reads then stays true until it commits.
+ * timeout can help. With `begin immediate`, what the transaction reads stays true until it commits.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   constructor(
@@ -90,18 +81,20 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-const busyTimeoutMs = 5000
-
 /**
- * `begin immediate`, waiting for another process's write lock without holding up this process:
- * SQLite's own busy handler sleeps on the thread that runs every request, so instead the lock is
- * asked for without waiting and asked again after a short pause, until the busy timeout has passed.
+ * `begin immediate`, waiting for another process's write lock without holding up this one. SQLite's
+ * own busy handler sleeps on the thread that serves every request (four processes then did fewer
+ * requests than one), so the lock is asked for without waiting and again a millisecond later, while
+ * the process goes on with other work, until the busy timeout has passed. The connection is this
+ * transaction's meanwhile: nothing else runs a statement on it.
  */
 function beginImmediate(sqlite: SQLite.Database): () => Promise<void> {
   const begin = sqlite.prepare('begin immediate')
+  const noWait = sqlite.prepare('pragma busy_timeout = 0')
+  const wait = sqlite.prepare(`pragma busy_timeout = ${busyTimeoutMs}`)
   return async () => {
     const deadline = performance.now() + busyTimeoutMs
-    sqlite.pragma('busy_timeout = 0')
+    noWait.get()
     try {
       for (;;) {
         try {
@@ -113,7 +106,7 @@ function beginImmediate(sqlite: SQLite.Database): () => Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 1))
       }
     } finally {
-      sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`)
+      wait.get()
     }
   }
 }

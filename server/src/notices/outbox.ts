@@ -31,7 +31,7 @@ interface Dispatcher {
   /** Posts what is queued after the batch window. */
   soon(): void
   /** Posts what is queued at once. */
-  now(): void
+  postNow(): void
   /** Resolves once nothing is queued, waiting or being posted in this process. */
   settled(): Promise<void>
   /** Posts what is queued now and stops. */
@@ -52,7 +52,7 @@ function dispatcherOf(ctx: AppContext): Dispatcher {
 /** Posts what an earlier run left and keeps the sweep going; the answer stops it, posting what is left. */
 export function startNotices(ctx: AppContext): () => Promise<void> {
   const dispatcher = dispatcherOf(ctx)
-  dispatcher.now()
+  dispatcher.postNow()
   return () => dispatcher.stop()
 }
 
@@ -120,7 +120,7 @@ function createDispatcher(ctx: AppContext): Dispatcher {
       if (!running) schedule(ctx.config.noticeBatchMs)
       else again = true
     },
-    now() {
+    postNow() {
       run()
     },
     settled() {
@@ -154,19 +154,21 @@ async function postQueued(ctx: AppContext): Promise<boolean> {
     // Started together, they are stored in one transaction of the messaging writer.
     const posted = await Promise.allSettled(rows.map((row) => postSystemMessage(ctx, row.user_id, row.text, JSON.parse(row.ext), `notice-${row.id}`)))
     const done = rows.filter((_, i) => posted[i].status === 'fulfilled').map((row) => row.id)
-    const failed = rows.filter((_, i) => posted[i].status === 'rejected')
     if (done.length) await ctx.db.deleteFrom('notice_outbox').where('id', 'in', done).execute()
-    for (const [i, row] of failed.entries()) {
-      const reason = (posted[rows.indexOf(row)] as PromiseRejectedResult).reason
+    const failed = rows.flatMap((row, i) => {
+      const outcome = posted[i]
+      return outcome.status === 'rejected' ? [{ row, reason: outcome.reason as unknown }] : []
+    })
+    if (failed.length) ctx.log.warn({ err: failed[0].reason, notices: failed.length }, 'notices not posted; tried again shortly')
+    for (const { row, reason } of failed) {
       if (row.attempts + 1 >= maxAttempts) {
         ctx.log.error({ err: reason, notice: row.id, user: row.user_id }, 'notice dropped after repeated failures')
         await ctx.db.deleteFrom('notice_outbox').where('id', '=', row.id).execute()
       } else {
-        if (i === 0) ctx.log.warn({ err: reason, notices: failed.length }, 'notices not posted; tried again shortly')
         await ctx.db.updateTable('notice_outbox').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
       }
     }
-    if (failed.some((row) => row.attempts + 1 < maxAttempts)) return true
+    if (failed.some(({ row }) => row.attempts + 1 < maxAttempts)) return true
     if (rows.length < batchSize) return false
   }
 }
