@@ -101,9 +101,15 @@ export async function startInstance(env: Record<string, string>, onLog?: (line: 
     })
     return (await res.json()) as any
   }
-  await until('server', async () => {
-    if (child.exitCode !== null) throw new Error('server exited')
-    return (await call('home/agreement', { type: 1 })).code !== undefined
-  })
+  // Up to 30 s: with WORKERS, the primary sets the database up before its workers start, and on a
+  // busy machine that takes a while.
+  await until(
+    'server',
+    async () => {
+      if (child.exitCode !== null) throw new Error('server exited')
+      return (await call('home/agreement', { type: 1 })).code !== undefined
+    },
+    300,
+  )
   return { url, call, kill: () => stop(child, 'SIGKILL'), stop: () => stop(child) }
 }
