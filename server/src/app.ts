@@ -20,11 +20,13 @@ import { registerRateLimits, registerSecurityHeaders } from './http/front-door.t
 import { decoratePublicUrl } from './http/public-url.ts'
 import { serveStorage } from './uploads/serve.ts'
 import { removePartialUploads } from './uploads/uploads.ts'
+import { warmUploads } from './uploads/warm.ts'
 import { registerIm } from './im/index.ts'
 import { registerAppAssets, sendAppShell } from './http/app-assets.ts'
 import { listBanners } from './content/content.ts'
 import { registerPaymentNotices } from './payments/notify.ts'
 import { startPaymentSweep } from './payments/payments.ts'
+import { startNotices } from './notices/outbox.ts'
 
 export interface BuildOptions {
   config: Config
@@ -113,9 +115,21 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await registerPaymentNotices(app, ctx)
   await registerIm(app, ctx)
   await app.ready()
+  await warmUploads(app)
   const payments = ctx.config.payments
   if (payments.provider === 'sandbox') app.log.warn('payments: sandbox provider, every payment is confirmed at once without money')
   else app.log.info({ wechat: Boolean(payments.wechat), alipay: Boolean(payments.alipay) }, 'payments: live providers')
   const stopSweep = startPaymentSweep(ctx)
-  return { app, ctx, close: async () => { stopSweep(); await app.close(); await handle.close() } }
+  // What an earlier run queued and did not post goes out now; a clean stop posts what is queued.
+  const stopNotices = startNotices(ctx)
+  return {
+    app,
+    ctx,
+    close: async () => {
+      stopSweep()
+      await stopNotices()
+      await app.close()
+      await handle.close()
+    },
+  }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
 import { entryForm, goodsForm, newMerchant, ok, picture, shopForm } from './merchants-fixtures.ts'
 import { runAdmin } from '../src/admin/commands.ts'
+import { noticesSettled } from '../src/notices/outbox.ts'
 
 describe('entry under review', () => {
   let t: TestServer
@@ -44,6 +45,7 @@ describe('entry under review', () => {
     await expect(runAdmin(t.server.ctx, ['approve', String(id)])).rejects.toThrow('不在审核中')
     expect((await ok(t, 'user/info', {}, token)).is_merchant).toBe(1)
     const userId = (await ok(t, 'user/info', {}, token)).id
+    await noticesSettled(t.server.ctx)
     const notices = await t.server.ctx.db.selectFrom('im_messages').selectAll().where('to_id', '=', String(userId)).execute()
     expect(JSON.stringify(notices)).toContain('您的贸易商入驻申请已通过审核')
 
@@ -95,6 +97,7 @@ describe('entry under review', () => {
     expect(await payments()).toEqual([{ status: 'refunded', amount_cents: 30000 }])
     expect((await ok(t, 'merchant/detail', { type: 2 }, token)).merchant).toMatchObject({ is_audit: 2, deadline: null, is_valid: 0 })
     const userId = (await ok(t, 'user/info', {}, token)).id
+    await noticesSettled(t.server.ctx)
     const notices = await t.server.ctx.db.selectFrom('im_messages').selectAll().where('to_id', '=', String(userId)).execute()
     expect(JSON.stringify(notices)).toContain('您的贸易商入驻申请未通过审核：营业执照不清晰。已支付的会员费300.00元已退回')
     // Nothing was taken at a provider, so nothing waits for a refund by hand.

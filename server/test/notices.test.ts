@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/commands.ts'
+import { noticesSettled } from '../src/notices/outbox.ts'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
 import { entryForm, ok, picture } from './merchants-fixtures.ts'
 import { drawingPath, orderForm } from './orders-fixtures.ts'
@@ -31,8 +32,11 @@ async function lastMessageId(t: TestServer): Promise<number> {
 
 /** The notices `act` caused, and nothing else. */
 async function noticesOf(t: TestServer, act: () => Promise<unknown>): Promise<Notice[]> {
+  await noticesSettled(t.server.ctx)
   const mark = await lastMessageId(t)
   await act()
+  // The step has answered; its notices follow it.
+  await noticesSettled(t.server.ctx)
   return noticesAfter(t, mark)
 }
 
@@ -165,16 +169,26 @@ describe('notices of the order life and of merchant review', () => {
     expect(await noticesOf(t, async () => expect(await pay()).toMatchObject({ code: 0 }))).toEqual([])
   })
 
-  it('a notice that cannot be posted neither fails nor undoes the step', async () => {
+  it('a notice that cannot be posted neither fails nor undoes the step, and is posted once it can be', async () => {
+    await noticesSettled(t.server.ctx)
     const { id: order } = await ok(t, 'order/add', orderForm(drawing), buyer)
     const db = t.server.ctx.db
+    const mark = await lastMessageId(t)
     await sql`alter table im_messages rename to im_messages_away`.execute(db)
     try {
       expect(await quote(order, processors[1])).toMatchObject({ code: 200 })
+      // Wait for the failed post itself: the notice stays queued with its try counted.
+      for (;;) {
+        const queued = await db.selectFrom('notice_outbox').select('attempts').executeTakeFirst()
+        if (queued && queued.attempts > 0) break
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
     } finally {
       await sql`alter table im_messages_away rename to im_messages`.execute(db)
     }
     expect(await ok(t, 'order/info', { id: order }, buyer)).toMatchObject({ make_offers_count: 1 })
+    await noticesSettled(t.server.ctx)
+    expect((await noticesAfter(t, mark)).map((n) => [n.to, n.ext])).toEqual([[buyerId, { server: true, kind: 'quote', order_id: order }]])
   })
 })
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { sweepPayments } from '../src/payments/payments.ts'
+import { noticesSettled } from '../src/notices/outbox.ts'
 import { runAdmin } from '../src/admin/commands.ts'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
 import { drawingPath, orderForm } from './orders-fixtures.ts'
@@ -223,6 +224,7 @@ describe('a refused entry', () => {
     expect(listed).toContain(`微信 ${refunding!.provider_txn}`)
     expect(listed).toContain('300.00 元')
     const userId = (await ok(m.token, 'user/info', {})).id
+    await noticesSettled(t.server.ctx)
     const notices = await t.server.ctx.db.selectFrom('im_messages').select('body').where('to_id', '=', String(userId)).execute()
     expect(JSON.stringify(notices)).toContain('您的加工商入驻申请未通过审核：资质不符。已支付的会员费300.00元将原路退回')
   })

@@ -122,10 +122,12 @@ export async function enterMerchant(ctx: AppContext, userId: number, body: Merch
       .returning('id')
       .executeTakeFirst()
     if (!inserted) throw refuse('您已提交过入驻申请')
-    if (auto) await grantMerchantRole(trx, userId, type)
+    if (auto) {
+      await grantMerchantRole(trx, userId, type)
+      await noticeMerchantReview(ctx, trx, { id: inserted.id, user_id: userId, type }, { approve: true })
+    }
     return inserted.id
   })
-  if (auto) await noticeMerchantReview(ctx, { id, user_id: userId, type }, { approve: true })
   return id
 }
 
@@ -145,9 +147,9 @@ export async function alterMerchant(ctx: AppContext, userId: number, body: Merch
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw refuse('入驻状态已变化，请刷新后重试')
     if (next === Audit.approved) await grantMerchantRole(trx, userId, current.type)
+    // A refused entry changed and approved at once is an approval the merchant hears of.
+    if (current.is_audit === Audit.refused && next === Audit.approved) await noticeMerchantReview(ctx, trx, current, { approve: true })
   })
-  // A refused entry changed and approved at once is an approval the merchant hears of.
-  if (current.is_audit === Audit.refused && next === Audit.approved) await noticeMerchantReview(ctx, current, { approve: true })
   return null
 }
 
@@ -207,17 +209,17 @@ export async function reviewMerchant(ctx: AppContext, id: number, decision: { ap
     if (Number(moved.numUpdatedRows) !== 1) throw refuse(`入驻申请 ${id} 不在审核中`)
     if (decision.approve) {
       await grantMerchantRole(trx, row.user_id, row.type)
+      await noticeMerchantReview(ctx, trx, row, decision)
       return { row, refunded: null }
     }
     const refunded = await refundPaid(trx, ctx, { kind: 'membership', refPrefix: `merchant:${id}:`, reason: `入驻申请未通过审核：${decision.reason}` })
     await revokeMembership(trx, id, refunded.refunds.map((r) => r.payment.id), ctx.now())
+    // The decision reaches the user as a system message, posted once it has committed.
+    await noticeMerchantReview(ctx, trx, row, decision, refunded.refunds)
     return { row, refunded }
   })
   await refunded?.afterCommit()
-  const refunds = refunded?.refunds ?? []
-  // The decision reaches the user as a system message; a messaging failure does not undo it.
-  await noticeMerchantReview(ctx, row, decision, refunds)
-  return { ...row, refunds }
+  return { ...row, refunds: refunded?.refunds ?? [] }
 }
 
 export function pendingMerchants(ctx: AppContext) {

@@ -70,13 +70,13 @@ export async function addQuote(ctx: AppContext, userId: number, body: QuoteInput
         .where('deadline_end_at', '>', now)
         .executeTakeFirst()
       if (Number(counted.numUpdatedRows) !== 1) throw refuse('该订单已不在报价中')
+      await noticeQuote(ctx, trx, orderId, userId)
       return { id }
     })
   } catch (error) {
     if (isUniqueViolation(error)) throw refuse('每个订单仅限1次报价，您已报过价，可在加工商管理中修改报价')
     throw error
   }
-  await noticeQuote(ctx, orderId, userId)
   return created
 }
 
@@ -137,8 +137,8 @@ export async function stateDeposit(ctx: AppContext, userId: number, body: { id?:
       .where('status', '=', QuoteStatus.awaitingDeposit)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw refuse('定金已支付，不能再修改')
+    await noticeDepositSet(ctx, trx, orderId, userId, cents)
   })
-  await noticeDepositSet(ctx, orderId, userId, cents)
   return null
 }
 
@@ -167,8 +167,8 @@ export async function deliver(ctx: AppContext, userId: number, body: { id?: unkn
       .where('status', '=', QuoteStatus.accepted)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw refuse('订单已完成，不能再修改尾款')
+    await noticeDelivery(ctx, trx, orderId, userId, cents)
   })
-  await noticeDelivery(ctx, orderId, userId, cents)
   return null
 }
 

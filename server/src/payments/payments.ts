@@ -69,29 +69,9 @@ export interface PayResult<T> {
 }
 
 const settlements = new Map<string, Settlement>()
-const followUps = new Map<string, (ctx: AppContext, payment: Payment) => Promise<void>>()
-
 /** A domain names the change each of its kinds makes once paid; confirmations run it by kind. */
 export function onPaid(kind: string, settle: Settlement): void {
   settlements.set(kind, settle)
-}
-
-/**
- * What a domain does once a payment of its kind is confirmed and committed (a notice to the payee):
- * run once per confirmation, never for a repeated one, and never able to undo or fail the payment.
- */
-export function afterPaid(kind: string, followUp: (ctx: AppContext, payment: Payment) => Promise<void>): void {
-  followUps.set(kind, followUp)
-}
-
-async function followUp(ctx: AppContext, payment: Payment): Promise<void> {
-  const run = followUps.get(payment.kind)
-  if (!run) return
-  try {
-    await run(ctx, payment)
-  } catch (error) {
-    ctx.log.warn({ err: error, payment: payment.id }, 'follow-up of a confirmed payment failed')
-  }
 }
 
 const isUniqueViolation = (error: unknown) => {
@@ -204,10 +184,7 @@ export async function pay<T>(ctx: AppContext, request: PaymentRequest<T>): Promi
     throw error
   }
   if ('reuse' in outcome) return { payment: outcome.payment, providerOrder: outcome.reuse }
-  if (!provider) {
-    await followUp(ctx, outcome.payment)
-    return outcome
-  }
+  if (!provider) return outcome
   if (superseded) await closeAtProvider(ctx, superseded)
   const { payment } = outcome
   const row = await ctx.db.selectFrom('payments').select(['trade_no']).where('id', '=', payment.id).executeTakeFirstOrThrow()
@@ -339,7 +316,6 @@ export async function confirm(ctx: AppContext, providerName: Provider['name'], t
     ctx.log.error({ payment: row.id, txn: trade.txn, err: error }, 'a confirmed payment could not be applied: refund it')
     return 'unapplicable'
   }
-  if (outcome === 'applied') await followUp(ctx, paymentOf(row))
   return outcome
 }
 
