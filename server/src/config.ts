@@ -174,7 +174,7 @@ function imConfig(env: Env): ImConfig {
     maxFrameBytes: int(env, 'IM_MAX_FRAME_BYTES', 65_536, 1024),
     framesPerSecond: int(env, 'IM_FRAMES_PER_SECOND', 50, 1),
     loginTimeoutSeconds: int(env, 'IM_LOGIN_TIMEOUT_SECONDS', 10, 1),
-    unauthenticatedPerAddress: int(env, 'IM_UNAUTHENTICATED_PER_ADDRESS', 20, 1),
+    unauthenticatedPerAddress: int(env, 'IM_UNAUTHENTICATED_PER_ADDRESS', 50, 1),
     systemSender: env.IM_SYSTEM_SENDER || 'system',
     redisUrl,
   }

@@ -21,10 +21,17 @@ export interface Client {
   buffer: Delivery[]
   included: Set<number>
   alive: boolean
+  /** Frames counted as they arrive, in windows of a second. */
   windowStart: number
   frames: number
+  /** After going over the limit, every frame is refused until then (performance.now() time). */
+  refusingUntil: number
   failedLogins: number
   renewedAt: number
+  /** Where the socket came from, counted against the address's sockets without a login. */
+  address: string
+  /** Closes a socket that does not log in in time; cleared by the login. */
+  loginTimer?: ReturnType<typeof setTimeout>
 }
 
 const maxFailedLogins = 5
@@ -43,13 +50,46 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
   const all = new Set<Client>()
   const log = im.ctx.log
   const leaseMs = im.config.presenceLeaseSeconds * 1000
+  // Sockets that have not logged in yet, per address: they cost memory and ask nothing of a login.
+  const waitingLogin = new Map<string, number>()
+  const settleLogin = (client: Client) => {
+    if (client.loginTimer === undefined) return
+    clearTimeout(client.loginTimer)
+    client.loginTimer = undefined
+    const left = (waitingLogin.get(client.address) ?? 1) - 1
+    if (left > 0) waitingLogin.set(client.address, left)
+    else waitingLogin.delete(client.address)
+  }
 
   const send = (client: Client, text: string) => {
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(text)
   }
   const answer = (client: Client, seq: unknown, data: unknown) => send(client, JSON.stringify({ seq, ok: true, data: data ?? null }))
-  const fail = (client: Client, seq: unknown, error: ImError) =>
-    send(client, JSON.stringify({ seq: seq ?? null, ok: false, error: { type: error.type, message: error.message } }))
+  const fail = (client: Client, seq: unknown, error: ImError) => {
+    const refusal = { type: error.type, message: error.message, ...(error.retryAfter === undefined ? {} : { retryAfter: error.retryAfter }) }
+    send(client, JSON.stringify({ seq: seq ?? null, ok: false, error: refusal }))
+  }
+
+  /**
+   * Counts a frame as it arrives (a slow operation must not bunch the frames queued behind it into one
+   * window). Over the limit, the socket is refused for a whole second from the first refusal, so the
+   * frames a client sent before it learned of it are refused too and it can send them again in order.
+   * Answers the milliseconds to wait, 0 for a frame that may run, or -1 for a flood that closes the socket.
+   */
+  function admit(client: Client): number {
+    const now = performance.now()
+    const limit = im.config.framesPerSecond
+    if (client.refusingUntil > now) return ++client.frames > limit * 2 ? -1 : Math.ceil(client.refusingUntil - now)
+    if (now - client.windowStart >= 1000) {
+      client.windowStart = now
+      client.frames = 0
+    }
+    if (++client.frames <= limit) return 0
+    client.refusingUntil = now + 1000
+    // The refused frames count toward closing a flood; the first frame after the refusal opens a new window.
+    client.windowStart = -Infinity
+    return 1000
+  }
 
   im.hub.onDelivery((delivery) => {
     // Encoded once; every socket is handed the same bytes.
@@ -116,6 +156,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     const requested = typeof args.device === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(args.device) ? args.device : 'web'
     client.user = me
     client.device = `${requested}_${client.id.slice(0, 8)}`
+    settleLogin(client)
     // From here live frames wait until the catch-up has been sent.
     if (cursor !== undefined) client.syncing++
     if (!byUser.has(me)) byUser.set(me, new Set())
@@ -128,22 +169,12 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       if (cursor !== undefined) endSync(client)
       throw error
     }
-    answer(client, seq, { user: me, device: client.device, cursor: current })
+    answer(client, seq, { user: me, device: client.device, cursor: current, framesPerSecond: im.config.framesPerSecond, maxFrameBytes: im.config.maxFrameBytes })
     announcePresence(im, me).catch((err) => log.warn({ err }, 'presence not announced'))
     if (cursor !== undefined) await catchUp(client, cursor)
   }
 
-  async function handle(client: Client, raw: string): Promise<void> {
-    const now = performance.now()
-    if (now - client.windowStart >= 1000) {
-      client.windowStart = now
-      client.frames = 0
-    }
-    client.frames++
-    if (client.frames > im.config.framesPerSecond * 2) {
-      client.ws.close(1008, 'too many frames')
-      return
-    }
+  async function handle(client: Client, raw: string, wait: number): Promise<void> {
     let frame: { op?: unknown; seq?: unknown; data?: unknown }
     try {
       frame = JSON.parse(raw)
@@ -156,8 +187,8 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       return
     }
     const seq = frame.seq
-    if (client.frames > im.config.framesPerSecond) {
-      fail(client, seq, new ImError(ErrorType.tooMany, '操作过于频繁，请稍后再试'))
+    if (wait > 0) {
+      fail(client, seq, new ImError(ErrorType.tooMany, '操作过于频繁，请稍后再试', wait))
       return
     }
     const args = (frame.data && typeof frame.data === 'object' && !Array.isArray(frame.data) ? frame.data : {}) as Args
@@ -186,6 +217,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
 
   async function closed(client: Client): Promise<void> {
     all.delete(client)
+    settleLogin(client)
     if (!client.user) return
     const own = byUser.get(client.user)
     own?.delete(client)
@@ -193,7 +225,14 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     if (await im.hub.drop({ user: client.user, device: client.device })) await announcePresence(im, client.user)
   }
 
-  app.get(im.config.socketPath, { websocket: true }, (ws) => {
+  app.get(im.config.socketPath, { websocket: true }, (ws, request) => {
+    const address = request.ip
+    const held = waitingLogin.get(address) ?? 0
+    if (held >= im.config.unauthenticatedPerAddress) {
+      ws.close(1013, 'too many sockets without login')
+      return
+    }
+    waitingLogin.set(address, held + 1)
     const client: Client = {
       id: randomBytes(12).toString('hex'),
       ws,
@@ -206,13 +245,32 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       frames: 0,
       failedLogins: 0,
       renewedAt: 0,
+      refusingUntil: 0,
+      address,
     }
+    client.loginTimer = setTimeout(() => {
+      if (!client.user) ws.close(1008, 'login timeout')
+    }, im.config.loginTimeoutSeconds * 1000)
+    client.loginTimer.unref()
     all.add(client)
     // Frames of one socket are handled one after another, in the order they came.
     let queue = Promise.resolve()
+    let flooded = false
     ws.on('message', (data, isBinary) => {
       const raw = isBinary ? '' : data.toString()
-      queue = queue.then(() => handle(client, raw)).catch((err) => log.error({ err }, 'frame failed'))
+      if (flooded) return
+      const wait = admit(client)
+      if (wait < 0) {
+        // What came before is still answered (its refusals tell why), then the socket closes.
+        flooded = true
+        queue = queue.then(() => ws.close(1008, 'too many frames'))
+        return
+      }
+      // The wait is measured now; the refusal names what is left of it when it goes out.
+      const arrived = performance.now()
+      queue = queue
+        .then(() => handle(client, raw, wait && Math.max(1, Math.ceil(wait - (performance.now() - arrived)))))
+        .catch((err) => log.error({ err }, 'frame failed'))
     })
     ws.on('pong', () => {
       client.alive = true
