@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { login } from './auth.ts'
+import { login, stillHolds, type Identity } from './auth.ts'
+import { onSessionsEnded } from '../accounts/tokens.ts'
 import { ErrorType, ImError, badRequest } from './errors.ts'
 import type { Delivery } from './hub.ts'
 import type { Args } from './args.ts'
@@ -15,6 +16,8 @@ export interface Client {
   id: string
   ws: WebSocket
   user?: string
+  /** What the login rests on; the socket closes when it ends. */
+  identity?: Identity
   device: string
   /** Live frames wait here while the socket catches up, so nothing arrives twice or out of turn. */
   syncing: number
@@ -60,6 +63,25 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     if (left > 0) waitingLogin.set(client.address, left)
     else waitingLogin.delete(client.address)
   }
+
+  /** The socket's login no longer holds: it goes, and its client cannot log in with the same again. */
+  const endSession = (client: Client) => {
+    if (client.ws.readyState === client.ws.OPEN) client.ws.close(4001, 'session ended')
+  }
+  const sessionExpired = (client: Client) => client.identity !== undefined && client.identity.sessionEnds <= im.ctx.now()
+
+  /** Looks again at every socket of the user here: those whose login no longer holds are closed. */
+  async function recheck(user: string): Promise<void> {
+    for (const client of [...(byUser.get(user) ?? [])]) {
+      if (client.identity && !(await stillHolds(im.ctx, client.identity))) endSession(client)
+    }
+  }
+  im.hub.onSessionsEnded((user) => recheck(user).catch((err) => log.warn({ err }, 'ended sessions not checked')))
+  // A session ended in this process goes to every instance; one relayed from another worker was sent there already.
+  const stopListening = onSessionsEnded((userId, relayed) => {
+    if (relayed) recheck(String(userId)).catch((err) => log.warn({ err }, 'ended sessions not checked'))
+    else im.hub.endSessions(String(userId))
+  })
 
   const send = (client: Client, text: string) => {
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(text)
@@ -142,9 +164,9 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     const accessToken = typeof args.accessToken === 'string' ? args.accessToken : undefined
     const pwd = typeof args.pwd === 'string' ? args.pwd : undefined
     if (!user || (!accessToken && !pwd)) throw badRequest('empty params')
-    let me: string
+    let identity: Identity
     try {
-      me = await login(im.ctx, user, { accessToken, pwd })
+      identity = await login(im.ctx, user, { accessToken, pwd })
     } catch (error) {
       // Closed once the refusal has gone out.
       if (++client.failedLogins >= maxFailedLogins) setImmediate(() => client.ws.close(1008, 'too many failed logins'))
@@ -154,7 +176,9 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     const cursor = cursorArg === undefined || cursorArg === null || cursorArg === '' ? undefined : Number(cursorArg)
     if (cursor !== undefined && (!Number.isSafeInteger(cursor) || cursor < 0)) throw badRequest('参数 cursor 不正确')
     const requested = typeof args.device === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(args.device) ? args.device : 'web'
+    const me = identity.user
     client.user = me
+    client.identity = identity
     client.device = `${requested}_${client.id.slice(0, 8)}`
     settleLogin(client)
     // From here live frames wait until the catch-up has been sent.
@@ -198,6 +222,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       const run = Object.hasOwn(operations, op) ? operations[op] : undefined
       if (!run) throw new ImError(ErrorType.unknownOperation, `未知的操作 ${op}`)
       if (!client.user) throw new ImError(ErrorType.notLoggedIn, '请先登录')
+      if (sessionExpired(client)) return endSession(client)
       renew(client)
       if (op === 'sync') {
         const cursor = Number(args.cursor ?? 0)
@@ -289,6 +314,10 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
 
   function heartbeat(): void {
     for (const client of all) {
+      if (sessionExpired(client)) {
+        endSession(client)
+        continue
+      }
       if (!client.alive) {
         client.ws.terminate()
         continue
@@ -310,6 +339,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     clients: () => all.size,
     async close() {
       clearInterval(timer)
+      stopListening()
       for (const client of all) client.ws.close(1001, 'server shutting down')
     },
   }

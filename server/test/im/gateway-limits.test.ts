@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, startTestServer, type TestServer } from '../helpers.ts'
-import { ChatSocket, connect, type Frame } from './client.ts'
+import { ChatSocket, connect } from './client.ts'
 
 // The service's own frame limit (50 per second); short settings for the sockets that never log in.
 let server: TestServer
@@ -33,13 +33,13 @@ describe('frames past the limit', () => {
     const refused = burst.filter((f) => !f.ok)
     expect(burst.slice(0, 50).every((f) => f.ok)).toBe(true)
     expect(refused.map((f) => f.error?.type)).toEqual(Array(10).fill(429))
-    const waits = refused.map((f) => (f.error as Frame['error'] & { retryAfter: number }).retryAfter)
+    const waits = refused.map((f) => f.error?.retryAfter ?? 0)
     expect(waits.every((w) => w > 0 && w <= 1000)).toBe(true)
 
     // Sent before the client could have learned of the refusal: refused too, so it can resend in order.
     const right = await socket.call('ping')
     expect(right.error?.type).toBe(429)
-    await sleep((right.error as { retryAfter: number }).retryAfter)
+    await sleep(right.error?.retryAfter ?? 1000)
     expect((await socket.call('ping')).ok).toBe(true)
     expect(socket.closed).toBeUndefined()
   })
