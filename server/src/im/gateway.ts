@@ -137,7 +137,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     try {
       let at = cursor
       for (;;) {
-        const page = await syncSince(im, client.user!, at)
+        const page = await syncSince(im, client.user!, at, cursor)
         for (const rev of page.revs) client.included.add(rev)
         const { revs: _revs, ...data } = page
         send(client, JSON.stringify({ push: 'sync', data }))
