@@ -41,6 +41,8 @@ export interface ClientSettings {
 export type Handlers = Partial<Record<string, (payload?: any) => void>>
 
 export const DISCONNECTED: ClientError = { type: 0, message: '网络连接已断开' }
+/** A send withdrawn by the app before the service answered it (`cancel`). */
+export const CANCELLED: ClientError = { type: -1, message: '消息未发送' }
 const NOT_LOGGED_IN: ClientError = { type: 401, message: '尚未登录' }
 
 let ids = 0
@@ -112,6 +114,7 @@ export class MessagingClient {
   private pumpTimer?: ReturnType<typeof setTimeout>
   private limits = { ...DEFAULT_LIMITS }
   private sends = new Map<string, Waiting>()
+  private answers = new Map<string, Promise<SendAnswer>>()
   private inFlight = new Set<string>()
   private handlers = new Map<string, Handlers>()
   private attempt = 0
@@ -182,6 +185,20 @@ export class MessagingClient {
     await this.outbox.clear(user)
   }
 
+  /**
+   * Withdraws an unanswered message from the outbox: it is not sent again, and its send fails with
+   * `CANCELLED`. One already on its way may still be stored; the app then hears of it by `onSent`.
+   */
+  cancel(clientId: string): boolean {
+    const waiting = this.sends.get(clientId)
+    if (!waiting) return false
+    this.sends.delete(clientId)
+    const user = this.user || this.credentials?.user || ''
+    this.serially(() => this.outbox.remove(user, clientId))
+    waiting.reject({ ...CANCELLED })
+    return true
+  }
+
   /** One operation of the protocol; resolves with the answer under `data`. */
   call<T = any>(op: string, data: Record<string, unknown> = {}): Promise<Answer<T>> {
     if (!this.isOpened()) return Promise.reject({ ...NOT_LOGGED_IN })
@@ -208,9 +225,15 @@ export class MessagingClient {
     const user = this.user || this.credentials?.user
     if (!user || !this.wanted) throw { ...NOT_LOGGED_IN }
     const data = { ...message, clientId: message.clientId ?? newClientId() }
+    // Sent again while the first is unanswered: the same message, the same answer.
+    const sending = this.answers.get(data.clientId)
+    if (sending) return sending
     this.lastOrder = Math.max(Date.now(), this.lastOrder + 1)
     const entry: OutboxEntry = { user, clientId: data.clientId, order: this.lastOrder, data }
     const answered = new Promise<SendAnswer>((resolve, reject) => this.sends.set(entry.clientId, { resolve, reject }))
+    this.answers.set(entry.clientId, answered)
+    const done = () => this.answers.delete(entry.clientId)
+    answered.then(done, done)
     this.serially(async () => {
       await this.outbox.put(entry)
       if (this.isOpened()) this.transmit(entry)
