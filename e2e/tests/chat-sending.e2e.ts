@@ -80,8 +80,7 @@ test('sending without a line: shown at once as sending, delivered once; refused 
   await field.fill('离开前没发出的')
   await field.press('Enter')
   await expect(rows(sellerChat, '离开前没发出的').locator('.em-row__sending')).toBeVisible()
-  // The back key: the offline notice lies over the header's arrow.
-  await seller.page.goBack()
+  await sellerChat.locator('.em-navbar__back').click()
   await expect(chatPage(seller.page)).toHaveCount(0)
   await online(seller.page, seller.context)
   const back = await openChat(seller.page, buyer.id)
