@@ -597,8 +597,15 @@ describe('catching up after a reconnect', () => {
     opened.push(back)
     const issued = await server.call('im/token', {}, tokens.processor)
     await back.ok('login', { user: b.user, accessToken: issued.data.token, cursor })
-    const sync = (await back.nextPush('sync')).data
-    expect(sync.messages.map((m: any) => m.msg).join(' | ')).toBe('off0 | off1-edited | off3 | off4')
+    const messages = []
+    for (;;) {
+      const page = (await back.nextPush('sync')).data
+      messages.push(...page.messages)
+      if (!page.more) break
+    }
+    // The socket's cursor came from no push, so the catch-up holds earlier conversations too.
+    const mine = messages.filter((m: any) => sent.includes(m.id))
+    expect(mine.map((m: any) => m.msg).join(' | ')).toBe('off0 | off1-edited | off3 | off4')
     const { conversations } = await back.ok('getConversations', { pageSize: 100 })
     const conversation = conversations.find((c: any) => c.conversationId === a.user)
     expect([conversation.lastMessage.msg, conversation.unReadCount]).toEqual(['off4', 4])
