@@ -588,7 +588,7 @@ describe('catching up after a reconnect', () => {
     await b.socket.settle()
     const cursor = b.socket.cursor
     await b.socket.close()
-    const sent = []
+    const sent: string[] = []
     for (let i = 0; i < 5; i++) sent.push((await a.socket.ok('send', text(b.user, `off${i}`))).message.id)
     await a.socket.ok('modify', { messageId: sent[1], modifiedMessage: { msg: 'off1-edited' } })
     await a.socket.ok('recall', { mid: sent[2] })
@@ -597,7 +597,7 @@ describe('catching up after a reconnect', () => {
     opened.push(back)
     const issued = await server.call('im/token', {}, tokens.processor)
     await back.ok('login', { user: b.user, accessToken: issued.data.token, cursor })
-    const messages = []
+    const messages: any[] = []
     for (;;) {
       const page = (await back.nextPush('sync')).data
       messages.push(...page.messages)
