@@ -22,6 +22,7 @@ import { migration as shopSearch } from '../merchants/migration-search.ts'
 import { migration as imRemovals } from '../im/migration-removals.ts'
 import { migration as planTypes } from '../merchants/migration-plan-types.ts'
 import { migration as noticeOutbox } from '../notices/migration.ts'
+import { migration as imTokenSessions } from '../im/migration-token-sessions.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '0020_im_message_removals': imRemovals,
   '0021_vip_plan_types': planTypes,
   '0022_notice_outbox': noticeOutbox,
+  '0023_im_token_sessions': imTokenSessions,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

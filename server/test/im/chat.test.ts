@@ -553,7 +553,7 @@ describe('presence', () => {
 })
 
 describe('catching up after a reconnect', () => {
-  it('pages a long absence and still delivers each message once', async () => {
+  it('pages a long absence and still delivers each message once, in its place even when edited later', async () => {
     const a = await as('trader')
     const b = await as('buyer')
     await b.socket.settle()
@@ -562,6 +562,8 @@ describe('catching up after a reconnect', () => {
     await b.socket.close()
     const sent: string[] = []
     for (let i = 0; i < 450; i++) sent.push((await a.socket.ok('send', text(b.user, `away ${i}`))).message.id)
+    // Edited after all the others: its change is the newest, but it belongs in the first page.
+    await a.socket.ok('modify', { messageId: sent[0], modifiedMessage: { msg: 'away 0 edited' } })
     const back = await ChatSocket.open(server.url)
     opened.push(back)
     const issued = await server.call('im/token', {}, tokens.buyer)
@@ -573,8 +575,64 @@ describe('catching up after a reconnect', () => {
       if (!page.more) break
     }
     expect(pages.length).toBeGreaterThanOrEqual(3)
-    const ids = pages.flatMap((p) => p.messages.map((m: any) => m.id)).filter((id: string) => sent.includes(id))
-    expect(ids).toEqual(sent)
+    const messages = pages.flatMap((p) => p.messages).filter((m: any) => sent.includes(m.id))
+    expect(messages.map((m: any) => m.id)).toEqual(sent)
+    expect(messages[0].msg).toBe('away 0 edited')
+    expect(pages.flatMap((p) => p.modified)).toEqual([])
+  })
+
+  it('keeps an edited message in its place and a recalled one out of the unread count', async () => {
+    const a = await as('trader')
+    const b = await as('processor')
+    await b.socket.ok('channelAck', { to: a.user, chatType: 'singleChat' })
+    await b.socket.settle()
+    const cursor = b.socket.cursor
+    await b.socket.close()
+    const sent: string[] = []
+    for (let i = 0; i < 5; i++) sent.push((await a.socket.ok('send', text(b.user, `off${i}`))).message.id)
+    await a.socket.ok('modify', { messageId: sent[1], modifiedMessage: { msg: 'off1-edited' } })
+    await a.socket.ok('recall', { mid: sent[2] })
+
+    const back = await ChatSocket.open(server.url)
+    opened.push(back)
+    const issued = await server.call('im/token', {}, tokens.processor)
+    await back.ok('login', { user: b.user, accessToken: issued.data.token, cursor })
+    const messages: any[] = []
+    for (;;) {
+      const page = (await back.nextPush('sync')).data
+      messages.push(...page.messages)
+      if (!page.more) break
+    }
+    // The socket's cursor came from no push, so the catch-up holds earlier conversations too.
+    const mine = messages.filter((m: any) => sent.includes(m.id))
+    expect(mine.map((m: any) => m.msg).join(' | ')).toBe('off0 | off1-edited | off3 | off4')
+    const { conversations } = await back.ok('getConversations', { pageSize: 100 })
+    const conversation = conversations.find((c: any) => c.conversationId === a.user)
+    expect([conversation.lastMessage.msg, conversation.unReadCount]).toEqual(['off4', 4])
+  })
+
+  it('leaves a recalled message out of every receiver’s unread count, but not a read one or what came after', async () => {
+    const a = await as('buyer')
+    const b = await as('trader')
+    await b.socket.ok('channelAck', { to: a.user, chatType: 'singleChat' })
+    const unread = async () => (await b.socket.ok('getConversations', { pageSize: 100 })).conversations.find((c: any) => c.conversationId === a.user).unReadCount
+    const first = await a.socket.ok('send', text(b.user, 'read before the recall'))
+    await b.socket.ok('readAck', { id: first.message.id, to: a.user, chatType: 'singleChat' })
+    const second = await a.socket.ok('send', text(b.user, 'unread, recalled'))
+    await b.socket.ok('send', text(a.user, 'an answer of the receiver'))
+    await a.socket.ok('send', text(b.user, 'unread, kept'))
+    expect(await unread()).toBe(2)
+    await a.socket.ok('recall', { mid: second.message.id })
+    expect(await unread()).toBe(1)
+    await a.socket.ok('recall', { mid: first.message.id })
+    expect(await unread()).toBe(1)
+
+    const { groupid } = await a.socket.ok('createGroup', { data: { groupname: '撤回未读', members: [b.user] } })
+    const inGroup = await a.socket.ok('send', { ...text(groupid, 'group, recalled'), chatType: 'groupChat' })
+    const groupUnread = async () => (await b.socket.ok('getConversations', { pageSize: 100 })).conversations.find((c: any) => c.conversationId === groupid).unReadCount
+    expect(await groupUnread()).toBe(1)
+    await a.socket.ok('recall', { mid: inGroup.message.id })
+    expect(await groupUnread()).toBe(0)
   })
 
   it('gets what was missed exactly once: new messages, recalls and edits', async () => {
