@@ -3,6 +3,8 @@
 //
 // One set of listeners on the whole list serves every message in it: the rows come and go as the list
 // scrolls, and listeners of their own would be added and removed with each.
+import { swallowLiftClick } from '../../platform/gesture.ts'
+
 const HOLD_MS = 500
 const SLOP_PX = 10
 
@@ -32,6 +34,8 @@ export function longPressWithin(selector: string, onPress: (target: HTMLElement)
       timer = setTimeout(() => {
         timer = undefined
         fired = target
+        // The sheet opens under the finger: lifting it must not tap what is there now.
+        swallowLiftClick()
         onPress(target)
       }, HOLD_MS)
     },
@@ -49,7 +53,10 @@ export function longPressWithin(selector: string, onPress: (target: HTMLElement)
       if (!target) return
       e.preventDefault()
       cancel()
-      if (fired !== target) onPress(target)
+      if (fired !== target) {
+        swallowLiftClick()
+        onPress(target)
+      }
       fired = null
     },
     /** A tap that ended a long press is no tap. */
