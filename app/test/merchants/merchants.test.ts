@@ -202,14 +202,34 @@ describe('processor dashboard', () => {
   })
 })
 
+describe('merchant screens', () => {
+  beforeEach(() => (net = fakeNetwork()))
+
+  it.each([
+    { title: '我要入驻', url: '/pages/settled/settled', page: () => import('@/pages/settled/settled.vue') },
+    { title: '设置店铺', url: '/pages/store/store', page: () => import('@/pages/store/store.vue') },
+    { title: '贸易商管理', url: '/pages/mysManger/mysManger', page: () => import('@/pages/mysManger/mysManger.vue') },
+    { title: '会员续费', url: '/pages/vipRenew/vipRenew', page: () => import('@/pages/vipRenew/vipRenew.vue') },
+    { title: '余额充值', url: '/pages/balanceRecharge/balanceRecharge?type=2', page: () => import('@/pages/balanceRecharge/balanceRecharge.vue') },
+    { title: '提现', url: '/pages/balanceRecharge/balanceRecharge?type=1', page: () => import('@/pages/balanceRecharge/balanceRecharge.vue') },
+    { title: '工厂', url: '/pages/factory/factory', page: () => import('@/pages/factory/factory.vue') },
+  ])('$url has its title $title centred on the bar', async ({ title, url, page }) => {
+    // Every call answered with an empty record: only the bar is looked at.
+    setNetwork({ ...net.network, request: async () => ({ status: 200, data: { code: 200, msg: '', data: {} } }) })
+    screen = (await openScreen((await page()).default, url)).wrapper
+    await settle()
+    expect(screen.find('.xy-nav__centre--middle .xy-nav__title').text()).toBe(title)
+  })
+})
+
 describe('merchant page', () => {
   const shop = { id: 5, label: '现货供应,厂家直销', img: [], photo: 'storage/upload/20260101/a/photo.png', introduce: '主营钢板', shop_phone: '13800000003' }
   const categories = { data: [{ id: 1, name: '钢板' }, { id: 2, name: '钢管' }] }
   const goods = (body: { goods_type: number }) => ({ data: body.goods_type === 1 ? [{ id: 1, goods_name: '热轧板', manufacturer: '宝钢' }] : [{ id: 2, goods_name: '无缝钢管', manufacturer: '天津钢管' }] })
 
-  async function open(type: number) {
+  async function open(type: number, withShop: object = shop) {
     net = fakeNetwork({
-      'merchant/detail': { data: { merchant: { id: 8, type, user_id: 3, enterprise_name: '宝联' }, shop } },
+      'merchant/detail': { data: { merchant: { id: 8, type, user_id: 3, enterprise_name: '宝联' }, shop: withShop } },
       'product/list': categories,
       'goods/list': goods,
       'attention/info': { data: false },
@@ -257,6 +277,20 @@ describe('merchant page', () => {
     await screen.find('.company__call').trigger('click')
     await settle()
     expect(sent('merchant/call')).toEqual([{ merchant_id: '8', phone: '13800000003' }])
+  })
+
+  it.each([
+    { case: 'no shop', withShop: {} },
+    { case: 'a shop without a phone', withShop: { ...shop, shop_phone: '' } },
+  ])('a merchant with $case offers no phone call, and one without a shop no introduction', async ({ withShop }) => {
+    await open(2, withShop)
+    expect(screen.find('.company__call').exists()).toBe(false)
+    expect(screen.text().includes('简介')).toBe('id' in withShop)
+    expect(sent('merchant/call')).toEqual([])
+    // Following still works.
+    await screen.find('.company__fav').trigger('click')
+    await settle()
+    expect(sent('attention/save')).toHaveLength(1)
   })
 
   it('the chat entry is counted, then opens the chat with the merchant’s user', async () => {
