@@ -503,7 +503,11 @@ export async function removeMessages(im: Im, me: string, args: Args, socket?: st
 
 export const historyPageSize = 20
 
-/** Pages of at most 20, newest first, older than the cursor (a message id; -1 or empty for the newest). */
+/**
+ * Pages of at most 20, newest first, older than the cursor (a message id; -1 or empty for the newest).
+ * A recalled message stays in its place without its content (`recalled: true`), so both sides keep
+ * the line that says it was recalled.
+ */
 export async function fetchHistory(im: Im, me: string, args: Args) {
   const chat = chatType(args, 'chatType', 'singleChat')
   const target = text(args, 'targetId', 64)
@@ -521,7 +525,6 @@ export async function fetchHistory(im: Im, me: string, args: Args) {
     .selectAll('m')
     .where('m.channel', '=', channel)
     .where('m.id', '>', cleared)
-    .where('m.recalled_at', 'is', null)
     .where(notRemovedBy(me))
   if (up && cursor > 0) query = query.where('m.id', '<', cursor)
   if (!up && cursor > 0) query = query.where('m.id', '>', cursor)

@@ -289,9 +289,16 @@ describe('recall and edit', () => {
     server.clock.advance(120_001)
     const refused = await a.socket.call('recall', { mid: late.message.id, to: b.user, chatType: 'singleChat' })
     expect(refused.error?.type).toBe(504)
-    const history = await b.socket.ok('history', { targetId: a.user })
-    expect(history.messages.map((m: any) => m.id)).not.toContain(early.message.id)
-    expect(history.messages.map((m: any) => m.id)).toContain(late.message.id)
+    // The recalled one keeps its place in both histories, with nothing of its content.
+    for (const [side, partner] of [[a, b.user], [b, a.user]] as const) {
+      const history = await side.socket.ok('history', { targetId: partner })
+      const [newer, recalled] = history.messages
+      expect([newer.id, recalled.id]).toEqual([late.message.id, early.message.id])
+      expect(recalled).toMatchObject({ recalled: true, from: a.user, type: 'txt', ext: {} })
+      expect(recalled.msg).toBeUndefined()
+      expect(newer).toMatchObject({ msg: 'kept' })
+      expect(newer.recalled).toBeUndefined()
+    }
   })
 
   it('edits own text up to the limit, then answers 50', async () => {
@@ -465,8 +472,12 @@ describe('conversations and acks', () => {
     await b.socket.ok('setSilentForAll', { options: { paramType: 0, remindType: 'ALL' } })
     expect(await b.socket.ok('getSilentForAll')).toEqual({ paramType: 0, remindType: 'ALL' })
 
+    // Deleting the conversation drops its do-not-disturb mark, not the setting for all.
+    await b.socket.ok('setSilentForConversation', { conversationId: a.user, type: 'singleChat', options: { paramType: 0, remindType: 'NONE' } })
     await b.socket.ok('deleteConversation', { channel: a.user, chatType: 'singleChat', deleteRoam: false })
     expect((await b.socket.ok('getConversations', {})).conversations.map((c: any) => c.conversationId)).not.toContain(a.user)
+    expect(await b.socket.ok('getSilentForConversation', { conversationId: a.user, type: 'singleChat' })).toEqual({})
+    expect(await b.socket.ok('getSilentForAll')).toEqual({ paramType: 0, remindType: 'ALL' })
     expect((await b.socket.ok('history', { targetId: a.user })).messages.length).toBeGreaterThan(0)
     await b.socket.ok('deleteConversation', { channel: a.user, chatType: 'singleChat', deleteRoam: true })
     expect((await b.socket.ok('history', { targetId: a.user })).messages).toEqual([])

@@ -1,6 +1,6 @@
 import type { Module, Store } from 'vuex'
 import { bus } from '../../platform/events.ts'
-import { EVENT_BUS_NAME, MESSAGE_TYPE, type MsgBody } from '../../im/constant/index.ts'
+import { EVENT_BUS_NAME, MESSAGE_STATUS, MESSAGE_TYPE, type MsgBody } from '../../im/constant/index.ts'
 import { emMessages } from '../../im/emApis/index.ts'
 
 export interface MessageState {
@@ -98,6 +98,8 @@ const MessageStore: Module<MessageState, any> = {
           if (answer.messages?.length) {
             const messageList = answer.messages.filter((m) => m && Object.keys(m).length > 0 && m.type !== MESSAGE_TYPE.CMD)
             commit('UPDATE_MESSAGE_FROM_SERVER', { key: targetId, messageList })
+            // The service keeps a recalled message in its place, without content: it is drawn as the recall line.
+            for (const m of messageList) if (m.recalled === true && m.id) commit('UPDATE_MESSAGE_COLLECTION_STATUS', { key: String(m.id), status: MESSAGE_STATUS.RECALL })
             copy.messages = messageList
           }
           return copy
