@@ -6,6 +6,7 @@ import { migrate } from './db/migrations.ts'
 import { AppError } from './http/errors.ts'
 import { runAdmin } from './admin/commands.ts'
 import type { AppContext } from './context.ts'
+import { openStore } from './storage/store.ts'
 
 // The operator's command line: works on the same database the server uses, with the same settings.
 const config = loadConfig()
@@ -14,6 +15,7 @@ const ctx: AppContext = {
   config,
   db: handle.db,
   dialect: handle.dialect,
+  files: openStore(config.dataDir, config.storageS3),
   sms: { send: async () => {} },
   log: Fastify({ logger: { level: config.logLevel } }).log,
   now: Date.now,

@@ -103,7 +103,7 @@ export async function runAdmin(ctx: AppContext, args: string[]): Promise<string>
       const [title = '', pictureFile] = rest
       if (!pictureFile) return usage
       const picture = await readPicture(pictureFile)
-      const path = storePicture(ctx, 'banner', picture.picture, picture.extension)
+      const path = await storePicture(ctx, 'banner', picture.picture, picture.extension)
       const id = await addBanner(ctx, title.trim().slice(0, 60), path)
       return `轮播图 ${id} 已添加`
     }

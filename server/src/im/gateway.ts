@@ -35,8 +35,18 @@ export interface Gateway {
   /** Pings every socket and drops those that did not answer the last ping. */
   heartbeat(): void
   clients(): number
+  /** Live frames handed to sockets since start. */
+  delivered(): number
+  /**
+   * Closes every socket with "service restart" (the client reconnects at once, through the
+   * balancer, to another instance), then ends this instance's presence leases, so nobody is left
+   * shown online.
+   */
   close(): Promise<void>
 }
+
+/** Close code telling a client that this instance is going away and another one will serve it. */
+export const restartCloseCode = 1012
 
 export function startGateway(app: FastifyInstance, im: Im): Gateway {
   const byUser = new Map<string, Set<Client>>()
@@ -51,6 +61,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
   const fail = (client: Client, seq: unknown, error: ImError) =>
     send(client, JSON.stringify({ seq: seq ?? null, ok: false, error: { type: error.type, message: error.message } }))
 
+  let delivered = 0
   im.hub.onDelivery((delivery) => {
     // Encoded once; every socket is handed the same bytes.
     let bytes: Buffer | undefined
@@ -58,7 +69,10 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       for (const client of byUser.get(user) ?? []) {
         if (client.id === delivery.except) continue
         if (client.syncing) client.buffer.push(delivery)
-        else if (client.ws.readyState === client.ws.OPEN) client.ws.send((bytes ??= Buffer.from(delivery.text)), { binary: false })
+        else if (client.ws.readyState === client.ws.OPEN) {
+          client.ws.send((bytes ??= Buffer.from(delivery.text)), { binary: false })
+          delivered++
+        }
       }
     }
   })
@@ -250,9 +264,21 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     sweep,
     heartbeat,
     clients: () => all.size,
+    delivered: () => delivered,
     async close() {
       clearInterval(timer)
-      for (const client of all) client.ws.close(1001, 'server shutting down')
+      const leaving = [...all]
+      all.clear()
+      byUser.clear()
+      const leases = leaving.filter((c) => c.user).map((c) => ({ user: c.user!, device: c.device }))
+      // Recorded here, not when each close arrives: by then this instance may have let go of Redis.
+      for (const client of leaving) {
+        client.user = undefined
+        client.ws.close(restartCloseCode, 'server restarting')
+      }
+      const dropped = await Promise.all(leases.map((lease) => im.hub.drop(lease).catch(() => false)))
+      const users = new Set(leases.filter((_, i) => dropped[i]).map((lease) => lease.user))
+      await Promise.allSettled([...users].map((user) => announcePresence(im, user)))
     },
   }
 }
