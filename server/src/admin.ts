@@ -23,8 +23,10 @@ const ctx: AppContext = {
 
 let code = 0
 try {
-  await migrate(handle.db)
-  console.log(await runAdmin(ctx, process.argv.slice(2)))
+  const args = process.argv.slice(2)
+  // A backup copies the database as it is; it never changes it.
+  if (args[0] !== 'backup') await migrate(handle.db)
+  console.log(await runAdmin(ctx, args))
 } catch (error) {
   code = 1
   console.error(error instanceof AppError ? error.message : error)
