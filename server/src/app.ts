@@ -22,7 +22,7 @@ import { openStore } from './storage/store.ts'
 import { registerHealth } from './ops/health.ts'
 import { registerMetrics } from './ops/metrics.ts'
 import { registerRequestLog } from './ops/request-log.ts'
-import { registerIm } from './im/index.ts'
+import { imOf, registerIm } from './im/index.ts'
 import { registerAppAssets, sendAppShell } from './http/app-assets.ts'
 import { listBanners } from './content/content.ts'
 import { registerPaymentNotices } from './payments/notify.ts'
@@ -148,6 +148,8 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
       app.server.closeAllConnections()
     }, config.shutdownGraceSeconds * 1000)
     try {
+      // Before the socket plugin's own close, which would end them without a code.
+      await imOf(ctx)?.gateway.close()
       await close()
     } finally {
       clearTimeout(cut)

@@ -14,7 +14,7 @@ async function upload(t: TestServer, token: string, bytes: Buffer, name: string)
   const form = new FormData()
   form.append('utoken', token)
   form.append('file', new Blob([new Uint8Array(bytes)]), name)
-  const res = await (await fetch(`${t.url}/api/upload/file`, { method: 'POST', body: form })).json()
+  const res = (await (await fetch(`${t.url}/api/upload/file`, { method: 'POST', body: form })).json()) as any
   expect(res.code, res.msg).toBe(200)
   return res.data
 }

@@ -25,6 +25,8 @@ export interface Client {
   frames: number
   failedLogins: number
   renewedAt: number
+  /** The frames of this socket, handled one after another. */
+  queue: Promise<void>
 }
 
 const maxFailedLogins = 5
@@ -198,7 +200,11 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     }
   }
 
+  // Once the gateway closes, it records the ends of its sockets itself.
+  let shuttingDown = false
+
   async function closed(client: Client): Promise<void> {
+    if (shuttingDown) return
     all.delete(client)
     if (!client.user) return
     const own = byUser.get(client.user)
@@ -220,20 +226,20 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       frames: 0,
       failedLogins: 0,
       renewedAt: 0,
+      queue: Promise.resolve(),
     }
     all.add(client)
     // Frames of one socket are handled one after another, in the order they came.
-    let queue = Promise.resolve()
     ws.on('message', (data, isBinary) => {
       const raw = isBinary ? '' : data.toString()
-      queue = queue.then(() => handle(client, raw)).catch((err) => log.error({ err }, 'frame failed'))
+      client.queue = client.queue.then(() => handle(client, raw)).catch((err) => log.error({ err }, 'frame failed'))
     })
     ws.on('pong', () => {
       client.alive = true
       renew(client)
     })
     ws.on('close', () => {
-      queue.then(() => closed(client)).catch((err) => log.warn({ err }, 'socket close not recorded'))
+      client.queue.then(() => closed(client)).catch((err) => log.warn({ err }, 'socket close not recorded'))
     })
     ws.on('error', () => {})
   })
@@ -267,15 +273,15 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     delivered: () => delivered,
     async close() {
       clearInterval(timer)
+      shuttingDown = true
       const leaving = [...all]
       all.clear()
       byUser.clear()
-      const leases = leaving.filter((c) => c.user).map((c) => ({ user: c.user!, device: c.device }))
+      for (const client of leaving) client.ws.close(restartCloseCode, 'server restarting')
+      // A frame already read is carried through (a message stored is also delivered) while Redis is still there.
+      await Promise.allSettled(leaving.map((client) => client.queue))
       // Recorded here, not when each close arrives: by then this instance may have let go of Redis.
-      for (const client of leaving) {
-        client.user = undefined
-        client.ws.close(restartCloseCode, 'server restarting')
-      }
+      const leases = leaving.filter((c) => c.user).map((c) => ({ user: c.user!, device: c.device }))
       const dropped = await Promise.all(leases.map((lease) => im.hub.drop(lease).catch(() => false)))
       const users = new Set(leases.filter((_, i) => dropped[i]).map((lease) => lease.user))
       await Promise.allSettled([...users].map((user) => announcePresence(im, user)))

@@ -157,6 +157,8 @@ const notFound = (error: unknown) => {
 }
 
 export function s3Store(settings: S3Settings): FileStore {
+  // The client is pinned to a release that runs on Node 20; its notice about later releases is not ours to print on every start.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
   const client = new S3Client({
     endpoint: settings.endpoint || undefined,
     region: settings.region,
