@@ -122,6 +122,10 @@ describe.runIf(Boolean(postgresUrl && redisServer))('two instances behind a bala
     return session
   }
 
+  /** A wait that fails the test with what it waited for, instead of hanging it. */
+  const within = <T>(promise: Promise<T>, what: string, ms = 15_000) =>
+    Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${ms} ms`)), ms))])
+
   const notice = (socket: ChatSocket, kind: string) => socket.nextPush('message', (m) => m.from === 'system' && m.ext?.kind === kind)
 
   it('publishes with a drawing through one instance and downloads it through the other', async () => {
@@ -244,14 +248,21 @@ describe.runIf(Boolean(postgresUrl && redisServer))('two instances behind a bala
       }
       await new Promise((resolve) => setTimeout(resolve, 20))
     }
-    await Promise.all(outgoing)
-    await replying
-    await stopping
+    await within(Promise.all(outgoing), 'the answers to every send')
+    await within(replying, 'the replies sent')
+    await within(stopping!, 'the stopped instance to exit')
 
     const texts = (frames: any[]) => frames.map((m) => m.msg as string)
-    const fromBuyer: any[] = []
-    while (fromBuyer.length < count) fromBuyer.push((await processor.socket.nextPush('message', (m) => m.type === 'txt' && m.from === im.data.userId)).data)
-    for (let wait = 0; received.filter((m) => m.type === 'txt').length < replies && wait < 100; wait++) await new Promise((resolve) => setTimeout(resolve, 50))
+    // Waits are bounded, so a lost message fails with what did arrive.
+    const settled = (check: () => boolean) =>
+      (async () => {
+        for (let wait = 0; !check() && wait < 100; wait++) await new Promise((resolve) => setTimeout(resolve, 50))
+      })()
+    const isFromBuyer = (f: { push?: string; data?: any }) => f.push === 'message' && f.data.type === 'txt' && f.data.from === im.data.userId
+    await settled(() => processor.socket.pushes.filter(isFromBuyer).length >= count)
+    const fromBuyer = processor.socket.pushes.filter(isFromBuyer).map((f) => f.data)
+    processor.socket.pushes.splice(0, processor.socket.pushes.length, ...processor.socket.pushes.filter((f) => !isFromBuyer(f)))
+    await settled(() => received.filter((m) => m.type === 'txt').length >= replies)
     const repliesSeen = received.filter((m) => m.type === 'txt' && m.from === processor.user)
     expect(texts(fromBuyer)).toEqual(Array.from({ length: count }, (_, i) => `消息 ${i}`))
     expect(new Set(fromBuyer.map((m) => m.id)).size).toBe(count)

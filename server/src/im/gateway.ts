@@ -50,6 +50,9 @@ export interface Gateway {
 /** Close code telling a client that this instance is going away and another one will serve it. */
 export const restartCloseCode = 1012
 
+// How long a stopping gateway waits for its clients to answer the close.
+const closeWaitMs = 2000
+
 export function startGateway(app: FastifyInstance, im: Im): Gateway {
   const byUser = new Map<string, Set<Client>>()
   const all = new Set<Client>()
@@ -277,9 +280,19 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       const leaving = [...all]
       all.clear()
       byUser.clear()
+      // Until a client answers the close it may still send frames; a client that does not answer is cut.
+      const ended = leaving.map((client) => new Promise<void>((resolve) => client.ws.once('close', () => resolve())))
       for (const client of leaving) client.ws.close(restartCloseCode, 'server restarting')
-      // A frame already read is carried through (a message stored is also delivered) while Redis is still there.
-      await Promise.allSettled(leaving.map((client) => client.queue))
+      let cut: NodeJS.Timeout | undefined
+      await Promise.race([Promise.all(ended), new Promise<void>((resolve) => (cut = setTimeout(resolve, closeWaitMs)))])
+      clearTimeout(cut)
+      for (const client of leaving) if (client.ws.readyState !== client.ws.CLOSED) client.ws.terminate()
+      // Every frame read is carried through (a message stored is also delivered) while Redis is still there.
+      for (;;) {
+        const queues = leaving.map((client) => client.queue)
+        await Promise.allSettled(queues)
+        if (leaving.every((client, i) => client.queue === queues[i])) break
+      }
       // Recorded here, not when each close arrives: by then this instance may have let go of Redis.
       const leases = leaving.filter((c) => c.user).map((c) => ({ user: c.user!, device: c.device }))
       const dropped = await Promise.all(leases.map((lease) => im.hub.drop(lease).catch(() => false)))
