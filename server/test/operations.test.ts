@@ -5,7 +5,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
-import { findRedisServer, startRedis } from './im/instances.ts'
+import { findRedisServer, freePort, startRedis } from './im/instances.ts'
 
 const serverRoot = path.resolve(import.meta.dirname, '..')
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64')
@@ -198,4 +198,61 @@ describe('backup', () => {
     expect(run.status).toBe(1)
     expect(run.stderr).toContain(message)
   })
+})
+
+describe('the server log', () => {
+  /** A server process as `npm start` runs it, its console collected; answers the lines once it has stopped. */
+  async function logOf(env: Record<string, string>, act: (call: (p: string, body: object) => Promise<any>) => Promise<void>) {
+    const port = await freePort()
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-log-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIST: '', DATA_DIR: dataDir, DATABASE_URL: '', PASSWORD_HASH_COST: '1024', ...env },
+    })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.stderr.on('data', (chunk) => (out += chunk))
+    const call = async (p: string, body: object) =>
+      (await fetch(`http://127.0.0.1:${port}/api/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
+    try {
+      for (let i = 0; ; i++) {
+        if (await call('home/agreement', { type: 1 }).then(() => true, () => false)) break
+        if (i > 150) throw new Error(`server did not come up:\n${out}`)
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      await act(call)
+    } finally {
+      await new Promise((resolve) => {
+        child.once('exit', resolve)
+        child.kill('SIGTERM')
+      })
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+    return out.split('\n')
+  }
+
+  const requestLines = (lines: string[]) => lines.filter((l) => l.includes('"url":"/api/'))
+
+  it('prints the development SMS code on a plain line of its own and, at info, no line per request', async () => {
+    const lines = await logOf({}, async (call) => {
+      await call('home/agreement', { type: 2 })
+      expect((await call('login/code', { phone: '13912345678' })).code).toBe(200)
+    })
+    expect(lines).toContainEqual(expect.stringMatching(/^ {2}SMS code for 13912345678: \d{6}$/))
+    expect(requestLines(lines)).toEqual([])
+  }, 30_000)
+
+  it.each([
+    ['at debug, one line per request', { LOG_LEVEL: 'debug' }, '"msg":"request"'],
+    ['at info, a slow request', { SLOW_REQUEST_MS: '1' }, '"msg":"slow request"'],
+  ])('logs %s', async (_case, env, marker) => {
+    const lines = await logOf(env, async (call) => {
+      await call('home/agreement', { type: 2 })
+    })
+    const logged = requestLines(lines).filter((l) => l.includes('"url":"/api/home/agreement"'))
+    // The start-up probe and the call itself.
+    expect(logged.length).toBeGreaterThanOrEqual(2)
+    for (const line of logged) expect(JSON.parse(line)).toMatchObject({ method: 'POST', status: 200, outcome: expect.stringMatching(/^(ok|refused)$/), ms: expect.any(Number) })
+    expect(logged.every((l) => l.includes(marker))).toBe(true)
+  }, 30_000)
 })
