@@ -11,6 +11,7 @@ import { refreshStatistics } from './db/statistics.ts'
 import { seedDemo, seedReference } from './db/seed.ts'
 import { AppError } from './http/errors.ts'
 import { validationMessage } from './http/validation.ts'
+import { moneyKeyword } from './http/money.ts'
 import { registerRoutes } from './http/routes.ts'
 import { logSmsSender, type SmsSender } from './accounts/sms.ts'
 import { apiPrefix, recordApiRoutes } from './http/endpoint.ts'
@@ -60,6 +61,8 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     bodyLimit: 2 * 1024 * 1024,
     // A number of hops is accepted at run time, though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
+    // Amounts carry a keyword of their own and no type, so they are never converted before the reader.
+    ajv: { customOptions: { keywords: [{ ...moneyKeyword }] } },
   })
   recordApiRoutes(app)
   decoratePublicUrl(app, config.publicUrl)

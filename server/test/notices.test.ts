@@ -91,7 +91,7 @@ describe('notices of the order life and of merchant review', () => {
           [third.id, 'entrusted_other'],
         ],
       ],
-      ['the deposit stated', () => ok(t, 'price/down', { id: order, down_pay: '300' }, first.token), []],
+      ['the deposit stated', () => ok(t, 'price/down', { id: order, down_pay: '300' }, first.token), [[buyerId, 'deposit_set']]],
       ['the deposit paid', () => ok(t, 'order/pay', { order_id: order, pay_type: 1, pay_status: 1, amount: '300.00' }, buyer), [[first.id, 'deposit_paid']]],
       ['the delivery', () => ok(t, 'price/balance', { id: order, balance_pay: '700', proof_delivery: [drawing] }, first.token), [[buyerId, 'delivery']]],
       ['the balance paid', () => ok(t, 'order/pay', { order_id: order, pay_type: 2, pay_status: 2, amount: '700.00' }, buyer), [[first.id, 'balance_paid']]],
@@ -109,6 +109,8 @@ describe('notices of the order life and of merchant review', () => {
     const texts = (to: number, kind: string) => all.filter((n) => n.to === to && n.ext.kind === kind && n.ext.order_id === order).map((n) => n.msg)
     expect(texts(buyerId, 'quote')[0]).toContain('无锡恒力机械加工厂')
     expect(texts(buyerId, 'delivery')[0]).toContain('尾款700.00元')
+    expect(texts(buyerId, 'deposit_set')[0]).toContain('无锡恒力机械加工厂已设置订单「法兰盘加工」')
+    expect(texts(buyerId, 'deposit_set')[0]).toContain('定金300.00元，请及时支付')
     expect(texts(first.id, 'deposit_paid')[0]).toContain('定金300.00元')
   })
 

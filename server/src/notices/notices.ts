@@ -69,6 +69,15 @@ export function noticeEntrusted(ctx: AppContext, orderId: number, chosenId: numb
   })
 }
 
+/** To the buyer: the entrusted processor stated (or restated) the deposit to pay. */
+export function noticeDepositSet(ctx: AppContext, orderId: number, processorId: number, depositCents: number): Promise<void> {
+  return guarded(ctx, NoticeKind.depositSet, async () => {
+    const order = await inquiryOf(ctx, orderId)
+    const firm = await firmOf(ctx, processorId)
+    await post(ctx, order.user_id, `${firm}已设置订单${order.name}的定金${yuan(depositCents)}元，请及时支付`, about(NoticeKind.depositSet, orderId))
+  })
+}
+
 /** To the entrusted processor: the buyer paid the deposit or the balance. */
 export function noticePaid(ctx: AppContext, orderId: number, step: 'deposit' | 'balance', cents: number): Promise<void> {
   const kind = step === 'deposit' ? NoticeKind.depositPaid : NoticeKind.balancePaid
@@ -84,17 +93,28 @@ export function noticePaid(ctx: AppContext, orderId: number, step: 'deposit' | '
   })
 }
 
-/** To the merchant: its entry was approved, or refused with the operator's reason. */
+/**
+ * To the merchant: its entry was approved, or refused with the operator's reason and what of its
+ * payment was given back (at once in the sandbox, by the provider otherwise).
+ */
 export function noticeMerchantReview(
   ctx: AppContext,
   merchant: { id: number; user_id: number; type: number },
   decision: { approve: true } | { approve: false; reason: string },
+  refunds: { payment: { cents: number }; atOnce: boolean }[] = [],
 ): Promise<void> {
   const kind = decision.approve ? NoticeKind.merchantApproved : NoticeKind.merchantRefused
   return guarded(ctx, kind, async () => {
     const type = merchant.type === 1 ? 1 : 2
     const role = type === 1 ? '加工商' : '贸易商'
-    const text = decision.approve ? `您的${role}入驻申请已通过审核` : `您的${role}入驻申请未通过审核：${decision.reason}`
+    const back = (atOnce: boolean) => refunds.filter((r) => r.atOnce === atOnce).reduce((sum, r) => sum + r.payment.cents, 0)
+    const refund = [
+      back(true) > 0 ? `已支付的会员费${yuan(back(true))}元已退回` : '',
+      back(false) > 0 ? `已支付的会员费${yuan(back(false))}元将原路退回` : '',
+    ].filter(Boolean)
+    const text = decision.approve
+      ? `您的${role}入驻申请已通过审核`
+      : `您的${role}入驻申请未通过审核：${decision.reason}${refund.length ? `。${refund.join('，')}` : ''}`
     await post(ctx, merchant.user_id, text, { server: true, kind, merchant_id: merchant.id, merchant_type: type })
   })
 }
