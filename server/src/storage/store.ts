@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { Readable } from 'node:stream'
@@ -156,7 +155,7 @@ const notFound = (error: unknown) => {
   return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404
 }
 
-export function s3Store(settings: S3Settings): FileStore {
+export function s3Store(settings: S3Settings, dataDir: string): FileStore {
   // The client is pinned to a release that runs on Node 20; its notice about later releases is not ours to print on every start.
   process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
   const client = new S3Client({
@@ -170,7 +169,9 @@ export function s3Store(settings: S3Settings): FileStore {
     responseChecksumValidation: 'WHEN_REQUIRED',
   })
   const Bucket = settings.bucket
-  const spoolDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-spool-'))
+  // Request bodies wait on this machine's own disk until they are checked and sent to the bucket.
+  const spoolDir = path.join(dataDir, 'spool')
+  fs.mkdirSync(spoolDir, { recursive: true })
 
   async function upload(key: string, content: Content, contentType: string): Promise<void> {
     const Body = Buffer.isBuffer(content) ? content : fs.createReadStream(content.file)
@@ -234,6 +235,11 @@ export function s3Store(settings: S3Settings): FileStore {
     },
     async removeStale(graceMs, now = Date.now()) {
       let removed = 0
+      for (const name of await fs.promises.readdir(spoolDir).catch(() => [] as string[])) {
+        const file = path.join(spoolDir, name)
+        const stat = await fs.promises.stat(file).catch(() => undefined)
+        if (stat && now - stat.mtimeMs >= graceMs) await fs.promises.rm(file, { force: true })
+      }
       let ContinuationToken: string | undefined
       do {
         const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: partialPrefix, ContinuationToken }))
@@ -308,6 +314,6 @@ export async function discardContent(content: Content): Promise<void> {
 }
 
 export function openStore(dataDir: string, s3: S3Settings | undefined): FileStore {
-  return s3 ? s3Store(s3) : localStore(dataDir)
+  return s3 ? s3Store(s3, dataDir) : localStore(dataDir)
 }
 
