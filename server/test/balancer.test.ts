@@ -131,18 +131,21 @@ describe.runIf(Boolean(postgresUrl && redisServer))('two instances behind a bala
   it('publishes with a drawing through one instance and downloads it through the other', async () => {
     const form = new FormData()
     form.append('utoken', tokens.buyer)
-    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'flange.png')
+    // A name outside ASCII, as the users' are: the key and the address carry it as it is.
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), '法兰盘.png')
     const uploaded = (await (await fetch(`${one.url}/api/upload/file`, { method: 'POST', body: form })).json()) as any
     expect(uploaded.code, uploaded.msg).toBe(200)
     drawing = uploaded.data
     order = (await ok(one, 'order/add', orderForm(drawing), tokens.buyer)).id
 
     const answer = await ok(two, 'upload/download', { path: drawing }, tokens.buyer)
-    expect(answer).toMatchObject({ url: `${balancer.url}/${drawing}`, name: 'flange.png', size: png.length })
+    expect(drawing).toMatch(/\/法兰盘\.png$/)
+    expect(answer).toMatchObject({ url: `${balancer.url}/${drawing}`, name: '法兰盘.png', size: png.length })
     for (const address of [`${two.url}/${drawing}`, answer.url]) {
       const served = await fetch(address)
       expect(served.status, address).toBe(200)
       expect(served.headers.get('content-type')).toBe('image/png')
+      expect(served.headers.get('content-disposition')).toContain("filename*=UTF-8''%E6%B3%95%E5%85%B0%E7%9B%98.png")
       expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
     }
     // Neither instance holds it on its own disk: it is in the bucket.
