@@ -18,7 +18,8 @@ export const filesFolderOf = (target: string) => `${target}.files`
 export async function backup(config: Config, target: string): Promise<string> {
   if (config.databaseUrl) throw new AppError(0, '数据库为 PostgreSQL：请用 pg_dump 备份（见 README“备份与恢复”）')
   if (!target) throw new AppError(0, '请给出备份文件名')
-  const absolute = path.resolve(target)
+  // npm runs the command in the server's folder; a relative name means where the operator typed it.
+  const absolute = path.resolve(process.env.INIT_CWD || process.cwd(), target)
   if (fs.existsSync(absolute) || fs.existsSync(filesFolderOf(absolute))) throw new AppError(0, `备份文件已存在：${target}`)
   const source = path.join(config.dataDir, 'tarvelo.db')
   if (!fs.existsSync(source)) throw new AppError(0, `找不到数据库文件 ${source}`)
