@@ -15,7 +15,7 @@ const ctx: AppContext = {
   config,
   db: handle.db,
   dialect: handle.dialect,
-  files: openStore(config.dataDir, config.storageS3),
+  files: await openStore(config.dataDir, config.storageS3),
   sms: { send: async () => {} },
   log: Fastify({ logger: { level: config.logLevel } }).log,
   now: Date.now,

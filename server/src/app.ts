@@ -75,7 +75,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     config,
     db: handle.db,
     dialect: handle.dialect,
-    files: openStore(config.dataDir, config.storageS3),
+    files: await openStore(config.dataDir, config.storageS3),
     sms: options.sms ?? logSmsSender(app.log),
     log: app.log,
     now: options.now ?? Date.now,

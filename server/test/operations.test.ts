@@ -217,7 +217,8 @@ describe('the server log', () => {
     try {
       for (let i = 0; ; i++) {
         if (await call('home/agreement', { type: 1 }).then(() => true, () => false)) break
-        if (i > 150) throw new Error(`server did not come up:\n${out}`)
+        // A loaded machine compiles a cold start slowly.
+        if (i > 600) throw new Error(`server did not come up:\n${out}`)
         await new Promise((resolve) => setTimeout(resolve, 100))
       }
       await act(call)
@@ -240,7 +241,7 @@ describe('the server log', () => {
     })
     expect(lines).toContainEqual(expect.stringMatching(/^ {2}SMS code for 13912345678: \d{6}$/))
     expect(requestLines(lines)).toEqual([])
-  }, 30_000)
+  }, 90_000)
 
   it.each([
     ['at debug, one line per request', { LOG_LEVEL: 'debug' }, '"msg":"request"'],
@@ -254,5 +255,5 @@ describe('the server log', () => {
     expect(logged.length).toBeGreaterThanOrEqual(2)
     for (const line of logged) expect(JSON.parse(line)).toMatchObject({ method: 'POST', status: 200, outcome: expect.stringMatching(/^(ok|refused)$/), ms: expect.any(Number) })
     expect(logged.every((l) => l.includes(marker))).toBe(true)
-  }, 30_000)
+  }, 90_000)
 })

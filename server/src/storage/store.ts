@@ -3,16 +3,6 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import {
-  CopyObjectCommand,
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3'
 
 /**
  * Every file the server keeps: uploads, chat files, seed and operator pictures. Keys are the
@@ -155,7 +145,10 @@ const notFound = (error: unknown) => {
   return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404
 }
 
-export function s3Store(settings: S3Settings, dataDir: string): FileStore {
+export async function s3Store(settings: S3Settings, dataDir: string): Promise<FileStore> {
+  // Loaded only for a bucket: the embedded default starts without the SDK.
+  const { CopyObjectCommand, DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } =
+    await import('@aws-sdk/client-s3')
   // The client is pinned to a release that runs on Node 20; its notice about later releases is not ours to print on every start.
   process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
   const client = new S3Client({
@@ -186,6 +179,17 @@ export function s3Store(settings: S3Settings, dataDir: string): FileStore {
     await client.send(new DeleteObjectCommand({ Bucket, Key: key }))
   }
 
+  const exists = async (key: string) => {
+    if (!isSafeKey(key)) return false
+    try {
+      await client.send(new HeadObjectCommand({ Bucket, Key: key }))
+      return true
+    } catch (error) {
+      if (notFound(error)) return false
+      throw error
+    }
+  }
+
   return {
     kind: 's3',
     spoolDir,
@@ -202,7 +206,7 @@ export function s3Store(settings: S3Settings, dataDir: string): FileStore {
       }
     },
     async put(key, content, contentType) {
-      if (await this.exists(key)) {
+      if (await exists(key)) {
         if (!Buffer.isBuffer(content)) await fs.promises.rm(content.file, { force: true })
         return
       }
@@ -219,16 +223,7 @@ export function s3Store(settings: S3Settings, dataDir: string): FileStore {
         throw error
       }
     },
-    async exists(key) {
-      if (!isSafeKey(key)) return false
-      try {
-        await client.send(new HeadObjectCommand({ Bucket, Key: key }))
-        return true
-      } catch (error) {
-        if (notFound(error)) return false
-        throw error
-      }
-    },
+    exists,
     remove: (key) => remove(safeKey(key)),
     async check() {
       await client.send(new HeadBucketCommand({ Bucket }))
@@ -313,7 +308,7 @@ export async function discardContent(content: Content): Promise<void> {
   if (!Buffer.isBuffer(content)) await fs.promises.rm(content.file, { force: true })
 }
 
-export function openStore(dataDir: string, s3: S3Settings | undefined): FileStore {
+export async function openStore(dataDir: string, s3: S3Settings | undefined): Promise<FileStore> {
   return s3 ? s3Store(s3, dataDir) : localStore(dataDir)
 }
 
