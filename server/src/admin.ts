@@ -7,6 +7,7 @@ import { AppError } from './http/errors.ts'
 import { runAdmin } from './admin/commands.ts'
 import type { AppContext } from './context.ts'
 import { stopNotices } from './notices/outbox.ts'
+import { openStore } from './storage/store.ts'
 
 // The operator's command line: works on the same database the server uses, with the same settings.
 const config = loadConfig()
@@ -15,6 +16,7 @@ const ctx: AppContext = {
   config,
   db: handle.db,
   dialect: handle.dialect,
+  files: await openStore(config.dataDir, config.storageS3),
   sms: { send: async () => {} },
   log: Fastify({ logger: { level: config.logLevel } }).log,
   now: Date.now,
@@ -22,8 +24,10 @@ const ctx: AppContext = {
 
 let code = 0
 try {
-  await migrate(handle.db)
-  console.log(await runAdmin(ctx, process.argv.slice(2)))
+  const args = process.argv.slice(2)
+  // A backup copies the database as it is; it never changes it.
+  if (args[0] !== 'backup') await migrate(handle.db)
+  console.log(await runAdmin(ctx, args))
   // A review's notice is posted from here; one that cannot be stays queued for the server's next start.
   await stopNotices(ctx)
 } catch (error) {

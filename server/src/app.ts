@@ -1,6 +1,5 @@
-import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Code } from '@tarvelo/contracts'
@@ -21,7 +20,11 @@ import { decoratePublicUrl } from './http/public-url.ts'
 import { serveStorage } from './uploads/serve.ts'
 import { removePartialUploads } from './uploads/uploads.ts'
 import { warmUploads } from './uploads/warm.ts'
-import { registerIm } from './im/index.ts'
+import { openStore } from './storage/store.ts'
+import { registerHealth } from './ops/health.ts'
+import { registerMetrics } from './ops/metrics.ts'
+import { registerRequestLog } from './ops/request-log.ts'
+import { imOf, registerIm } from './im/index.ts'
 import { registerAppAssets, sendAppShell } from './http/app-assets.ts'
 import { listBanners } from './content/content.ts'
 import { registerPaymentNotices } from './payments/notify.ts'
@@ -43,12 +46,20 @@ export interface Server {
   app: FastifyInstance
   ctx: AppContext
   close(): Promise<void>
+  /**
+   * A clean stop (SIGTERM): takes no new connections and says so on `/readyz`, closes the chat
+   * sockets so their clients move to another instance, clears their presence, lets the requests in
+   * flight finish for up to `SHUTDOWN_GRACE_SECONDS`, then closes.
+   */
+  shutdown(): Promise<void>
 }
 
 export async function buildServer(options: BuildOptions): Promise<Server> {
   const { config } = options
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
+    // Our own request line replaces Fastify's two per request (see ops/request-log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
     // A number of hops is accepted at run time, though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
@@ -66,12 +77,13 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     config,
     db: handle.db,
     dialect: handle.dialect,
+    files: await openStore(config.dataDir, config.storageS3),
     sms: options.sms ?? logSmsSender(app.log),
     log: app.log,
     now: options.now ?? Date.now,
   }
   await migrate(handle.db)
-  await removePartialUploads(config.dataDir)
+  await removePartialUploads(ctx.files)
   await seedReference(ctx)
   if (config.seedDemo) await seedDemo(ctx)
   await refreshStatistics(handle.db, handle.dialect)
@@ -88,6 +100,15 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     request.log.error({ err: error }, 'request failed')
     return reply.status(200).send({ code: Code.internal, msg: '服务器内部错误，请稍后再试', data: null })
   })
+
+  let stopping = false
+  // While stopping, a new connection is refused at once, so a balancer takes it elsewhere.
+  app.server.on('connection', (socket) => {
+    if (stopping) socket.destroy()
+  })
+  registerRequestLog(app, config.slowRequestMs)
+  registerHealth(app, ctx, () => stopping)
+  registerMetrics(app, ctx, handle)
 
   await registerSecurityHeaders(app, ctx)
   await registerRateLimits(app, ctx)
@@ -122,14 +143,26 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   const stopSweep = startPaymentSweep(ctx)
   // What an earlier run queued and did not post goes out now; a clean stop posts what is queued.
   const stopNotices = startNotices(ctx)
-  return {
-    app,
-    ctx,
-    close: async () => {
-      stopSweep()
-      await stopNotices()
-      await app.close()
-      await handle.close()
-    },
+  const close = async () => {
+    stopSweep()
+    await stopNotices()
+    await app.close()
+    await handle.close()
   }
+  const shutdown = async () => {
+    stopping = true
+    // Past the grace, what is still running is cut off; the clients retry elsewhere.
+    const cut = setTimeout(() => {
+      app.log.warn('requests still running after the shutdown grace; closing their connections')
+      app.server.closeAllConnections()
+    }, config.shutdownGraceSeconds * 1000)
+    try {
+      // Before the socket plugin's own close, which would end them without a code.
+      await imOf(ctx)?.gateway.close()
+      await close()
+    } finally {
+      clearTimeout(cut)
+    }
+  }
+  return { app, ctx, close, shutdown }
 }

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { paymentsConfig, type PaymentsConfig } from './payments/config.ts'
+import type { S3Settings } from './storage/store.ts'
 
 /** Every setting of the server, read once from the environment with safe defaults. */
 export interface Config {
@@ -51,6 +52,14 @@ export interface Config {
   /** How long a queued notice waits for others to be posted with it, in milliseconds. */
   noticeBatchMs: number
   logLevel: string
+  /** A request taking longer than this is logged at warn. */
+  slowRequestMs: number
+  /** Token that `GET /metrics` asks for; empty turns the metrics off. */
+  metricsToken: string
+  /** On SIGTERM, how long requests in flight may take before the process ends anyway. */
+  shutdownGraceSeconds: number
+  /** An S3-compatible bucket for every stored file; undefined keeps them under `dataDir`. */
+  storageS3: S3Settings | undefined
   im: ImConfig
   payments: PaymentsConfig
 }
@@ -146,6 +155,20 @@ function origin(name: string, raw: string | undefined, keepPath: boolean): strin
   return url.origin + url.pathname.replace(/\/*$/, '/')
 }
 
+function storageS3(env: Env): S3Settings | undefined {
+  const bucket = env.STORAGE_S3_BUCKET ?? ''
+  const endpoint = env.STORAGE_S3_ENDPOINT ?? ''
+  if (!bucket) {
+    if (endpoint) throw new Error('setting STORAGE_S3_ENDPOINT needs STORAGE_S3_BUCKET')
+    return undefined
+  }
+  if (endpoint && !/^https?:\/\/[^/]+/.test(endpoint)) throw new Error(`setting STORAGE_S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`)
+  const accessKey = env.STORAGE_S3_ACCESS_KEY ?? ''
+  const secretKey = env.STORAGE_S3_SECRET_KEY ?? ''
+  if (Boolean(accessKey) !== Boolean(secretKey)) throw new Error('settings STORAGE_S3_ACCESS_KEY and STORAGE_S3_SECRET_KEY go together')
+  return { endpoint, bucket, region: env.STORAGE_S3_REGION || 'us-east-1', accessKey, secretKey, pathStyle: flag(env, 'STORAGE_S3_PATH_STYLE', false) }
+}
+
 function words(raw: string | undefined): string[] {
   return (raw ?? '').split(/[,\n]/).map((w) => w.trim().toLowerCase()).filter(Boolean)
 }
@@ -234,6 +257,10 @@ export function loadConfig(env: Env = process.env): Config {
     merchantAutoApprove: flag(env, 'MERCHANT_AUTO_APPROVE', true),
     noticeBatchMs: int(env, 'NOTICE_BATCH_MS', 20, 0),
     logLevel: env.LOG_LEVEL || 'info',
+    slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000, 1),
+    metricsToken: env.METRICS_TOKEN ?? '',
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0),
+    storageS3: storageS3(env),
     im: imConfig(env),
     payments: paymentsConfig(env, publicUrl),
   }

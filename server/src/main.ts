@@ -45,9 +45,12 @@ if (config.workers > 1 && cluster.isPrimary) {
     })
   }
   await server.app.listen({ port: config.port, host: config.host })
+  let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      server.close().finally(() => process.exit(0))
+      if (stopping) return
+      stopping = true
+      server.shutdown().finally(() => process.exit(0))
     })
   }
 }

@@ -31,7 +31,11 @@ export interface TestServer {
  * A real server on a free port with a fresh database (in-memory SQLite, or a schema of its own on the
  * PostgreSQL of `DATABASE_URL`), demo data and a movable clock.
  */
-export async function startTestServer(settings: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  settings: Record<string, string> = {},
+  /** `fileDatabase`: the embedded SQLite file under the data folder, as `npm start` keeps it. */
+  options: { fileDatabase?: boolean } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-test-'))
   const database = await testDatabase()
   // Every test calls from the same address; the tests of the per-address limits set their own numbers.
@@ -56,7 +60,7 @@ export async function startTestServer(settings: Record<string, string> = {}): Pr
       clock.now += ms
     },
   }
-  const server = await buildServer({ config, databaseFile: database.file, sms: sender, now: () => clock.now, logger: false }).catch(
+  const server = await buildServer({ config, databaseFile: options.fileDatabase ? path.join(config.dataDir, 'tarvelo.db') : database.file, sms: sender, now: () => clock.now, logger: false }).catch(
     async (error) => {
       await database.release()
       throw error

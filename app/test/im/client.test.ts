@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatUser, demo, idbOutbox, network, startTestServer, until, type TestServer } from './serviceHarness.ts'
 import { indexedDbOutbox, MessagingClient } from '../../src/im/client/index.ts'
+import { imOf } from '../../../server/src/im/index.ts'
 
 let server: TestServer
 let tokens: { buyer: string; processor: string }
@@ -69,6 +70,22 @@ describe('the messaging client', () => {
     await until(() => processor.received.length >= 3, 'the resent messages')
     expect(processor.received.map((m) => m.msg)).toEqual(['一', '二', '三'])
     expect((await history(processor.client, buyer.userId)).filter((m) => ['一', '二', '三'].includes(m.msg))).toHaveLength(3)
+  })
+
+  it('goes again at once, without its pause, when the service closes with "service restart"', async () => {
+    // A server of its own: its gateway is closed as a stopping instance closes it.
+    const stopping = await startTestServer()
+    try {
+      const token = await stopping.login(demo.buyer, demo.password)
+      const buyer = await chatUser(stopping, token, network(stopping))
+      clients.push(buyer.client)
+      await imOf(stopping.server.ctx)!.gateway.close()
+      await until(() => buyer.events.filter((e) => e.name === 'onConnected').length >= 2, 'the login again')
+      expect(buyer.events.filter((e) => e.name === 'onReconnecting').map((e) => e.payload.pause)).toEqual([0])
+      buyer.client.close()
+    } finally {
+      await stopping.close()
+    }
   })
 
   it('does not double a message whose answer was lost with the connection', async () => {

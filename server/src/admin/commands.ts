@@ -9,6 +9,7 @@ import { dateTimeText } from '../orders/time.ts'
 import { saveArticle, storePicture } from '../news/news.ts'
 import { addBanner } from '../content/content.ts'
 import { pictureSize } from '../uploads/images.ts'
+import { backup } from '../ops/backup.ts'
 
 export const usage = `用法: npm run admin -- <命令>
   merchants                      列出待审核的入驻申请
@@ -19,7 +20,8 @@ export const usage = `用法: npm run admin -- <命令>
   refuse-withdrawal <编号> <原因> 拒绝提现申请并退回余额
   refunds                        列出已收款但未能入账、需人工退款的支付
   news <分类> <标题> <HTML文件> <图片文件>  发布资讯；标题已存在时替换其分类、正文和图片
-  banner <标题> <图片文件>       添加首页轮播图`
+  banner <标题> <图片文件>       添加首页轮播图
+  backup <文件>                  在服务运行时备份内嵌数据库到该文件，本地文件存储到 <文件>.files/`
 
 function idArg(value: string | undefined): number {
   if (!value || !/^\d{1,12}$/.test(value)) throw new AppError(0, '请给出编号')
@@ -104,10 +106,12 @@ export async function runAdmin(ctx: AppContext, args: string[]): Promise<string>
       const [title = '', pictureFile] = rest
       if (!pictureFile) return usage
       const picture = await readPicture(pictureFile)
-      const path = storePicture(ctx, 'banner', picture.picture, picture.extension)
+      const path = await storePicture(ctx, 'banner', picture.picture, picture.extension)
       const id = await addBanner(ctx, title.trim().slice(0, 60), path)
       return `轮播图 ${id} 已添加`
     }
+    case 'backup':
+      return rest[0] ? backup(ctx.config, rest[0]) : usage
     default:
       return usage
   }

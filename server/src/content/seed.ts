@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AppContext } from '../context.ts'
 
@@ -45,12 +44,10 @@ export async function seedContent(ctx: AppContext): Promise<void> {
 }
 
 /** Seed pictures live in the repository and are copied into the file store, where they are served. */
-export function copySeedAsset(ctx: AppContext, source: string, target: string): void {
+export async function copySeedAsset(ctx: AppContext, source: string, target: string): Promise<void> {
+  if (await ctx.files.exists(target)) return
   const from = fileURLToPath(new URL(`../../seed-assets/${source}`, import.meta.url))
-  const to = path.join(ctx.config.dataDir, target)
-  if (fs.existsSync(to)) return
-  fs.mkdirSync(path.dirname(to), { recursive: true })
-  fs.copyFileSync(from, to)
+  await ctx.files.put(target, await fs.promises.readFile(from), 'image/png')
 }
 
 const banners = [
@@ -61,7 +58,7 @@ const banners = [
 
 export async function seedBanners(ctx: AppContext): Promise<void> {
   const rows = banners.map((b, sort) => ({ path: `storage/banner/${b.file}`, title: b.title, sort, file: b.file }))
-  for (const row of rows) copySeedAsset(ctx, `banners/${row.file}`, row.path)
+  for (const row of rows) await copySeedAsset(ctx, `banners/${row.file}`, row.path)
   const existing = await ctx.db.selectFrom('banners').select('id').executeTakeFirst()
   if (existing) return
   await ctx.db

@@ -12,6 +12,8 @@ export interface DbHandle {
   db: Kysely<Database>
   dialect: Dialect
   close(): Promise<void>
+  /** The pool's connections (PostgreSQL); SQLite has none. */
+  pool?(): { total: number; idle: number; waiting: number }
 }
 
 // Counts and sums come back from PostgreSQL as text; the app expects numbers.
@@ -125,7 +127,12 @@ export function openDatabase(options: OpenOptions): DbHandle {
     // pool drops that client by itself and the next query opens a fresh one.
     pool.on('error', () => {})
     const db = withCommitHooks(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }))
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => db.destroy(),
+      pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    }
   }
   const file = options.file ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

@@ -84,7 +84,7 @@ export function groupCommit<J, R>(
     }
   }
 
-  return (job: J): Promise<R> =>
+  const enqueue = (job: J): Promise<R> =>
     new Promise<R>((resolve, reject) => {
       waiting.push({ job, resolve, reject })
       if (writing) return
@@ -93,4 +93,6 @@ export function groupCommit<J, R>(
       // synchronously, so a batch started at once would close before the next socket's frame is read.)
       setImmediate(() => void drain())
     })
+  /** Writes waiting for their batch (for the metrics). */
+  return Object.assign(enqueue, { waiting: () => waiting.length })
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -9,6 +8,7 @@ import { checkPixels, heifToJpeg } from '../uploads/images.ts'
 import { userOfToken } from './auth.ts'
 import { canReadFile } from './messages.ts'
 import { chatFilesPath, type Im } from './service.ts'
+import { bytesOf, discardContent, spool, type Content } from '../storage/store.ts'
 
 /** MP3 (with or without an ID3 tag): the one format voice messages are kept and played in. */
 function isMp3(b: Buffer): boolean {
@@ -62,7 +62,6 @@ const error = (reply: FastifyReply, status: number, code: string, description: s
 /** Chat files: uploaded by a logged-in messaging user, served only to the owner and the members of a conversation that carries them. */
 export function registerChatFiles(app: FastifyInstance, im: Im): void {
   const base = chatFilesPath(im.config)
-  const root = path.join(im.ctx.config.dataDir, 'chatfiles')
 
   async function who(request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {
     try {
@@ -84,36 +83,44 @@ export function registerChatFiles(app: FastifyInstance, im: Im): void {
       return error(reply, 400, 'bad request', '上传格式不正确')
     }
     if (!part || part.fieldname !== 'file') return error(reply, 400, 'bad request', '请把文件放在 file 字段')
-    let bytes: Buffer
+    let content: Content | undefined
     try {
-      bytes = await part.toBuffer()
+      content = await spool(im.ctx.files, part.file, im.ctx.config.uploadMaxBytes)
     } catch {
-      return error(reply, 413, 'file too large', '文件过大')
+      content = undefined
     }
+    if (!content) return error(reply, 413, 'file too large', '文件过大')
     let detected
+    const bytes = await bytesOf(content)
     try {
       detected = await checked(bytes, part.mimetype ?? '', part.filename ?? '', im.ctx.config.uploadMaxPixels)
-      bytes = detected.bytes
     } catch (refusal) {
+      await discardContent(content)
       if (refusal instanceof Improper) return error(reply, 400, 'content improper', refusal.message)
       throw refusal
     }
+    // A converted photo is new bytes; anything else goes to the store from its spool file.
+    if (detected.bytes !== bytes) {
+      await discardContent(content)
+      content = detected.bytes
+    }
+    const size = Buffer.isBuffer(content) ? content.length : content.size
     const uuid = randomUUID()
     const now = im.ctx.now()
-    const relative = path.join('chatfiles', dayFolder(now), `${uuid}.${detected.type.ext}`)
-    const absolute = path.join(im.ctx.config.dataDir, relative)
-    await fs.promises.mkdir(path.dirname(absolute), { recursive: true })
-    await fs.promises.writeFile(absolute, bytes, { flag: 'wx' })
+    const relative = `chatfiles/${dayFolder(now)}/${uuid}.${detected.type.ext}`
+    const staged = await im.ctx.files.stage(content, detected.type.mime)
     try {
       await im.ctx.db
         .insertInto('im_files')
-        .values({ uuid, owner_id: me, path: relative, mime: detected.type.mime, kind: detected.kind, size: bytes.length, created_at: now })
+        .values({ uuid, owner_id: me, path: relative, mime: detected.type.mime, kind: detected.kind, size, created_at: now })
         .execute()
+      await staged.commit(relative)
     } catch (failure) {
-      await fs.promises.rm(absolute, { force: true })
+      await staged.discard()
+      await im.ctx.db.deleteFrom('im_files').where('uuid', '=', uuid).execute().catch(() => {})
       throw failure
     }
-    return reply.send({ uri: `${baseUrlOf(request).replace(/\/$/, '')}${base}`, entities: [{ uuid, type: 'chatfile', length: bytes.length }] })
+    return reply.send({ uri: `${baseUrlOf(request).replace(/\/$/, '')}${base}`, entities: [{ uuid, type: 'chatfile', length: size }] })
   })
 
   app.get(`${base}/:uuid`, async (request, reply) => {
@@ -122,12 +129,13 @@ export function registerChatFiles(app: FastifyInstance, im: Im): void {
     const { uuid } = request.params as { uuid: string }
     if (!/^[0-9a-f-]{36}$/.test(uuid) || !(await canReadFile(im, me, uuid))) return error(reply, 404, 'not found', '文件不存在或无权查看')
     const file = await im.ctx.db.selectFrom('im_files').selectAll().where('uuid', '=', uuid).executeTakeFirstOrThrow()
-    const absolute = path.join(im.ctx.config.dataDir, file.path)
-    if (!absolute.startsWith(root + path.sep) || !fs.existsSync(absolute)) return error(reply, 404, 'not found', '文件不存在或无权查看')
+    const stored = file.path.startsWith('chatfiles/') ? await im.ctx.files.open(file.path) : undefined
+    if (!stored) return error(reply, 404, 'not found', '文件不存在或无权查看')
     reply.header('content-type', file.mime)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('cache-control', 'private, max-age=86400')
     if (file.kind === 'file') reply.header('content-disposition', `attachment; filename="${uuid}.${path.extname(file.path).slice(1)}"`)
-    return reply.send(fs.createReadStream(absolute))
+    reply.header('content-length', stored.size)
+    return reply.send(stored.body)
   })
 }

@@ -35,11 +35,11 @@ export interface Client {
   address: string
   /** Closes a socket that does not log in in time; cleared by the login. */
   loginTimer?: ReturnType<typeof setTimeout>
+  /** The frames of this socket, handled one after another. */
+  queue: Promise<void>
 }
 
 const maxFailedLogins = 5
-/** How long a stopping server waits for its peers to answer the closing handshake. */
-const closeGraceMs = 2000
 
 export interface Gateway {
   /** Ends the leases that ran out and tells the subscribers; runs on a timer, tests call it directly. */
@@ -47,14 +47,25 @@ export interface Gateway {
   /** Pings every socket and drops those that did not answer the last ping. */
   heartbeat(): void
   clients(): number
+  /** Live frames handed to sockets since start. */
+  delivered(): number
+  /**
+   * Closes every socket with "service restart" (the client reconnects at once, through the
+   * balancer, to another instance), then ends this instance's presence leases, so nobody is left
+   * shown online.
+   */
   close(): Promise<void>
 }
+
+/** Close code telling a client that this instance is going away and another one will serve it. */
+export const restartCloseCode = 1012
+
+// How long a stopping gateway waits for its clients to answer the close.
+const closeWaitMs = 2000
 
 export function startGateway(app: FastifyInstance, im: Im): Gateway {
   const byUser = new Map<string, Set<Client>>()
   const all = new Set<Client>()
-  /** The closes being recorded. */
-  const closing = new Set<Promise<void>>()
   const log = im.ctx.log
   const leaseMs = im.config.presenceLeaseSeconds * 1000
   // Sockets that have not logged in yet, per address: they cost memory and ask nothing of a login.
@@ -117,6 +128,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     return 1000
   }
 
+  let delivered = 0
   im.hub.onDelivery((delivery) => {
     // Encoded once; every socket is handed the same bytes.
     let bytes: Buffer | undefined
@@ -124,7 +136,10 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       for (const client of byUser.get(user) ?? []) {
         if (client.id === delivery.except) continue
         if (client.syncing) client.buffer.push(delivery)
-        else if (client.ws.readyState === client.ws.OPEN) client.ws.send((bytes ??= Buffer.from(delivery.text)), { binary: false })
+        else if (client.ws.readyState === client.ws.OPEN) {
+          client.ws.send((bytes ??= Buffer.from(delivery.text)), { binary: false })
+          delivered++
+        }
       }
     }
   })
@@ -244,7 +259,11 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     }
   }
 
+  // Once the gateway closes, it records the ends of its sockets itself.
+  let shuttingDown = false
+
   async function closed(client: Client): Promise<void> {
+    if (shuttingDown) return
     all.delete(client)
     settleLogin(client)
     if (!client.user) return
@@ -276,6 +295,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       renewedAt: 0,
       refusingUntil: 0,
       address,
+      queue: Promise.resolve(),
     }
     client.loginTimer = setTimeout(() => {
       if (!client.user) ws.close(1008, 'login timeout')
@@ -283,7 +303,6 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     client.loginTimer.unref()
     all.add(client)
     // Frames of one socket are handled one after another, in the order they came.
-    let queue = Promise.resolve()
     let flooded = false
     ws.on('message', (data, isBinary) => {
       const raw = isBinary ? '' : data.toString()
@@ -292,12 +311,12 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       if (wait < 0) {
         // What came before is still answered (its refusals tell why), then the socket closes.
         flooded = true
-        queue = queue.then(() => ws.close(1008, 'too many frames'))
+        client.queue = client.queue.then(() => ws.close(1008, 'too many frames'))
         return
       }
       // The wait is measured now; the refusal names what is left of it when it goes out.
       const arrived = performance.now()
-      queue = queue
+      client.queue = client.queue
         .then(() => handle(client, raw, wait && Math.max(1, Math.ceil(wait - (performance.now() - arrived)))))
         .catch((err) => log.error({ err }, 'frame failed'))
     })
@@ -306,9 +325,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       renew(client)
     })
     ws.on('close', () => {
-      const recorded = queue.then(() => closed(client)).catch((err) => log.warn({ err }, 'socket close not recorded'))
-      closing.add(recorded)
-      void recorded.finally(() => closing.delete(recorded))
+      client.queue.then(() => closed(client)).catch((err) => log.warn({ err }, 'socket close not recorded'))
     })
     ws.on('error', () => {})
   })
@@ -343,20 +360,33 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     sweep,
     heartbeat,
     clients: () => all.size,
+    delivered: () => delivered,
     async close() {
       clearInterval(timer)
       stopListening()
-      // Each close is recorded (presence, the hub) before the hub and the database go: a peer that
-      // does not answer the closing handshake in time is cut off, which ends its socket as well.
-      const open = [...all].filter((client) => client.ws.readyState !== client.ws.CLOSED)
-      const ended = open.map((client) => new Promise((resolve) => client.ws.once('close', resolve)))
-      for (const client of open) client.ws.close(1001, 'server shutting down')
-      const cutOff = setTimeout(() => {
-        for (const client of open) client.ws.terminate()
-      }, closeGraceMs)
-      await Promise.all(ended)
-      clearTimeout(cutOff)
-      await Promise.allSettled([...closing])
+      shuttingDown = true
+      const leaving = [...all]
+      for (const client of leaving) settleLogin(client)
+      all.clear()
+      byUser.clear()
+      // Until a client answers the close it may still send frames; a client that does not answer is cut.
+      const ended = leaving.map((client) => new Promise<void>((resolve) => client.ws.once('close', () => resolve())))
+      for (const client of leaving) client.ws.close(restartCloseCode, 'server restarting')
+      let cut: NodeJS.Timeout | undefined
+      await Promise.race([Promise.all(ended), new Promise<void>((resolve) => (cut = setTimeout(resolve, closeWaitMs)))])
+      clearTimeout(cut)
+      for (const client of leaving) if (client.ws.readyState !== client.ws.CLOSED) client.ws.terminate()
+      // Every frame read is carried through (a message stored is also delivered) while Redis is still there.
+      for (;;) {
+        const queues = leaving.map((client) => client.queue)
+        await Promise.allSettled(queues)
+        if (leaving.every((client, i) => client.queue === queues[i])) break
+      }
+      // Recorded here, not when each close arrives: by then this instance may have let go of Redis.
+      const leases = leaving.filter((c) => c.user).map((c) => ({ user: c.user!, device: c.device }))
+      const dropped = await Promise.all(leases.map((lease) => im.hub.drop(lease).catch(() => false)))
+      const users = new Set(leases.filter((_, i) => dropped[i]).map((lease) => lease.user))
+      await Promise.allSettled([...users].map((user) => announcePresence(im, user)))
     },
   }
 }

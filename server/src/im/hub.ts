@@ -36,6 +36,8 @@ export interface Hub {
   devices(users: string[], now: number): Promise<Map<string, string[]>>
   /** Takes the leases that ended by `now`; each ended lease is handed to exactly one instance. */
   claimExpired(now: number): Promise<Lease[]>
+  /** Throws when the shared store does not answer (the readiness check). */
+  ping(): Promise<void>
   close(): Promise<void>
 }
 
@@ -87,6 +89,7 @@ export function localHub(): Hub {
       }
       return ended
     },
+    async ping() {},
     async close() {},
   }
 }
@@ -178,6 +181,9 @@ export async function redisHub(url: string): Promise<Hub> {
         ended.push(lease)
       }
       return ended
+    },
+    async ping() {
+      await pub.ping()
     },
     async close() {
       await Promise.allSettled([sub.quit(), pub.quit()])

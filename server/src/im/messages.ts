@@ -246,7 +246,10 @@ async function insertMessage(trx: Transaction<Database>, m: NewMessage): Promise
 }
 
 /** One writer per database, so the messages sent together share a commit. */
-const writers = new WeakMap<object, (m: NewMessage) => Promise<MessageRow>>()
+const writers = new WeakMap<object, ((m: NewMessage) => Promise<MessageRow>) & { waiting(): number }>()
+
+/** Messages and notices waiting for the writer of this server's database. */
+export const messageWriterQueue = (ctx: { db: object }): number => writers.get(ctx.db)?.waiting() ?? 0
 
 function writerOf(im: Im) {
   let writer = writers.get(im.ctx.db)

@@ -109,12 +109,12 @@ const demoMerchants = [
 
 /** The demo processor and trader as approved members with shops; the trader with goods and a balance. */
 export async function seedMerchants(ctx: AppContext): Promise<void> {
-  copySeedAsset(ctx, 'banners/banner-factory.png', pictures.licence)
-  copySeedAsset(ctx, 'banners/banner-factory.png', pictures.factory)
-  copySeedAsset(ctx, 'banners/banner-machining.png', pictures.machining)
-  copySeedAsset(ctx, 'banners/banner-steel.png', pictures.steel)
-  copySeedAsset(ctx, 'drawings/flange.png', pictures.flange)
-  copySeedAsset(ctx, 'drawings/shaft.png', pictures.shaft)
+  await copySeedAsset(ctx, 'banners/banner-factory.png', pictures.licence)
+  await copySeedAsset(ctx, 'banners/banner-factory.png', pictures.factory)
+  await copySeedAsset(ctx, 'banners/banner-machining.png', pictures.machining)
+  await copySeedAsset(ctx, 'banners/banner-steel.png', pictures.steel)
+  await copySeedAsset(ctx, 'drawings/flange.png', pictures.flange)
+  await copySeedAsset(ctx, 'drawings/shaft.png', pictures.shaft)
   const now = ctx.now()
   for (const demo of demoMerchants) {
     const user = await findUserByPhone(ctx, demo.phone)

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { CommentRecord, NewsRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
@@ -121,7 +119,7 @@ export async function saveArticle(ctx: AppContext, form: { type: string; title: 
   const now = ctx.now()
   await ctx.db.insertInto('news_types').values({ title: typeTitle, sort: 99 }).onConflict((oc) => oc.column('title').doNothing()).execute()
   const type = await ctx.db.selectFrom('news_types').select('id').where('title', '=', typeTitle).executeTakeFirstOrThrow()
-  const photo = storePicture(ctx, 'news', form.picture, form.extension)
+  const photo = await storePicture(ctx, 'news', form.picture, form.extension)
   const existing = await ctx.db.selectFrom('news').select('id').where('title', '=', title).executeTakeFirst()
   if (existing) {
     await ctx.db.updateTable('news').set({ type_id: type.id, photo, content: form.html, updated_at: now }).where('id', '=', existing.id).execute()
@@ -136,11 +134,9 @@ export async function saveArticle(ctx: AppContext, form: { type: string; title: 
 }
 
 /** Writes an operator's picture into storage/<folder>/ under its content hash; answers the stored path. */
-export function storePicture(ctx: AppContext, folder: string, bytes: Buffer, extension: string): string {
+export async function storePicture(ctx: AppContext, folder: string, bytes: Buffer, extension: string): Promise<string> {
   const name = `${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${extension}`
   const relative = `storage/${folder}/${name}`
-  const target = path.join(ctx.config.dataDir, relative)
-  fs.mkdirSync(path.dirname(target), { recursive: true })
-  if (!fs.existsSync(target)) fs.writeFileSync(target, bytes)
+  await ctx.files.put(relative, bytes, extension === 'png' ? 'image/png' : 'image/jpeg')
   return relative
 }

@@ -21,6 +21,8 @@ const articles: { type: number; title: string; body: string }[] = [
 const html = (body: string) => `<p>${body}</p><p>本文由平台编辑整理，仅供参考。</p>`
 
 /** Demo news: the categories and a dozen articles with their pictures; skipped once any exist. */
+const newsFile = (i: number) => `news-${String(i + 1).padStart(2, '0')}.png`
+
 export async function seedNews(ctx: AppContext): Promise<void> {
   for (const [sort, title] of newsTypes.entries()) {
     await ctx.db.insertInto('news_types').values({ title, sort }).onConflict((oc) => oc.column('title').doNothing()).execute()
@@ -30,10 +32,10 @@ export async function seedNews(ctx: AppContext): Promise<void> {
   const types = await ctx.db.selectFrom('news_types').select(['id', 'title']).execute()
   const typeId = new Map(types.map((t) => [t.title, t.id]))
   const now = ctx.now()
+  for (let i = 0; i < articles.length; i++) await copySeedAsset(ctx, `news/${newsFile(i)}`, `storage/news/${newsFile(i)}`)
   const rows = articles.map((a, i) => {
-    const file = `news-${String(i + 1).padStart(2, '0')}.png`
+    const file = newsFile(i)
     const path = `storage/news/${file}`
-    copySeedAsset(ctx, `news/${file}`, path)
     // One article an hour back in time, the first the newest.
     const at = now - i * 3_600_000
     return { type_id: typeId.get(newsTypes[a.type])!, title: a.title, photo: path, content: html(a.body), created_at: at, updated_at: at }

@@ -35,7 +35,7 @@ function region(prefix: 'purchase' | 'delivery', place: typeof suzhou) {
 export async function seedOrder(ctx: AppContext): Promise<void> {
   const buyer = await findUserByPhone(ctx, '13800000001')
   if (!buyer) return
-  for (const [name, target] of Object.entries(drawings)) copySeedAsset(ctx, `drawings/${name}.png`, target)
+  for (const [name, target] of Object.entries(drawings)) await copySeedAsset(ctx, `drawings/${name}.png`, target)
   const existing = await ctx.db.selectFrom('orders').select('id').where('user_id', '=', buyer.id).executeTakeFirst()
   if (existing) return
 

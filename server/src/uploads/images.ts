@@ -5,8 +5,8 @@ import { refuse } from '../http/errors.ts'
 
 const require = createRequire(import.meta.url)
 
-/** Width and height from the picture's header; nothing is decoded, so a pixel flood costs nothing. */
-export async function pictureSize(bytes: Buffer): Promise<{ width: number; height: number }> {
+/** Width and height from the picture's header (bytes or a file); nothing is decoded, so a pixel flood costs nothing. */
+export async function pictureSize(bytes: Buffer | string): Promise<{ width: number; height: number }> {
   try {
     const meta = await sharp(bytes, { limitInputPixels: false }).metadata()
     if (meta.width && meta.height) return { width: meta.width, height: meta.height }
@@ -18,7 +18,7 @@ export async function pictureSize(bytes: Buffer): Promise<{ width: number; heigh
 
 const pixelsText = (n: number) => (n >= 10_000 ? `${Number((n / 10_000).toFixed(1))}万` : String(n))
 
-export async function checkPixels(bytes: Buffer, maxPixels: number): Promise<void> {
+export async function checkPixels(bytes: Buffer | string, maxPixels: number): Promise<void> {
   const { width, height } = await pictureSize(bytes)
   if (width * height > maxPixels) {
     throw refuse(`图片尺寸过大（${width}×${height}），请上传不超过${pixelsText(maxPixels)}像素的图片`)

@@ -8,6 +8,7 @@ import { downloadFile } from './download.ts'
 import { AppError, refuse } from '../http/errors.ts'
 import { authenticate } from '../accounts/tokens.ts'
 import { storeUpload, tooLarge, type Expect } from './uploads.ts'
+import { discardContent, spool, type Content } from '../storage/store.ts'
 
 const badContent = '文件内容格式不正确'
 
@@ -16,21 +17,28 @@ const expectOf = (type: unknown): Expect => (String(type ?? '').trim().toLowerCa
 
 const errorCode = (error: unknown) => (error as { code?: string } | null)?.code ?? ''
 
-/** Reads the multipart body: text fields, and the part "file" into memory (bounded by the limit). */
+/**
+ * Reads the multipart body: text fields, and the part "file" written to a spool file as it arrives
+ * (bounded by the limit), so a large upload never sits whole in memory.
+ */
 async function readForm(ctx: AppContext, request: FastifyRequest) {
   if (!request.isMultipart()) throw refuse('请以表单方式上传文件')
   const fields: Record<string, string> = {}
-  let file: { bytes: Buffer; name: string } | undefined
+  let file: { content: Content; name: string } | undefined
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname === 'file' && !file) file = { bytes: await part.toBuffer(), name: part.filename ?? '' }
-        else part.file.resume()
+        if (part.fieldname === 'file' && !file) {
+          const spooled = await spool(ctx.files, part.file, ctx.config.uploadMaxBytes)
+          if (!spooled) throw tooLarge(ctx)
+          file = { content: spooled, name: part.filename ?? '' }
+        } else part.file.resume()
       } else {
         fields[part.fieldname] = String(part.value ?? '')
       }
     }
   } catch (error) {
+    if (file) await discardContent(file.content)
     if (error instanceof AppError) throw error
     const code = errorCode(error)
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(ctx)
@@ -65,8 +73,11 @@ function decodeDataText(ctx: AppContext, text: string): Buffer {
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(apiPrefix + 'upload/file', async (request) => {
     const { fields, file } = await readForm(ctx, request)
-    const user = await authenticate(ctx, fields.utoken ?? '')
-    const path = await storeUpload(ctx, user.id, file.bytes, { originalName: file.name || fields.name, expect: expectOf(fields.type) })
+    const user = await authenticate(ctx, fields.utoken ?? '').catch(async (error) => {
+      await discardContent(file.content)
+      throw error
+    })
+    const path = await storeUpload(ctx, user.id, file.content, { originalName: file.name || fields.name, expect: expectOf(fields.type) })
     return { code: Code.ok, msg: '', data: path }
   })
 

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { Code } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
+import { isSafeKey } from '../storage/store.ts'
 
 // Pictures show in the page; every other stored file is offered as a download.
 const pictures = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp'])
@@ -20,6 +21,7 @@ export function contentDisposition(kind: 'inline' | 'attachment', name: string):
  * temporary folder is never served, and the name the user gave travels as the download name.
  */
 export async function serveStorage(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  if (ctx.files.kind !== 'local') return serveFromStore(app, ctx)
   const root = path.join(ctx.config.dataDir, 'storage')
   fs.mkdirSync(root, { recursive: true })
   await app.register(
@@ -46,4 +48,41 @@ export async function serveStorage(app: FastifyInstance, ctx: AppContext): Promi
     },
     { prefix: '/storage' },
   )
+}
+
+const contentTypes: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.pdf': 'application/pdf',
+}
+
+/**
+ * The same addresses over a bucket: the file is streamed through the server, so what a user may
+ * fetch is decided here exactly as for the data folder, and the bucket stays private.
+ */
+function serveFromStore(app: FastifyInstance, ctx: AppContext): void {
+  const missing = { code: Code.notFound, msg: '文件不存在', data: null }
+  app.get('/storage/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*']
+    let key: string
+    try {
+      key = `storage/${decodeURIComponent(rest)}`
+    } catch {
+      return reply.status(404).send(missing)
+    }
+    // Dot segments and the temporaries are never served, as with the folder.
+    if (key.split('/').some((segment) => segment.startsWith('.')) || !isSafeKey(key)) return reply.status(404).send(missing)
+    const file = await ctx.files.open(key)
+    if (!file) return reply.status(404).send(missing)
+    const ext = path.extname(key).toLowerCase()
+    reply.header('content-type', contentTypes[ext] ?? file.contentType ?? 'application/octet-stream')
+    reply.header('content-length', file.size)
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('cache-control', 'public, max-age=0')
+    reply.header('content-disposition', contentDisposition(pictures.has(ext) ? 'inline' : 'attachment', path.basename(key)))
+    return reply.send(file.body)
+  })
 }

@@ -1,10 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../context.ts'
 import { refuse } from '../http/errors.ts'
 import { sniff, type FileType } from './sniff.ts'
 import { checkPixels, heifToJpeg } from './images.ts'
+import { bytesOf, discardContent, headOf, type Content, type FileStore } from '../storage/store.ts'
 
 export type Expect = 'image' | 'any'
 
@@ -21,9 +20,6 @@ export interface StoredUpload {
  * (earlier uploads: a day and a random name).
  */
 const storedPath = /^storage\/upload\/\d{8}\/[0-9a-f]{32}(\/[^/\\]{1,120}|\.[a-z0-9]{2,5})$/
-
-/** Where a file is written before it is recorded; at start whatever is left there is removed. */
-const partialFolder = 'storage/.partial'
 
 export function sizeText(bytes: number): string {
   const mb = 1024 * 1024
@@ -62,75 +58,77 @@ export function storedName(originalName: string, ext: string): string {
   return `${[...stem].slice(0, 80).join('') || 'file'}.${ext}`
 }
 
+// Enough of the start of a file to tell a picture or a drawing by its signature.
+const headBytes = 64 * 1024
+
+// Types told from their first bytes alone; the others (PDF, Office, text) are checked in full.
+const headDecides = (head: Buffer) => {
+  try {
+    const type = sniff(head)
+    return type.kind !== 'document' || type.ext === 'dwg' ? type : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The type of the content, refused when it is not acceptable; pictures are checked without reading them whole. */
+async function checkedContent(ctx: AppContext, content: Content, originalName: string, expect: Expect | undefined) {
+  let type = headDecides(await headOf(content, headBytes))
+  if (!type) type = sniff(await bytesOf(content), originalName)
+  if (expect === 'image' && type.kind === 'document') throw refuse('请上传图片文件（JPG、PNG、GIF、WebP、HEIC）')
+  if (type.kind !== 'document') await checkPixels(Buffer.isBuffer(content) ? content : content.file, ctx.config.uploadMaxPixels)
+  if (type.kind === 'heif') {
+    const jpeg = await heifToJpeg(await bytesOf(content))
+    await discardContent(content)
+    return { content: jpeg as Content, type: { ext: 'jpg', mime: 'image/jpeg', kind: 'image' } as FileType }
+  }
+  return { content, type }
+}
+
 /**
- * Checks and stores one upload of the user; answers its relative path. The folder is random and
- * the name is the user's, cleaned, with the extension of the sniffed content. The file is written
- * under a temporary name, recorded, and only then moved into place, so a crash leaves no file
- * that nothing records.
+ * Checks and stores one upload of the user (in memory, or spooled to a file as it arrived); answers
+ * its relative path. The folder is random and the name is the user's, cleaned, with the extension
+ * of the sniffed content. The file is written under a temporary name, recorded, and only then moved
+ * into place, so a crash leaves no file that nothing records, and nobody sees half a file.
  */
 export async function storeUpload(
   ctx: AppContext,
   userId: number,
-  bytes: Buffer,
+  source: Content,
   options: { originalName?: string; expect?: Expect } = {},
 ): Promise<string> {
-  if (bytes.length > ctx.config.uploadMaxBytes) throw tooLarge(ctx)
-  const originalName = displayName(options.originalName ?? '')
-  let type: FileType = sniff(bytes, originalName)
-  if (options.expect === 'image' && type.kind === 'document') throw refuse('请上传图片文件（JPG、PNG、GIF、WebP、HEIC）')
-  if (type.kind !== 'document') await checkPixels(bytes, ctx.config.uploadMaxPixels)
-  if (type.kind === 'heif') {
-    bytes = await heifToJpeg(bytes)
-    type = { ext: 'jpg', mime: 'image/jpeg', kind: 'image' }
-  }
-
-  const random = randomBytes(16).toString('hex')
-  const relative = `storage/upload/${dayFolder(ctx)}/${random}/${storedName(originalName, type.ext)}`
-  const absolute = path.join(ctx.config.dataDir, relative)
-  const partial = path.join(ctx.config.dataDir, partialFolder, random)
-  await fs.promises.mkdir(path.dirname(partial), { recursive: true })
-  await fs.promises.writeFile(partial, bytes, { flag: 'wx' })
+  let staged
   try {
+    if ((Buffer.isBuffer(source) ? source.length : source.size) > ctx.config.uploadMaxBytes) throw tooLarge(ctx)
+    const originalName = displayName(options.originalName ?? '')
+    const { content, type } = await checkedContent(ctx, source, originalName, options.expect)
+    source = content
+    const size = Buffer.isBuffer(content) ? content.length : content.size
+    const random = randomBytes(16).toString('hex')
+    const relative = `storage/upload/${dayFolder(ctx)}/${random}/${storedName(originalName, type.ext)}`
+    staged = await ctx.files.stage(content, type.mime)
     await ctx.db
       .insertInto('uploads')
-      .values({ user_id: userId, path: relative, size: bytes.length, mime: type.mime, kind: type.kind, original_name: originalName, created_at: ctx.now() })
+      .values({ user_id: userId, path: relative, size, mime: type.mime, kind: type.kind, original_name: originalName, created_at: ctx.now() })
       .execute()
     try {
-      await fs.promises.mkdir(path.dirname(absolute), { recursive: true })
-      await fs.promises.rename(partial, absolute)
+      await staged.commit(relative)
     } catch (error) {
       await ctx.db.deleteFrom('uploads').where('path', '=', relative).execute()
       throw error
     }
+    return relative
   } catch (error) {
-    await fs.promises.rm(partial, { force: true })
+    await (staged ? staged.discard() : discardContent(source))
     throw error
   }
-  return relative
 }
 
 // Another process of the same store may be writing right now; its file is seconds old at most.
 const partialGrace = 60_000
 
 /** Removes files left half-written by a process that stopped between writing and recording. */
-export async function removePartialUploads(dataDir: string, now = Date.now()): Promise<number> {
-  const folder = path.join(dataDir, partialFolder)
-  let names: string[]
-  try {
-    names = await fs.promises.readdir(folder)
-  } catch {
-    return 0
-  }
-  let removed = 0
-  for (const name of names) {
-    const file = path.join(folder, name)
-    const stat = await fs.promises.stat(file).catch(() => undefined)
-    if (!stat || now - stat.mtimeMs < partialGrace) continue
-    await fs.promises.rm(file, { force: true, recursive: true })
-    removed++
-  }
-  return removed
-}
+export const removePartialUploads = (files: FileStore, now = Date.now()): Promise<number> => files.removeStale(partialGrace, now)
 
 /** The record of a stored upload whose file is still there, or undefined. */
 export async function findStoredUpload(ctx: AppContext, relative: string): Promise<StoredUpload | undefined> {
@@ -140,7 +138,7 @@ export async function findStoredUpload(ctx: AppContext, relative: string): Promi
     .select(['path', 'user_id', 'size', 'mime', 'kind'])
     .where('path', '=', relative)
     .executeTakeFirst()
-  if (!row || !fs.existsSync(path.join(ctx.config.dataDir, row.path))) return undefined
+  if (!row || !(await ctx.files.exists(row.path))) return undefined
   return row
 }
 

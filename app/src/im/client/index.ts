@@ -43,6 +43,8 @@ export type Handlers = Partial<Record<string, (payload?: any) => void>>
 export const DISCONNECTED: ClientError = { type: 0, message: '网络连接已断开' }
 /** A send withdrawn by the app before the service answered it (`cancel`). */
 export const CANCELLED: ClientError = { type: -1, message: '消息未发送' }
+/** The close code of a service instance that stops; another instance takes the reconnect at once. */
+export const SERVICE_RESTART = 1012
 const NOT_LOGGED_IN: ClientError = { type: 401, message: '尚未登录' }
 
 let ids = 0
@@ -85,6 +87,8 @@ export class MessagingClient {
   cursor = 0
   /** Set once a login of this user has given a cursor (which may well be 0 on a new service). */
   private hasCursor = false
+  /** The service closed with "service restart": the next attempt goes at once. */
+  private restarting = false
 
   /** The message factory. */
   readonly message = {
@@ -375,8 +379,10 @@ export class MessagingClient {
       }
       socket.onmessage = (event) => this.receive(String(event.data))
       socket.onerror = () => {}
-      socket.onclose = () => {
+      socket.onclose = (event) => {
         if (this.socket !== socket) return
+        // "Service restart": this instance is going away and another will serve; no pause.
+        if (event?.code === SERVICE_RESTART) this.restarting = true
         const wasLoggedIn = this.loggedIn
         this.lost()
         if (!settled) {
@@ -396,7 +402,8 @@ export class MessagingClient {
   private retry(): void {
     if (!this.wanted || this.retryTimer) return
     const { first, max } = this.settings.reconnect ?? { first: 1000, max: 30000 }
-    const pause = Math.min(first * 2 ** this.attempt, max)
+    const pause = this.restarting ? 0 : Math.min(first * 2 ** this.attempt, max)
+    this.restarting = false
     this.attempt++
     this.emit('onReconnecting', { attempt: this.attempt, pause })
     this.retryTimer = setTimeout(() => {
