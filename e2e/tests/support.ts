@@ -109,7 +109,7 @@ export async function api(path: string, body: Record<string, unknown>, utoken = 
 }
 
 /** A token of the account, which is made (by SMS code, with a complete profile and this password) when it does not exist yet. */
-export async function accountToken(who: { phone: string; password: string; firm: string }): Promise<string> {
+export async function accountToken(who: { phone: string; password: string; firm?: string }): Promise<string> {
   const tried = await fetch(`${baseURL}/api/login/accountLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
