@@ -48,6 +48,8 @@ export interface Config {
   servicePhone: string
   /** Approve merchant entries at once instead of leaving them to the operator. */
   merchantAutoApprove: boolean
+  /** How long a queued notice waits for others to be posted with it, in milliseconds. */
+  noticeBatchMs: number
   logLevel: string
   im: ImConfig
   payments: PaymentsConfig
@@ -211,6 +213,7 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: timeZone(env.TIME_ZONE || 'Asia/Shanghai'),
     servicePhone: env.SERVICE_PHONE || '400-820-8820',
     merchantAutoApprove: flag(env, 'MERCHANT_AUTO_APPROVE', true),
+    noticeBatchMs: int(env, 'NOTICE_BATCH_MS', 20, 0),
     logLevel: env.LOG_LEVEL || 'info',
     im: imConfig(env),
     payments: paymentsConfig(env, publicUrl),

@@ -20,6 +20,8 @@ import { migration as news } from '../news/migration.ts'
 import { migration as shopDirectory } from '../merchants/migration-directory.ts'
 import { migration as shopSearch } from '../merchants/migration-search.ts'
 import { migration as imRemovals } from '../im/migration-removals.ts'
+import { migration as planTypes } from '../merchants/migration-plan-types.ts'
+import { migration as noticeOutbox } from '../notices/migration.ts'
 import { migration as orderProgress } from '../orders/migration-progress.ts'
 import { migration as reviews } from '../reviews/migration.ts'
 
@@ -45,8 +47,10 @@ const migrations: Record<string, Migration> = {
   '0018_shop_directory': shopDirectory,
   '0019_shop_search': shopSearch,
   '0020_im_message_removals': imRemovals,
-  '0021_order_progress': orderProgress,
-  '0022_reviews': reviews,
+  '0021_vip_plan_types': planTypes,
+  '0022_notice_outbox': noticeOutbox,
+  '0023_order_progress': orderProgress,
+  '0024_reviews': reviews,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

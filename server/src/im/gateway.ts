@@ -28,6 +28,8 @@ export interface Client {
 }
 
 const maxFailedLogins = 5
+/** How long a stopping server waits for its peers to answer the closing handshake. */
+const closeGraceMs = 2000
 
 export interface Gateway {
   /** Ends the leases that ran out and tells the subscribers; runs on a timer, tests call it directly. */
@@ -41,6 +43,8 @@ export interface Gateway {
 export function startGateway(app: FastifyInstance, im: Im): Gateway {
   const byUser = new Map<string, Set<Client>>()
   const all = new Set<Client>()
+  /** The closes being recorded. */
+  const closing = new Set<Promise<void>>()
   const log = im.ctx.log
   const leaseMs = im.config.presenceLeaseSeconds * 1000
 
@@ -219,7 +223,9 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       renew(client)
     })
     ws.on('close', () => {
-      queue.then(() => closed(client)).catch((err) => log.warn({ err }, 'socket close not recorded'))
+      const recorded = queue.then(() => closed(client)).catch((err) => log.warn({ err }, 'socket close not recorded'))
+      closing.add(recorded)
+      void recorded.finally(() => closing.delete(recorded))
     })
     ws.on('error', () => {})
   })
@@ -252,7 +258,17 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     clients: () => all.size,
     async close() {
       clearInterval(timer)
-      for (const client of all) client.ws.close(1001, 'server shutting down')
+      // Each close is recorded (presence, the hub) before the hub and the database go: a peer that
+      // does not answer the closing handshake in time is cut off, which ends its socket as well.
+      const open = [...all].filter((client) => client.ws.readyState !== client.ws.CLOSED)
+      const ended = open.map((client) => new Promise((resolve) => client.ws.once('close', resolve)))
+      for (const client of open) client.ws.close(1001, 'server shutting down')
+      const cutOff = setTimeout(() => {
+        for (const client of open) client.ws.terminate()
+      }, closeGraceMs)
+      await Promise.all(ended)
+      clearTimeout(cutOff)
+      await Promise.allSettled([...closing])
     },
   }
 }

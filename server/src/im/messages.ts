@@ -296,12 +296,13 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
 
 /**
  * A notice of the marketplace to one user, from the system sender (shown as "系统通知"), marked with
- * `ext.server`. Stored and delivered like any message, so a user who is away finds it later.
+ * `ext.server`. Stored and delivered like any message, so a user who is away finds it later. The
+ * same `clientId` posted again answers the stored message and delivers nothing twice.
  */
-export async function postSystemMessage(im: Im, userId: string, msg: string, ext: Record<string, unknown> = {}): Promise<WireMessage> {
+export async function postSystemMessage(im: Im, userId: string, msg: string, ext: Record<string, unknown> = {}, clientId: string = randomUUID()): Promise<WireMessage> {
   const from = im.config.systemSender
   const parts = { body: { msg } }
-  const { row, fresh } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId: randomUUID(), parties: [from, userId] })
+  const { row, fresh } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId, parties: [from, userId] })
   const message = toWire(row)
   if (fresh) push(im, [userId], 'message', message, { rev: row.rev })
   return message
