@@ -39,6 +39,9 @@ async function openOrder(page: Page, phone: string, password: string, id: number
   return screen
 }
 
+/** Once the dialog's fade has ended, for a screenshot of what stays. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+
 async function newPage(browser: Browser) {
   return (await browser.newContext()).newPage()
 }
@@ -110,6 +113,8 @@ test('the order detail tells the order step by step, with the money paid and due
 })
 
 test('the buyer rates the processor, the processor answers, and others read both on its page', async ({ browser }) => {
+  // Three people, each in a browser of their own.
+  test.slow()
   const buyer = { phone: '13945600202', password: 'story1234', firm: '太仓评价采购有限公司' }
   const buyerToken = await accountToken(buyer)
   const seller = await accountToken(processor)
@@ -138,16 +143,23 @@ test('the buyer rates the processor, the processor answers, and others read both
   await expect(order.locator('.review__text')).toHaveText(words)
   await expect(order.getByText('评价加工商')).toHaveCount(0)
 
-  // The processor answers on its own page.
+  // The processor answers on its own page, reached from its dashboard.
   const processorPage = await newPage(browser)
   await login(processorPage, processor.phone, processor.password)
-  await processorPage.goto(`/#/pages/companyDetail/companyDetail?id=${processorMerchant}`)
-  await processorPage.reload()
+  await processorPage.locator('.tab-bar [data-tab="my"]').click()
+  await screenOf(processorPage, 'my/my').locator('.my__jgs').click()
+  const dashboard = screenOf(processorPage, 'jgsManger/jgsManger')
+  await expectAccessible(processorPage, dashboard.locator('.jgs__page'))
+  await processorPage.screenshot({ path: 'screenshots/processor-page-link.png' })
+  await dashboard.locator('.jgs__page').click()
   const own = screenOf(processorPage, 'companyDetail/companyDetail')
+  await expectAccessible(processorPage, own.locator('.reviews'))
   const rating = own.locator('.review', { hasText: title })
   await expect(rating).toBeVisible()
   await rating.getByRole('button', { name: '回复' }).click()
   await processorPage.getByLabel('回复内容').fill('感谢您的认可，期待再次合作')
+  await settled(processorPage)
+  await processorPage.screenshot({ path: 'screenshots/review-reply.png' })
   await processorPage.locator('.review-form').getByText('提交').click()
   await expectToast(processorPage, '回复成功')
   await expect(rating.locator('.review__reply')).toContainText('感谢您的认可，期待再次合作')
