@@ -22,6 +22,7 @@ import { migration as shopSearch } from '../merchants/migration-search.ts'
 import { migration as imRemovals } from '../im/migration-removals.ts'
 import { migration as planTypes } from '../merchants/migration-plan-types.ts'
 import { migration as noticeOutbox } from '../notices/migration.ts'
+import { migration as imTokenSessions } from '../im/migration-token-sessions.ts'
 import { migration as orderProgress } from '../orders/migration-progress.ts'
 import { migration as reviews } from '../reviews/migration.ts'
 
@@ -49,8 +50,9 @@ const migrations: Record<string, Migration> = {
   '0020_im_message_removals': imRemovals,
   '0021_vip_plan_types': planTypes,
   '0022_notice_outbox': noticeOutbox,
-  '0023_order_progress': orderProgress,
-  '0024_reviews': reviews,
+  '0023_im_token_sessions': imTokenSessions,
+  '0024_order_progress': orderProgress,
+  '0025_reviews': reviews,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -45,7 +45,7 @@ export async function registerIm(app: FastifyInstance, ctx: AppContext): Promise
   const service: ImService = { ...base, gateway }
   running.set(ctx, service)
   registerChatFiles(app, base)
-  endpoint(app, ctx, 'im/token', {}, ({ user }) => issueImToken(ctx, user.id))
+  endpoint(app, ctx, 'im/token', {}, ({ user, token }) => issueImToken(ctx, user.id, token))
   app.addHook('preClose', async () => {
     await gateway.close()
   })
