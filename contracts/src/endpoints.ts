@@ -77,10 +77,22 @@ export const endpoints = {
   aLocate: 'places/locate',
   aImToken: 'im/token',
   aMerchantChat: 'merchant/chat',
+  aOrderProgress: 'order/progress',
+  aReviewAdd: 'review/add',
+  aReviewList: 'review/list',
+  aReviewReply: 'review/reply',
 } as const satisfies Record<keyof Wire, string>
 
 /** Our own endpoints beside the app's table. */
-export const ownEndpoints = { aLocate: endpoints.aLocate, aImToken: endpoints.aImToken, aMerchantChat: endpoints.aMerchantChat } as const
+export const ownEndpoints = {
+  aLocate: endpoints.aLocate,
+  aImToken: endpoints.aImToken,
+  aMerchantChat: endpoints.aMerchantChat,
+  aOrderProgress: endpoints.aOrderProgress,
+  aReviewAdd: endpoints.aReviewAdd,
+  aReviewList: endpoints.aReviewList,
+  aReviewReply: endpoints.aReviewReply,
+} as const
 
 /** "im/token": a short-lived messaging token for the logged-in user. */
 export interface ImTokenAnswer {

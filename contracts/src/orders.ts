@@ -168,3 +168,62 @@ export interface BannerRecord {
   path: string
   title: string
 }
+
+/** One step of an order's story, in the order it happens. */
+export interface ProgressStep {
+  /** published, quoted, entrusted, deposit_stated, deposit_paid, delivered, balance_paid, finished, cancelled, closed */
+  key: string
+  title: string
+  /** What the step came to: the number of quotes, the processor, an amount, the cancel reason. */
+  detail: string
+  /** 1 once the step happened. */
+  done: 0 | 1
+  /** "yyyy-MM-dd HH:mm:ss" in the marketplace's zone; "" before the step, or when no time was kept. */
+  time: string
+}
+
+/** "order/progress": the order's steps and its money, for the buyer and the entrusted processor. */
+export interface OrderProgress {
+  order_id: number
+  steps: ProgressStep[]
+  /** The entrusted quote's total; "" before an entrust. */
+  total: string
+  /** What the buyer has paid, from the paid steps. */
+  paid: string
+  /** What the processor has asked (deposit or balance stated) and the buyer not yet paid. */
+  due: string
+  /** The buyer's rating of the processor, once given. */
+  review: ReviewRecord | null
+  /** 1 when the caller may rate this order now (its buyer, finished, not rated yet). */
+  can_review: 0 | 1
+}
+
+/** A buyer's rating of a processor after a finished order, with the processor's answer. */
+export interface ReviewRecord {
+  id: number
+  order_id: number
+  /** The order's title, so a rating says what it was for. */
+  title: string
+  stars: number
+  content: string
+  create_time: string
+  /** The rating buyer's nickname, or "匿名用户" when never set. */
+  nick_name: string
+  head_img: string
+  /** The processor's answer; "" until it answers. */
+  reply: string
+  reply_time: string
+  /** 1 when the caller is the rated processor and has not answered yet. */
+  can_reply: 0 | 1
+}
+
+/** "review/list": a page of a processor's ratings with the average over all of them. */
+export interface ReviewPage {
+  data: ReviewRecord[]
+  total: number
+  current_page: number
+  per_page: number
+  last_page: number
+  /** Average stars to one decimal, "" when there are none. */
+  average: string
+}

@@ -6,7 +6,7 @@ import type { Page } from './envelope.ts'
 import type { CollectedMerchantRecord, CollectedNewsRecord, CommentRecord, ListedShopRecord, NewsDetailRecord, NewsRecord, ShopListForm } from './discovery.ts'
 import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer, DownloadAnswer } from './catalog.ts'
 import type { LoginAnswer, PhoneForm, ProfileForm, PublicUser, UserRecord } from './records.ts'
-import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord } from './orders.ts'
+import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, OrderProgress, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord, ReviewPage } from './orders.ts'
 import type { endpoints, ImTokenAnswer } from './endpoints.ts'
 import type {
   GoodsForm,
@@ -198,6 +198,14 @@ export interface Wire {
   aImToken: Call<NoBody, ImTokenAnswer>
   /** A customer opens the chat with a merchant from its page; counted as "客户私聊". */
   aMerchantChat: Call<{ merchant_id?: IdText }, null>
+  /** The steps of an order with their times and its money paid and due. */
+  aOrderProgress: Call<{ id: IdText }, OrderProgress>
+  /** The buyer rates the processor of its finished order, once. */
+  aReviewAdd: Call<{ order_id: IdText; stars: IdText; content?: string }, { id: number }>
+  /** A processor's ratings, newest first, by its merchant page. */
+  aReviewList: Call<PageForm & { merchant_id: IdText }, ReviewPage>
+  /** The rated processor answers a rating, once. */
+  aReviewReply: Call<{ id: IdText; content: string }, null>
 }
 
 export type EndpointKey = keyof Wire

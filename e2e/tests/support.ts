@@ -94,3 +94,31 @@ export async function expectAccessible(page: Page, screen?: Locator): Promise<vo
   const report = serious.map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`).join('\n')}`)
   expect(report, `accessibility of ${route}`).toEqual([])
 }
+
+/** The screen of `route` ("orderDetail/orderDetail") while it is on top. */
+export const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="pages/${route}"]:not(.hidden)`)
+
+export const expectToast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast:visible').filter({ hasText: text })).toBeVisible()
+
+/** An endpoint called as the app calls it, outside the browser; fails the journey unless it succeeds. */
+export async function api(path: string, body: Record<string, unknown>, utoken = ''): Promise<any> {
+  const reply = await fetch(`${baseURL}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, utoken }) })
+  const envelope = await reply.json()
+  expect(envelope, `${path}: ${envelope.msg}`).toMatchObject({ code: 200 })
+  return envelope.data
+}
+
+/** A token of the account, which is made (by SMS code, with a complete profile and this password) when it does not exist yet. */
+export async function accountToken(who: { phone: string; password: string; firm?: string }): Promise<string> {
+  const tried = await fetch(`${baseURL}/api/login/accountLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: who.phone, password: who.password, utoken: '' }),
+  }).then((r) => r.json())
+  if (tried.code === 200) return tried.data.token
+  const asked = Date.now()
+  await api('login/code', { phone: who.phone })
+  const { token } = await api('login/codeLogin', { phone: who.phone, code: await readCode(who.phone, asked - 1000) })
+  await api('user/edit', { firm_name: who.firm, firm_phone: '05125555000', profession_id: 1, province: '320000', city: '320500', password: who.password, repetition: who.password }, token)
+  return token
+}

@@ -23,6 +23,8 @@ import { migration as imRemovals } from '../im/migration-removals.ts'
 import { migration as planTypes } from '../merchants/migration-plan-types.ts'
 import { migration as noticeOutbox } from '../notices/migration.ts'
 import { migration as imTokenSessions } from '../im/migration-token-sessions.ts'
+import { migration as orderProgress } from '../orders/migration-progress.ts'
+import { migration as reviews } from '../reviews/migration.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -49,6 +51,8 @@ const migrations: Record<string, Migration> = {
   '0021_vip_plan_types': planTypes,
   '0022_notice_outbox': noticeOutbox,
   '0023_im_token_sessions': imTokenSessions,
+  '0024_order_progress': orderProgress,
+  '0025_reviews': reviews,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

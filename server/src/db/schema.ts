@@ -11,6 +11,7 @@ import type { MerchantTables } from '../merchants/tables.ts'
 import type { AttentionTables } from '../attention/tables.ts'
 import type { NewsTables } from '../news/tables.ts'
 import type { NoticeTables } from '../notices/tables.ts'
+import type { ReviewTables } from '../reviews/tables.ts'
 
 /** The whole database: each domain folder owns its tables and declares them in its tables.ts. */
 export interface Database
@@ -26,4 +27,5 @@ export interface Database
     MerchantTables,
     AttentionTables,
     NewsTables,
-    NoticeTables {}
+    NoticeTables,
+    ReviewTables {}

@@ -3,7 +3,8 @@ import type { CommentRecord, NewsRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { dateTimeText } from '../orders/time.ts'
-import { paging, pageOf, text, toId } from '../orders/parse.ts'
+import { paging, pageOf, toId } from '../orders/parse.ts'
+import { shownText } from '../http/shown-text.ts'
 
 export const maxCommentLength = 500
 
@@ -84,9 +85,7 @@ export async function listComments(ctx: AppContext, body: { news_id?: unknown; p
 
 export async function addComment(ctx: AppContext, userId: number, body: { news_id?: unknown; content?: unknown }): Promise<number> {
   const newsId = toId(body.news_id, '资讯不存在')
-  const content = text(body.content)
-  if (!content) throw refuse('内容不能为空')
-  if ([...content].length > maxCommentLength) throw refuse(`评论不能超过${maxCommentLength}字`)
+  const content = shownText(body.content, { max: maxCommentLength, empty: '内容不能为空', tooLong: `评论不能超过${maxCommentLength}字` })
   await newsExists(ctx, newsId)
   const row = await ctx.db
     .insertInto('news_comments')

@@ -32,7 +32,7 @@ export async function endTradeOf(trx: Kysely<Database>, userId: number, now: num
   if (inquiryIds.length) {
     await trx
       .updateTable('orders')
-      .set({ status: OrderStatus.cancelled, cancel_remark: '发布者已注销账号', updated_at: now })
+      .set({ status: OrderStatus.cancelled, cancel_remark: '发布者已注销账号', cancelled_at: now, updated_at: now })
       .where('id', 'in', inquiryIds)
       .where('status', '=', OrderStatus.open)
       .execute()

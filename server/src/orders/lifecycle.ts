@@ -43,7 +43,7 @@ export async function entrust(ctx: AppContext, userId: number, body: { id?: unkn
     if (quote.status !== QuoteStatus.quoted) throw refuse('该报价已失效')
     const moved = await trx
       .updateTable('orders')
-      .set({ status: OrderStatus.entrusted, entrust_id: quote.id, updated_at: now })
+      .set({ status: OrderStatus.entrusted, entrust_id: quote.id, entrusted_at: now, updated_at: now })
       .where('id', '=', orderId)
       .where('status', '=', OrderStatus.open)
       .where('deadline_end_at', '>', now)
@@ -90,7 +90,7 @@ export async function cancel(ctx: AppContext, userId: number, body: { id?: unkno
     if (status !== OrderStatus.open) throw refuse(`${stateMessages[status] ?? '订单当前状态'}，不能取消`)
     const moved = await trx
       .updateTable('orders')
-      .set({ status: OrderStatus.cancelled, cancel_remark: reason, updated_at: now })
+      .set({ status: OrderStatus.cancelled, cancel_remark: reason, cancelled_at: now, updated_at: now })
       .where('id', '=', orderId)
       .where('status', '=', OrderStatus.open)
       .where('deadline_end_at', '>', now)

@@ -137,3 +137,21 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Lis
 }
 
 export { baseUrlOf }
+
+/** An order's buyer, state and entrusted processor, for the ratings of its deal. */
+export async function dealOf(ctx: AppContext, orderId: number) {
+  const row = await ctx.db
+    .selectFrom('orders')
+    .leftJoin('quotes', 'quotes.id', 'orders.entrust_id')
+    .select(['orders.id', 'orders.user_id', 'orders.title', 'orders.status', 'orders.deadline_end_at', 'quotes.user_id as processor_id'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst()
+  return row && { id: row.id, buyerId: row.user_id, title: row.title, status: orderStatus(row, ctx.now()), processorId: row.processor_id ?? null }
+}
+
+/** Titles of orders by id, in one query. */
+export async function orderTitles(ctx: AppContext, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await ctx.db.selectFrom('orders').select(['id', 'title']).where('id', 'in', [...new Set(ids)]).execute()
+  return new Map(rows.map((r) => [r.id, r.title]))
+}

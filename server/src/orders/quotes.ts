@@ -137,6 +137,7 @@ export async function stateDeposit(ctx: AppContext, userId: number, body: { id?:
       .where('status', '=', QuoteStatus.awaitingDeposit)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw refuse('定金已支付，不能再修改')
+    await trx.updateTable('orders').set({ deposit_stated_at: now }).where('id', '=', orderId).execute()
     await noticeDepositSet(ctx, trx, orderId, userId, cents)
   })
   return null
@@ -167,6 +168,7 @@ export async function deliver(ctx: AppContext, userId: number, body: { id?: unkn
       .where('status', '=', QuoteStatus.accepted)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw refuse('订单已完成，不能再修改尾款')
+    await trx.updateTable('orders').set({ delivered_at: now }).where('id', '=', orderId).execute()
     await noticeDelivery(ctx, trx, orderId, userId, cents)
   })
   return null

@@ -8,6 +8,7 @@ import { baseUrlOf, listOrders, orderInfo, orderParts, partFiles } from './queri
 import { saveOrder } from './publish.ts'
 import { addQuote, deliver, editQuote, listQuotes, processorRows, stateDeposit } from './quotes.ts'
 import { toId } from './parse.ts'
+import { orderProgress } from './progress.ts'
 import { id, listForm, orderForm, pageFields, paths, quoteForm, str } from './forms.ts'
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -19,6 +20,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   endpoint(app, ctx, 'order/product', { body: Type.Object({ order_id: id }) }, ({ body, user, request }) =>
     orderParts(ctx, toId(body.order_id, '订单不存在'), user.id, baseUrlOf(request)),
   )
+  endpoint(app, ctx, 'order/progress', { body: Type.Object({ id }) }, ({ body, user }) => orderProgress(ctx, toId(body.id, '订单不存在'), user.id))
   endpoint(app, ctx, 'order/detail', { body: Type.Object({ id }) }, ({ body, user }) => partFiles(ctx, toId(body.id, '零件不存在'), user.id))
   endpoint(app, ctx, 'order/entrust', { body: Type.Object({ id, make_offers_id: Type.Optional(id) }) }, ({ body, user }) =>
     entrust(ctx, user.id, body),

@@ -37,6 +37,13 @@ export interface OrdersTable {
   entrust_id: number | null
   make_offers_count: Generated<number>
   cancel_remark: Generated<string>
+  /** Times of the steps no other row records (milliseconds); null before the step, or unknown for older orders. */
+  entrusted_at: Generated<number | null>
+  /** The deposit's latest statement by the processor. */
+  deposit_stated_at: Generated<number | null>
+  /** The delivery (balance and vouchers) as last stated. */
+  delivered_at: Generated<number | null>
+  cancelled_at: Generated<number | null>
   /** Lower-cased title and part texts for the hall's keyword search. */
   search_text: string
   created_at: number

@@ -96,6 +96,23 @@ export const matrix: Record<string, Case[]> = {
     { access: 'object', owner: 'buyer', body: (w) => ({ order_id: w.entrusted, pay_type: 1, pay_status: 1, amount: w.secret.deposit }) },
   ],
   'order/processor': [{ access: 'self', body: () => ({ ...page }) }],
+  // The story and money of the deal: its buyer and the entrusted processor.
+  'order/progress': [{ access: 'object', owner: 'buyer', body: (w) => ({ id: w.entrusted }), others: ['p1'] }],
+
+  // Ratings of the entrusted processor (p1) once the world's entrusted order is finished.
+  'review/add': [{ access: 'object', owner: 'buyer', prepare: finish, body: (w) => ({ order_id: w.entrusted, stars: 4, content: '交期准时' }) }],
+  'review/reply': [
+    {
+      access: 'object',
+      owner: 'p1',
+      prepare: async (w, a) => {
+        await finish(w, a)
+        reviewId = (await a.ok('buyer', 'review/add', { order_id: w.entrusted, stars: 5, content: '质量很好' })).id
+      },
+      body: () => ({ id: reviewId, content: '感谢支持' }),
+    },
+  ],
+  'review/list': [{ access: 'object', owner: 'p1', body: () => ({ merchant_id: seeded.processorMerchant, page: 1, limit: 10 }), others: ['buyer', 'p2', 'trader', 'plain'] }],
 
   // The messaging token of the caller's own chat user.
   'im/token': [{ access: 'self' }],
@@ -243,5 +260,13 @@ let buyerMerchant = 0
 let p2Licence = ''
 let goodsId = 0
 let commentId = 0
+let reviewId = 0
+
+/** The world's entrusted order paid and delivered to its end. */
+async function finish(w: World, a: Actors) {
+  await a.ok('buyer', 'order/pay', { order_id: w.entrusted, pay_type: 1, pay_status: 1, amount: w.secret.deposit })
+  await a.ok('p1', 'price/balance', { id: w.entrusted, balance_pay: '2000', proof_delivery: [a.drawing] })
+  await a.ok('buyer', 'order/pay', { order_id: w.entrusted, pay_type: 1, pay_status: 2, amount: '2000' })
+}
 
 const formOf = (a: Actors) => orderForm(a.drawing)

@@ -86,6 +86,12 @@ export const lists: Record<string, ListEntry> = {
     caller: (m) => m.buyers[0],
     bodies: () => [{ news_id: 1 }, { news_id: 1, page: 2 }],
   },
+  "a merchant's ratings": {
+    path: 'review/list',
+    caller: (m) => m.buyers[0],
+    // The demo processor's merchant page.
+    bodies: () => [{ merchant_id: 1 }, { merchant_id: 1, page: 3, limit: 5 }],
+  },
   'the collections': {
     path: 'attention/list',
     caller: (m) => m.buyers[0],
