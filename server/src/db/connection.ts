@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type Driver, type LogEvent, type SqliteDialectConfig } from 'kysely'
 import type { Database } from './schema.ts'
 import { withCommitHooks } from './commit-hooks.ts'
+import { registerDriver } from './prepared.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -125,6 +126,7 @@ export function openDatabase(options: OpenOptions): DbHandle {
     // pool drops that client by itself and the next query opens a fresh one.
     pool.on('error', () => {})
     const db = withCommitHooks(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }))
+    registerDriver(db, { dialect: 'postgres', pool })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = options.file ?? ':memory:'
@@ -135,5 +137,6 @@ export function openDatabase(options: OpenOptions): DbHandle {
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`)
   const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, beginImmediate(sqlite))
   const db = withCommitHooks(new Kysely<Database>({ dialect, log }))
+  registerDriver(db, { dialect: 'sqlite', sqlite })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
