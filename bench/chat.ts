@@ -22,7 +22,8 @@ const LOAD_USERS = (process.env.BENCH_CHAT_LOAD_USERS ?? '100,1000').split(',').
 const LOAD_MESSAGES = Number(process.env.BENCH_CHAT_LOAD_MESSAGES ?? 20)
 const LOAD_ROUNDS = Number(process.env.BENCH_CHAT_LOAD_ROUNDS ?? 3)
 
-// BENCH_CHAT_PARTS: which of trip, fanout, load to run (all of them unless given).
+// BENCH_CHAT_PARTS: which of trip, fanout, load to run (all of them unless given); BENCH_CHAT_REDIS=0
+// leaves out the two instances over Redis.
 const PARTS = new Set((process.env.BENCH_CHAT_PARTS ?? 'trip,fanout,load').split(','))
 
 const text = 'x'.repeat(64)
@@ -122,7 +123,7 @@ interface Service {
 /** `instances` processes of the service on one database; the first makes the users. */
 async function service(redisUrl: string, instances: number): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bench-chat-'))
-  const first = await startServer(['service', dataDir, redisUrl, String(Math.max(PAIRS * 2, CLIENTS, ...LOAD_USERS))])
+  const first = await startServer(['service', dataDir, redisUrl, String(Math.max(PAIRS * 2, CLIENTS, LOAD_USERS.reduce((a, b) => a + b, 0)))])
   const servers = [first]
   for (let i = 1; i < instances; i++) servers.push(await startServer(['service', dataDir, redisUrl, '0']))
   return {
@@ -196,11 +197,11 @@ const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floo
  * the last was delivered: messages per second and the send → deliver p99, through the service and
  * through the raw relay (a room of the two), rounds interleaved; the medians of the rounds.
  */
-async function oneToOne(svc: Service, raw: { url: string }, users: number) {
+async function oneToOne(svc: Service, raw: { url: string }, users: number, first: number) {
   const pairs = []
   for (let i = 0; i < users / 2; i++) {
-    const a = svc.tokens[2 * i]
-    const b = svc.tokens[2 * i + 1]
+    const a = svc.tokens[first + 2 * i]
+    const b = svc.tokens[first + 2 * i + 1]
     const sender = await login(svc.socketUrls[0], a)
     const receiver = await login(svc.socketUrls[(i % svc.socketUrls.length + 1) % svc.socketUrls.length], b)
     // The sender's acknowledgements are not what is timed here.
@@ -209,10 +210,10 @@ async function oneToOne(svc: Service, raw: { url: string }, users: number) {
     const rawReceiver = await Peer.open(raw.url)
     for (const peer of [rawSender, rawReceiver]) {
       const joined = peer.next()
-      peer.ws.send(JSON.stringify({ join: `p${i}` }))
+      peer.ws.send(JSON.stringify({ join: `p${first}-${i}` }))
       await joined
     }
-    pairs.push({ sender, receiver, to: b.id, rawSender, rawReceiver, room: `p${i}` })
+    pairs.push({ sender, receiver, to: b.id, rawSender, rawReceiver, room: `p${first}-${i}` })
   }
   let n = 0
   async function load(side: 'ours' | 'raw') {
@@ -339,12 +340,15 @@ export async function run(): Promise<void> {
   const raw = await rawServer()
   const setups: [string, string, number][] = [['one instance', '', 1]]
   const redis = await startRedis()
-  if (redis) setups.push(['two instances over Redis', redis.url, 2])
+  if (redis && process.env.BENCH_CHAT_REDIS !== '0') setups.push(['two instances over Redis', redis.url, 2])
   else console.log('chat: redis-server not found, the two-instance figures are left out')
   for (const [label, redisUrl, instances] of setups) {
     const svc = await service(redisUrl, instances)
+    // Users of their own for each size: a user who was logged in before brings nothing along.
+    let first = 0
     for (const users of PARTS.has('load') ? LOAD_USERS : []) {
-      const load = await oneToOne(svc, raw, users)
+      const load = await oneToOne(svc, raw, users, first)
+      first += users
       console.log(
         `chat (${label}): one-to-one messages per second, ${users} users (${users / 2} sending at once, ${LOAD_MESSAGES} each), ÷ raw ws relay: ` +
           `${load.rate.toFixed(2)}, send → deliver p99 ${load.p99.toFixed(2)}× ` +

@@ -3,9 +3,22 @@ import type pg from 'pg'
 import type { Kysely } from 'kysely'
 
 /** The driver under a database handle, for the few hot statements written past the query builder. */
-export type RawDriver = { dialect: 'sqlite'; sqlite: SQLite.Database } | { dialect: 'postgres'; pool: pg.Pool }
+export type RawDriver = { dialect: 'sqlite'; sqlite: SQLite.Database; file: string } | { dialect: 'postgres'; pool: pg.Pool }
 
 const drivers = new WeakMap<object, RawDriver>()
+const closers = new WeakMap<object, (() => Promise<void>)[]>()
+
+/** Runs `close` before the database closes (a writer of its own that must finish first). */
+export function beforeClose(db: Kysely<any>, close: () => Promise<void>): void {
+  const list = closers.get(db) ?? []
+  list.push(close)
+  closers.set(db, list)
+}
+
+export async function runClosers(db: Kysely<any>): Promise<void> {
+  for (const close of closers.get(db) ?? []) await close()
+  closers.delete(db)
+}
 
 export function registerDriver(db: Kysely<any>, driver: RawDriver): void {
   drivers.set(db, driver)

@@ -1,7 +1,9 @@
 import type { Selectable } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type pg from 'pg'
-import { driverOf } from '../db/prepared.ts'
+import { Worker } from 'node:worker_threads'
+import { busyTimeoutMs } from '../db/connection.ts'
+import { beforeClose, driverOf } from '../db/prepared.ts'
 import type { ImMessagesTable } from './tables.ts'
 import { batchCommit } from './commits.ts'
 import type { Im } from './service.ts'
@@ -39,7 +41,7 @@ const pruneEvery = 1000
 
 const messageColumns = 'id, rev, channel, chat_type, from_id, to_id, type, body, ext, client_id, time, recalled_at, edited_at, file_uuid'
 
-/** SQLite: compiled once; the whole batch runs synchronously between the begin and the commit. */
+/** SQLite in memory (one connection only): compiled once; the whole batch runs synchronously between the begin and the commit. */
 function sqliteBatch(im: Im, sqlite: SQLite.Database) {
   const stored = sqlite.prepare('select * from im_messages where from_id = ? and client_id = ?')
   const revision = sqlite.prepare('insert into im_revisions default values returning id')
@@ -61,6 +63,48 @@ function sqliteBatch(im: Im, sqlite: SQLite.Database) {
   }
   // Through the builder's transaction, so it begins immediate and waits its turn on the one connection.
   return (jobs: MessageWrite[]) => im.ctx.db.transaction().execute(async () => jobs.map(one))
+}
+
+/**
+ * SQLite in a file: the batches go to a thread of its own with a connection of its own (writer-thread.js,
+ * the same statements), so neither the commit's sync of the log nor a checkpoint holds up this thread,
+ * which goes on reading frames, answering and delivering meanwhile. The main connection then runs no
+ * checkpoints of its own; the writer's thread does them.
+ */
+function threadBatch(im: Im, sqlite: SQLite.Database, file: string) {
+  const worker = new Worker(new URL('./writer-thread.js', import.meta.url), {
+    workerData: { file, busyTimeoutMs, pruneEvery, checkpointMs: 1000 },
+  })
+  sqlite.pragma('wal_autocheckpoint = 0')
+  const pending = new Map<number, { resolve(results: Stored[]): void; reject(error: unknown): void }>()
+  let ids = 0
+  let gone: Error | undefined
+  const fail = (error: Error) => {
+    gone = error
+    for (const p of pending.values()) p.reject(error)
+    pending.clear()
+    // Back to checkpoints on the main connection.
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+  }
+  worker.on('message', (answer: { id: number; results?: Stored[]; error?: { message: string; code?: string } }) => {
+    const p = pending.get(answer.id)
+    pending.delete(answer.id)
+    if (answer.results) p?.resolve(answer.results)
+    else p?.reject(Object.assign(new Error(answer.error!.message), { code: answer.error!.code }))
+  })
+  worker.on('error', fail)
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => (fail(new Error('the chat writer has stopped')), resolve())))
+  beforeClose(im.ctx.db, async () => {
+    worker.postMessage('close')
+    await exited
+  })
+  return (jobs: MessageWrite[]) =>
+    new Promise<Stored[]>((resolve, reject) => {
+      if (gone) return reject(gone)
+      const id = ++ids
+      pending.set(id, { resolve, reject })
+      worker.postMessage({ id, jobs })
+    })
 }
 
 /**
@@ -124,7 +168,13 @@ export function messageWriter(im: Im): (m: MessageWrite) => Promise<Stored> {
   let writer = writers.get(im.ctx.db)
   if (!writer) {
     const driver = driverOf(im.ctx.db)
-    writer = batchCommit(driver.dialect === 'sqlite' ? sqliteBatch(im, driver.sqlite) : postgresBatch(driver.pool))
+    const batch =
+      driver.dialect === 'postgres'
+        ? postgresBatch(driver.pool)
+        : driver.file === ':memory:'
+          ? sqliteBatch(im, driver.sqlite)
+          : threadBatch(im, driver.sqlite, driver.file)
+    writer = batchCommit(batch)
     writers.set(im.ctx.db, writer)
   }
   return writer
