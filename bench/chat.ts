@@ -204,8 +204,9 @@ async function oneToOne(svc: Service, raw: { url: string }, users: number, first
     const b = svc.tokens[first + 2 * i + 1]
     const sender = await login(svc.socketUrls[0], a)
     const receiver = await login(svc.socketUrls[(i % svc.socketUrls.length + 1) % svc.socketUrls.length], b)
-    // The sender's acknowledgements are not what is timed here.
-    sender.onPush = () => {}
+    // The sender's acknowledgements are not what is timed here, and the raw relay sends none: they are
+    // dropped unread, so the load generator's own cost stays that of the relay's side.
+    sender.ws.removeAllListeners('message')
     const rawSender = await Peer.open(raw.url)
     const rawReceiver = await Peer.open(raw.url)
     for (const peer of [rawSender, rawReceiver]) {
@@ -340,7 +341,8 @@ export async function run(): Promise<void> {
   const raw = await rawServer()
   const setups: [string, string, number][] = [['one instance', '', 1]]
   const redis = await startRedis()
-  if (redis && process.env.BENCH_CHAT_REDIS !== '0') setups.push(['two instances over Redis', redis.url, 2])
+  if (process.env.BENCH_CHAT_REDIS === '0') redis?.stop()
+  else if (redis) setups.push(['two instances over Redis', redis.url, 2])
   else console.log('chat: redis-server not found, the two-instance figures are left out')
   for (const [label, redisUrl, instances] of setups) {
     const svc = await service(redisUrl, instances)
@@ -356,18 +358,18 @@ export async function run(): Promise<void> {
       )
     }
     if (PARTS.has('trip')) {
-    const trip = await roundTrip(svc, raw)
-    console.log(
-      `chat (${label}): send → deliver round trip, ${PAIRS} pairs × ${ROUNDS} rounds, ÷ raw ws echo: p50 ${trip.p50.toFixed(2)}×, p99 ${trip.p99.toFixed(2)}× ` +
-        `(ours p50 ${percentile(trip.ours, 50).toFixed(2)} ms, raw ${percentile(trip.base, 50).toFixed(2)} ms)`,
-    )
+      const trip = await roundTrip(svc, raw)
+      console.log(
+        `chat (${label}): send → deliver round trip, ${PAIRS} pairs × ${ROUNDS} rounds, ÷ raw ws echo: p50 ${trip.p50.toFixed(2)}×, p99 ${trip.p99.toFixed(2)}× ` +
+          `(ours p50 ${percentile(trip.ours, 50).toFixed(2)} ms, raw ${percentile(trip.base, 50).toFixed(2)} ms)`,
+      )
     }
     if (PARTS.has('fanout')) {
-    const fan = await fanOut(svc, raw)
-    console.log(
-      `chat (${label}): deliveries per second, ${CLIENTS} clients in ${GROUPS} groups, ÷ raw ws broadcast: ${fan.ratio.toFixed(2)} ` +
-        `(ours ${Math.round(fan.ours)}/s, raw ${Math.round(fan.base)}/s)`,
-    )
+      const fan = await fanOut(svc, raw)
+      console.log(
+        `chat (${label}): deliveries per second, ${CLIENTS} clients in ${GROUPS} groups, ÷ raw ws broadcast: ${fan.ratio.toFixed(2)} ` +
+          `(ours ${Math.round(fan.ours)}/s, raw ${Math.round(fan.base)}/s)`,
+      )
     }
     await svc.close()
   }
