@@ -5,6 +5,7 @@
 import fs from 'node:fs'
 import inspector from 'node:inspector'
 import path from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { loadConfig } from '../server/src/config.ts'
 import { buildServer } from '../server/src/app.ts'
@@ -54,7 +55,14 @@ async function service(): Promise<() => Promise<void>> {
 }
 
 const close = role === 'raw' ? await raw() : await service()
+// BENCH_CHAT_LOOP=1: how long the event loop was held up, told on stderr when the process ends.
+const loop = process.env.BENCH_CHAT_LOOP ? monitorEventLoopDelay({ resolution: 1 }) : undefined
+loop?.enable()
 process.on('SIGTERM', () => {
+  if (loop) {
+    const ms = (ns: number) => (ns / 1e6).toFixed(2)
+    process.stderr.write(`event loop delay of ${role} ${process.pid}: p50 ${ms(loop.percentile(50))} ms, p99 ${ms(loop.percentile(99))} ms, p99.9 ${ms(loop.percentile(99.9))} ms, max ${ms(loop.max)} ms\n`)
+  }
   close().finally(() => process.exit(0))
 })
 // The parent going away ends this process too.

@@ -16,6 +16,15 @@ const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS ?? 20)
 const CLIENTS = Number(process.env.BENCH_CHAT_CLIENTS ?? 1000)
 const GROUPS = Number(process.env.BENCH_CHAT_GROUPS ?? 50)
 const GROUP_MESSAGES = Number(process.env.BENCH_CHAT_GROUP_MESSAGES ?? 20)
+// One-to-one throughput: these many users (half send, half receive), each sender sending this many
+// messages one after the other (the next once the last was delivered), interleaved rounds.
+const LOAD_USERS = (process.env.BENCH_CHAT_LOAD_USERS ?? '100,1000').split(',').map(Number)
+const LOAD_MESSAGES = Number(process.env.BENCH_CHAT_LOAD_MESSAGES ?? 20)
+const LOAD_ROUNDS = Number(process.env.BENCH_CHAT_LOAD_ROUNDS ?? 3)
+
+// BENCH_CHAT_PARTS: which of trip, fanout, load to run (all of them unless given); BENCH_CHAT_REDIS=0
+// leaves out the two instances over Redis.
+const PARTS = new Set((process.env.BENCH_CHAT_PARTS ?? 'trip,fanout,load').split(','))
 
 const text = 'x'.repeat(64)
 
@@ -114,7 +123,7 @@ interface Service {
 /** `instances` processes of the service on one database; the first makes the users. */
 async function service(redisUrl: string, instances: number): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bench-chat-'))
-  const first = await startServer(['service', dataDir, redisUrl, String(Math.max(PAIRS * 2, CLIENTS))])
+  const first = await startServer(['service', dataDir, redisUrl, String(Math.max(PAIRS * 2, CLIENTS, LOAD_USERS.reduce((a, b) => a + b, 0)))])
   const servers = [first]
   for (let i = 1; i < instances; i++) servers.push(await startServer(['service', dataDir, redisUrl, '0']))
   return {
@@ -179,6 +188,73 @@ async function roundTrip(svc: Service, raw: { url: string }) {
   ours.sort((x, y) => x - y)
   base.sort((x, y) => x - y)
   return { p50: percentile(ours, 50) / percentile(base, 50), p99: percentile(ours, 99) / percentile(base, 99), ours, base }
+}
+
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]
+
+/**
+ * `users` users in pairs, every sender at once sending LOAD_MESSAGES one-to-one messages, each after
+ * the last was delivered: messages per second and the send → deliver p99, through the service and
+ * through the raw relay (a room of the two), rounds interleaved; the medians of the rounds.
+ */
+async function oneToOne(svc: Service, raw: { url: string }, users: number, first: number) {
+  const pairs = []
+  for (let i = 0; i < users / 2; i++) {
+    const a = svc.tokens[first + 2 * i]
+    const b = svc.tokens[first + 2 * i + 1]
+    const sender = await login(svc.socketUrls[0], a)
+    const receiver = await login(svc.socketUrls[(i % svc.socketUrls.length + 1) % svc.socketUrls.length], b)
+    // The sender's acknowledgements are not what is timed here, and the raw relay sends none: they are
+    // dropped unread, so the load generator's own cost stays that of the relay's side.
+    sender.ws.removeAllListeners('message')
+    const rawSender = await Peer.open(raw.url)
+    const rawReceiver = await Peer.open(raw.url)
+    for (const peer of [rawSender, rawReceiver]) {
+      const joined = peer.next()
+      peer.ws.send(JSON.stringify({ join: `p${first}-${i}` }))
+      await joined
+    }
+    pairs.push({ sender, receiver, to: b.id, rawSender, rawReceiver, room: `p${first}-${i}` })
+  }
+  let n = 0
+  async function load(side: 'ours' | 'raw') {
+    const times: number[] = []
+    const started = performance.now()
+    await Promise.all(
+      pairs.map(async (p) => {
+        for (let k = 0; k < LOAD_MESSAGES; k++) {
+          const id = ++n
+          const frame =
+            side === 'ours'
+              ? { op: 'send', seq: `l${id}`, data: { type: 'txt', to: p.to, msg: text, clientId: `l${id}` } }
+              : { room: p.room, op: 'send', seq: `l${id}`, data: { type: 'txt', to: p.to, msg: text, clientId: `l${id}` } }
+          const receiver = side === 'ours' ? p.receiver : p.rawReceiver
+          const sent = performance.now()
+          const delivered = receiver.next()
+          ;(side === 'ours' ? p.sender : p.rawSender).ws.send(JSON.stringify(frame))
+          await delivered
+          times.push(performance.now() - sent)
+        }
+      }),
+    )
+    const seconds = (performance.now() - started) / 1000
+    times.sort((x, y) => x - y)
+    return { rate: times.length / seconds, p99: percentile(times, 99) }
+  }
+  // A warm-up round of each, not counted.
+  await load('ours')
+  await load('raw')
+  profile(`load${users}`)
+  const rounds: { ours: { rate: number; p99: number }; raw: { rate: number; p99: number } }[] = []
+  for (let r = 0; r < LOAD_ROUNDS; r++) rounds.push({ ours: await load('ours'), raw: await load('raw') })
+  await profileEnd()
+  for (const p of pairs) for (const ws of [p.sender.ws, p.receiver.ws, p.rawSender.ws, p.rawReceiver.ws]) ws.close()
+  return {
+    rate: median(rounds.map((r) => r.ours.rate / r.raw.rate)),
+    p99: median(rounds.map((r) => r.ours.p99 / r.raw.p99)),
+    ours: { rate: median(rounds.map((r) => r.ours.rate)), p99: median(rounds.map((r) => r.ours.p99)) },
+    raw: { rate: median(rounds.map((r) => r.raw.rate)), p99: median(rounds.map((r) => r.raw.p99)) },
+  }
 }
 
 /** CLIENTS clients in GROUPS groups; one member of each sends GROUP_MESSAGES; deliveries per second. */
@@ -265,20 +341,36 @@ export async function run(): Promise<void> {
   const raw = await rawServer()
   const setups: [string, string, number][] = [['one instance', '', 1]]
   const redis = await startRedis()
-  if (redis) setups.push(['two instances over Redis', redis.url, 2])
+  if (process.env.BENCH_CHAT_REDIS === '0') redis?.stop()
+  else if (redis) setups.push(['two instances over Redis', redis.url, 2])
   else console.log('chat: redis-server not found, the two-instance figures are left out')
   for (const [label, redisUrl, instances] of setups) {
     const svc = await service(redisUrl, instances)
-    const trip = await roundTrip(svc, raw)
-    console.log(
-      `chat (${label}): send → deliver round trip, ${PAIRS} pairs × ${ROUNDS} rounds, ÷ raw ws echo: p50 ${trip.p50.toFixed(2)}×, p99 ${trip.p99.toFixed(2)}× ` +
-        `(ours p50 ${percentile(trip.ours, 50).toFixed(2)} ms, raw ${percentile(trip.base, 50).toFixed(2)} ms)`,
-    )
-    const fan = await fanOut(svc, raw)
-    console.log(
-      `chat (${label}): deliveries per second, ${CLIENTS} clients in ${GROUPS} groups, ÷ raw ws broadcast: ${fan.ratio.toFixed(2)} ` +
-        `(ours ${Math.round(fan.ours)}/s, raw ${Math.round(fan.base)}/s)`,
-    )
+    // Users of their own for each size: a user who was logged in before brings nothing along.
+    let first = 0
+    for (const users of PARTS.has('load') ? LOAD_USERS : []) {
+      const load = await oneToOne(svc, raw, users, first)
+      first += users
+      console.log(
+        `chat (${label}): one-to-one messages per second, ${users} users (${users / 2} sending at once, ${LOAD_MESSAGES} each), ÷ raw ws relay: ` +
+          `${load.rate.toFixed(2)}, send → deliver p99 ${load.p99.toFixed(2)}× ` +
+          `(ours ${Math.round(load.ours.rate)}/s p99 ${load.ours.p99.toFixed(2)} ms, raw ${Math.round(load.raw.rate)}/s p99 ${load.raw.p99.toFixed(2)} ms)`,
+      )
+    }
+    if (PARTS.has('trip')) {
+      const trip = await roundTrip(svc, raw)
+      console.log(
+        `chat (${label}): send → deliver round trip, ${PAIRS} pairs × ${ROUNDS} rounds, ÷ raw ws echo: p50 ${trip.p50.toFixed(2)}×, p99 ${trip.p99.toFixed(2)}× ` +
+          `(ours p50 ${percentile(trip.ours, 50).toFixed(2)} ms, raw ${percentile(trip.base, 50).toFixed(2)} ms)`,
+      )
+    }
+    if (PARTS.has('fanout')) {
+      const fan = await fanOut(svc, raw)
+      console.log(
+        `chat (${label}): deliveries per second, ${CLIENTS} clients in ${GROUPS} groups, ÷ raw ws broadcast: ${fan.ratio.toFixed(2)} ` +
+          `(ours ${Math.round(fan.ours)}/s, raw ${Math.round(fan.base)}/s)`,
+      )
+    }
     await svc.close()
   }
   redis?.stop()

@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type Driver, type LogEvent, type SqliteDialectConfig } from 'kysely'
 import type { Database } from './schema.ts'
 import { withCommitHooks } from './commit-hooks.ts'
+import { registerDriver, runClosers } from './prepared.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -49,7 +50,7 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
   }
 }
 
-const busyTimeoutMs = 5000
+export const busyTimeoutMs = 5000
 
 /**
  * Every transaction here writes, so it takes SQLite's write lock when it begins. A plain `begin`
@@ -127,10 +128,11 @@ export function openDatabase(options: OpenOptions): DbHandle {
     // pool drops that client by itself and the next query opens a fresh one.
     pool.on('error', () => {})
     const db = withCommitHooks(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }))
+    registerDriver(db, { dialect: 'postgres', pool })
     return {
       db,
       dialect: 'postgres',
-      close: () => db.destroy(),
+      close: async () => (await runClosers(db), await db.destroy()),
       pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     }
   }
@@ -142,5 +144,6 @@ export function openDatabase(options: OpenOptions): DbHandle {
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`)
   const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, beginImmediate(sqlite))
   const db = withCommitHooks(new Kysely<Database>({ dialect, log }))
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  registerDriver(db, { dialect: 'sqlite', sqlite, file })
+  return { db, dialect: 'sqlite', close: async () => (await runClosers(db), await db.destroy()) }
 }

@@ -1,11 +1,14 @@
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
+
+/** Writes every job of a batch in one transaction, in order, answering each; throws if any fails. */
+export type BatchWriter<J, R> = (jobs: J[]) => Promise<R[]>
 
 /** Writes one job inside the batch's transaction. */
 export type BatchWrite<J, R> = (trx: Transaction<Database>, job: J) => Promise<R>
 
 export interface GroupCommitOptions {
-  /** Runs first in every transaction, outside the savepoints, so what it takes (a lock) holds to the commit. */
+  /** Runs first in every transaction, so what it takes (a lock) holds to the commit. */
   begin?: (trx: Transaction<Database>) => Promise<void>
   maxBatch?: number
 }
@@ -16,60 +19,27 @@ interface Waiting<J, R> {
   reject(error: unknown): void
 }
 
-interface Done<R> {
-  ok: boolean
-  value: R | unknown
-}
-
 /**
- * Group commit: the writes that arrive while a transaction is being written wait and go together
- * into the next one, so a burst of messages costs one commit instead of one each. Each write runs
- * inside a savepoint of its own (a failing one is undone alone and rejects only its own caller), in
- * the order they came; every caller learns its result only after the commit. A write that arrives
- * while nothing is being written starts a transaction at once.
+ * Group commit: the writes that arrive in one turn of the event loop, and those that arrive while a
+ * batch is being written, go together into one transaction, so a burst of messages costs one commit
+ * instead of one each; every caller learns its result only after the commit. When the batch fails
+ * (one bad write, or the commit itself), nothing of it is stored and each of its writes is tried
+ * again in a transaction of its own, so a failing one rejects only its own caller. (A savepoint per
+ * write would do the same, at two more statements for every write of every batch.)
  */
-export function groupCommit<J, R>(
-  db: { transaction(): { execute<T>(run: (trx: Transaction<Database>) => Promise<T>): Promise<T> } },
-  write: BatchWrite<J, R>,
-  { begin, maxBatch = 100 }: GroupCommitOptions = {},
-) {
+export function batchCommit<J, R>(writeBatch: BatchWriter<J, R>, { maxBatch = 200 }: { maxBatch?: number } = {}) {
   let waiting: Waiting<J, R>[] = []
   let writing = false
 
-  async function writeBatch(batch: Waiting<J, R>[]): Promise<void> {
-    let results: Done<R>[]
+  async function settle(batch: Waiting<J, R>[]): Promise<void> {
     try {
-      if (batch.length === 1) {
-        // Alone, it needs no savepoint: its failure is the transaction's.
-        const value = await db.transaction().execute(async (trx) => {
-          await begin?.(trx)
-          return write(trx, batch[0].job)
-        })
-        results = [{ ok: true, value }]
-      } else {
-        results = await db.transaction().execute(async (trx) => {
-          await begin?.(trx)
-          const out: Done<R>[] = []
-          for (let i = 0; i < batch.length; i++) {
-            await sql`savepoint im_write`.execute(trx)
-            try {
-              out.push({ ok: true, value: await write(trx, batch[i].job) })
-              await sql`release savepoint im_write`.execute(trx)
-            } catch (error) {
-              await sql`rollback to savepoint im_write`.execute(trx)
-              await sql`release savepoint im_write`.execute(trx)
-              out.push({ ok: false, value: error })
-            }
-          }
-          return out
-        })
-      }
-    } catch (error) {
-      // The commit (or the transaction itself) failed: nothing of the batch is stored.
-      for (const w of batch) w.reject(error)
+      const results = await writeBatch(batch.map((w) => w.job))
+      batch.forEach((w, i) => w.resolve(results[i]))
       return
+    } catch (error) {
+      if (batch.length === 1) return batch[0].reject(error)
     }
-    batch.forEach((w, i) => (results[i].ok ? w.resolve(results[i].value as R) : w.reject(results[i].value)))
+    for (const w of batch) await settle([w])
   }
 
   async function drain(): Promise<void> {
@@ -77,7 +47,7 @@ export function groupCommit<J, R>(
       while (waiting.length) {
         const batch = waiting.slice(0, maxBatch)
         waiting = waiting.slice(batch.length)
-        await writeBatch(batch)
+        await settle(batch)
       }
     } finally {
       writing = false
@@ -95,4 +65,22 @@ export function groupCommit<J, R>(
     })
   /** Writes waiting for their batch (for the metrics). */
   return Object.assign(enqueue, { waiting: () => waiting.length })
+}
+
+/** `batchCommit` over the query builder: each job written by `write` in the batch's transaction. */
+export function groupCommit<J, R>(
+  db: { transaction(): { execute<T>(run: (trx: Transaction<Database>) => Promise<T>): Promise<T> } },
+  write: BatchWrite<J, R>,
+  { begin, maxBatch }: GroupCommitOptions = {},
+) {
+  return batchCommit<J, R>(
+    (jobs) =>
+      db.transaction().execute(async (trx) => {
+        await begin?.(trx)
+        const out: R[] = []
+        for (const job of jobs) out.push(await write(trx, job))
+        return out
+      }),
+    { maxBatch },
+  )
 }

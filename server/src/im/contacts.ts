@@ -1,3 +1,4 @@
+import { preparedRead } from '../db/prepared.ts'
 import { type Args, ids, optionalText, text } from './args.ts'
 import { badRequest, forbidden, notFound } from './errors.ts'
 import { push, type Im } from './service.ts'
@@ -5,11 +6,12 @@ import { isUser } from './users.ts'
 
 /** Whether either of the two has blocked the other; then they cannot reach each other. */
 export async function blockedBetween(im: Im, a: string, b: string): Promise<'me' | 'them' | undefined> {
-  const rows = await im.ctx.db
-    .selectFrom('im_blocks')
-    .select('user_id')
-    .where((eb) => eb.or([eb.and([eb('user_id', '=', a), eb('blocked_id', '=', b)]), eb.and([eb('user_id', '=', b), eb('blocked_id', '=', a)])]))
-    .execute()
+  // Asked on every message sent: prepared once.
+  const blocks = preparedRead<{ user_id: string }>(im.ctx.db, {
+    sqlite: 'select user_id from im_blocks where (user_id = ? and blocked_id = ?) or (user_id = ? and blocked_id = ?)',
+    postgres: 'select user_id from im_blocks where (user_id = $1 and blocked_id = $2) or (user_id = $3 and blocked_id = $4)',
+  })
+  const rows = await blocks(a, b, b, a)
   if (rows.some((r) => r.user_id === a)) return 'me'
   if (rows.length) return 'them'
   return undefined

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import { preparedRead } from '../db/prepared.ts'
 import { type Args, flag, ids, int, optionalText, parseJson, record, text } from './args.ts'
 import { badRequest, forbidden, notFound } from './errors.ts'
 import { groupKey, groupNumber, push, type Im } from './service.ts'
@@ -11,14 +12,19 @@ const maxGroupUsers = 2000
 
 export async function findGroup(im: Im, key: string): Promise<GroupRow> {
   const id = groupNumber(key)
-  const row = id === undefined ? undefined : await im.ctx.db.selectFrom('im_groups').selectAll().where('id', '=', id).executeTakeFirst()
+  const group = preparedRead<GroupRow>(im.ctx.db, { sqlite: 'select * from im_groups where id = ?', postgres: 'select * from im_groups where id = $1' })
+  const row = id === undefined ? undefined : (await group(id))[0]
   if (!row) throw notFound('群组不存在')
   return row
 }
 
 export async function memberIds(im: Im, groupId: number): Promise<string[]> {
-  const rows = await im.ctx.db.selectFrom('im_group_members').select('user_id').where('group_id', '=', groupId).orderBy('joined_at').execute()
-  return rows.map((r) => r.user_id)
+  // Asked on every group message sent: prepared once.
+  const members = preparedRead<{ user_id: string }>(im.ctx.db, {
+    sqlite: 'select user_id from im_group_members where group_id = ? order by joined_at',
+    postgres: 'select user_id from im_group_members where group_id = $1 order by joined_at',
+  })
+  return (await members(groupId)).map((r) => r.user_id)
 }
 
 async function roleOf(im: Im, groupId: number, user: string): Promise<string | undefined> {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { sql, type ExpressionBuilder, type Selectable, type Transaction } from 'kysely'
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { type Args, type ChatType, chatType, ids, int, optionalText, parseJson, record, text } from './args.ts'
 import { badRequest, ErrorType, forbidden, ImError, notFound } from './errors.ts'
@@ -8,9 +8,7 @@ import { blockedBetween } from './contacts.ts'
 import { chatFilesPath, groupNumber, push, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
 import { isUser } from './users.ts'
-import { groupCommit } from './commits.ts'
-
-type MessageRow = Selectable<ImMessagesTable>
+import { messageWriter, revisionLock, type MessageRow, type Stored } from './writer.ts'
 
 /** The kinds of message the service carries; "cmd" is delivered live and never stored. */
 export const messageTypes = ['txt', 'img', 'file', 'audio', 'loc', 'custom', 'cmd'] as const
@@ -158,17 +156,14 @@ async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string): Pr
   return [me, to]
 }
 
-// Any fixed number: the key of the lock that orders the revisions on PostgreSQL.
-const revisionLock = 7_413_001
-
 /** Held to the commit, so revisions are committed in the order they are handed out and a catching-up
  * cursor never passes one still being written (SQLite writes one transaction at a time anyway). */
 async function lockRevisions(im: Im, trx: Transaction<Database>): Promise<void> {
   if (im.ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${revisionLock})`.execute(trx)
 }
 
-async function nextRevision(im: Im, trx: Transaction<Database>, locked = false): Promise<number> {
-  if (!locked) await lockRevisions(im, trx)
+async function nextRevision(im: Im, trx: Transaction<Database>): Promise<number> {
+  await lockRevisions(im, trx)
   const row = await trx.insertInto('im_revisions').defaultValues().returning('id').executeTakeFirstOrThrow()
   // Only the newest revision is needed to hand out the next one; the older rows go now and then,
   // not on every send, so concurrent senders do not queue on the same rows.
@@ -176,18 +171,7 @@ async function nextRevision(im: Im, trx: Transaction<Database>, locked = false):
   return Number(row.id)
 }
 
-async function findByClientId(im: Im, from: string, clientId: string): Promise<MessageRow | undefined> {
-  return im.ctx.db.selectFrom('im_messages').selectAll().where('from_id', '=', from).where('client_id', '=', clientId).executeTakeFirst()
-}
-
-interface Stored {
-  row: MessageRow
-  /** False when the client id had been used: the stored message is answered and nothing is sent again. */
-  fresh: boolean
-}
-
 interface NewMessage {
-  im: Im
   from: string
   chat: ChatType
   to: string
@@ -198,79 +182,22 @@ interface NewMessage {
   parties: string[]
 }
 
-/** Stores one display message and moves every party's conversation, inside the batch's transaction. */
-async function insertMessage(trx: Transaction<Database>, m: NewMessage): Promise<MessageRow> {
-  const { im, from, chat, to, parties } = m
-  const id = await nextRevision(im, trx, true)
-  const row = await trx
-    .insertInto('im_messages')
-    .values({
-      id,
-      rev: id,
-      channel: channelOf(chat, from, to),
-      chat_type: chat,
-      from_id: from,
-      to_id: to,
-      type: m.type,
-      body: JSON.stringify(m.parts.body),
-      ext: JSON.stringify(m.ext),
-      client_id: m.clientId,
-      time: im.ctx.now(),
-      recalled_at: null,
-      edited_at: null,
-      file_uuid: m.parts.file ?? null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  await trx
-    .insertInto('im_conversations')
-    .values(
-      parties.map((user) => ({
-        user_id: user,
-        conversation_id: conversationFor(row, user),
-        chat_type: chat,
-        last_message_id: id,
-        unread: user === from ? 0 : 1,
-        pinned_at: null,
-      })),
-    )
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'conversation_id', 'chat_type']).doUpdateSet({
-        last_message_id: (eb) => eb.ref('excluded.last_message_id'),
-        unread: sql<number>`im_conversations.unread + excluded.unread`,
-        hidden: 0,
-      }),
-    )
-    .execute()
-  return row
-}
-
-/** One writer per database, so the messages sent together share a commit. */
-const writers = new WeakMap<object, ((m: NewMessage) => Promise<MessageRow>) & { waiting(): number }>()
-
-/** Messages and notices waiting for the writer of this server's database. */
-export const messageWriterQueue = (ctx: { db: object }): number => writers.get(ctx.db)?.waiting() ?? 0
-
-function writerOf(im: Im) {
-  let writer = writers.get(im.ctx.db)
-  if (!writer) {
-    // The lock is taken once per transaction, before any write's savepoint, and held to the commit.
-    writer = groupCommit(im.ctx.db, insertMessage, { begin: (trx) => lockRevisions(im, trx) })
-    writers.set(im.ctx.db, writer)
-  }
-  return writer
-}
-
-/** Stores one display message and moves every party's conversation; all or nothing, answered once committed. */
-async function store(im: Im, m: Omit<NewMessage, 'im'>): Promise<Stored> {
-  // The unique client id decides: a resend fails to insert and answers the stored message.
-  try {
-    return { row: await writerOf(im)({ ...m, im }), fresh: true }
-  } catch (error) {
-    const winner = await findByClientId(im, m.from, m.clientId)
-    if (winner) return { row: winner, fresh: false }
-    throw error
-  }
+/** Stores one display message and moves every party's conversation; all or nothing, answered once its batch has committed. */
+function store(im: Im, m: NewMessage): Promise<Stored> {
+  const head = { chat_type: m.chat, from_id: m.from, to_id: m.to }
+  return messageWriter(im)({
+    channel: channelOf(m.chat, m.from, m.to),
+    chat: m.chat,
+    from: m.from,
+    to: m.to,
+    type: m.type,
+    body: JSON.stringify(m.parts.body),
+    ext: JSON.stringify(m.ext),
+    clientId: m.clientId,
+    time: im.ctx.now(),
+    file: m.parts.file ?? null,
+    parties: m.parties.map((user) => ({ user, conversation: conversationFor(head, user), unread: user === m.from ? 0 : 1 })),
+  })
 }
 
 export async function sendMessage(im: Im, me: string, args: Args, socket?: string) {

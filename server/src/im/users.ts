@@ -1,6 +1,7 @@
 import { editProfile } from '../accounts/profile.ts'
 import { findUsers } from '../accounts/users.ts'
 import { AppError } from '../http/errors.ts'
+import { preparedRead } from '../db/prepared.ts'
 import { type Args, ids, parseJson, record } from './args.ts'
 import { badRequest, forbidden } from './errors.ts'
 import type { Im } from './service.ts'
@@ -11,7 +12,10 @@ export const systemNickname = '系统通知'
 /** Whether the id names a live marketplace account. */
 export async function isUser(im: Im, id: string): Promise<boolean> {
   const n = userNumber(id)
-  return n !== undefined && (await findUsers(im.ctx, [n])).length === 1
+  if (n === undefined) return false
+  // Asked on every message sent: prepared once.
+  const live = preparedRead(im.ctx.db, { sqlite: 'select 1 from users where id = ? and deleted_at is null', postgres: 'select 1 from users where id = $1 and deleted_at is null' })
+  return (await live(n)).length === 1
 }
 
 export async function existingUsers(im: Im, list: string[]): Promise<Set<string>> {

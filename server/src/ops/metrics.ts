@@ -4,7 +4,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import type { AppContext } from '../context.ts'
 import type { DbHandle } from '../db/connection.ts'
 import { imOf } from '../im/index.ts'
-import { messageWriterQueue } from '../im/messages.ts'
+import { messageWriterQueue } from '../im/writer.ts'
 import { endpointOf, outcomeOf } from './request-log.ts'
 
 const digest = (text: string) => createHash('sha256').update(text).digest()

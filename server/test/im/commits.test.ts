@@ -43,7 +43,9 @@ describe('writes sent together share one commit', () => {
     const results = await Promise.allSettled(jobs.map((job) => write(job)))
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected', 'fulfilled'])
     expect(results.filter((r) => r.status === 'fulfilled').map((r) => (r as PromiseFulfilledResult<number>).value)).toEqual([1, 2, 4])
-    expect(batches).toEqual([5])
+    // They went into one transaction first; the failure sent each into one of its own.
+    expect(batches[0]).toBe(3)
+    expect(batches.slice(1)).toEqual([1, 1, 1, 1, 1])
     expect(await rows()).toEqual([
       { id: 1, v: 'a' },
       { id: 2, v: 'b' },
@@ -66,7 +68,7 @@ describe('writes sent together share one commit', () => {
     expect((await rows()).map((r) => r.id)).toEqual([1, 2, 3])
   })
 
-  it('rejects every caller of a batch whose commit fails, and stores none of it', async () => {
+  it('when a batch fails at its commit, stores the others alone and rejects only the write that broke it', async () => {
     const db = await table()
     await sql`create table parent (id integer primary key)`.execute(db)
     await sql`create table child (parent_id integer references parent (id) deferrable initially deferred)`.execute(db)
@@ -77,8 +79,8 @@ describe('writes sent together share one commit', () => {
       return id
     })
     const results = await Promise.allSettled([write(1), write(2), write(3)])
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
-    expect(await rows()).toEqual([])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect((await rows()).map((r) => r.id)).toEqual([1, 3])
     // The writer goes on afterwards.
     expect(await write(4)).toBe(4)
   })

@@ -1,0 +1,184 @@
+import type { Selectable } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type pg from 'pg'
+import { Worker } from 'node:worker_threads'
+import { busyTimeoutMs } from '../db/connection.ts'
+import { beforeClose, driverOf } from '../db/prepared.ts'
+import type { ImMessagesTable } from './tables.ts'
+import { batchCommit } from './commits.ts'
+import type { Im } from './service.ts'
+
+export type MessageRow = Selectable<ImMessagesTable>
+
+/** A display message to store, with the conversation row each party's list moves to. */
+export interface MessageWrite {
+  channel: string
+  chat: string
+  from: string
+  to: string
+  type: string
+  body: string
+  ext: string
+  clientId: string
+  time: number
+  file: string | null
+  /** Per party: its user id, the conversation key it files the message under, 1 if it is unread there. */
+  parties: { user: string; conversation: string; unread: number }[]
+}
+
+export interface Stored {
+  row: MessageRow
+  /** False when the client id had been used: the stored message is answered and nothing is sent again. */
+  fresh: boolean
+}
+
+// Any fixed number: the key of the lock that orders the revisions on PostgreSQL.
+export const revisionLock = 7_413_001
+
+// Only the newest revision is needed to hand out the next one; the older rows go now and then, not on
+// every send, so concurrent senders do not queue on the same rows.
+const pruneEvery = 1000
+
+const messageColumns = 'id, rev, channel, chat_type, from_id, to_id, type, body, ext, client_id, time, recalled_at, edited_at, file_uuid'
+
+/** SQLite in memory (one connection only): compiled once; the whole batch runs synchronously between the begin and the commit. */
+function sqliteBatch(im: Im, sqlite: SQLite.Database) {
+  const stored = sqlite.prepare('select * from im_messages where from_id = ? and client_id = ?')
+  const revision = sqlite.prepare('insert into im_revisions default values returning id')
+  const prune = sqlite.prepare('delete from im_revisions where id < ?')
+  const message = sqlite.prepare(`insert into im_messages (${messageColumns}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, null, null, ?) returning *`)
+  const conversation = sqlite.prepare(
+    `insert into im_conversations (user_id, conversation_id, chat_type, last_message_id, unread, pinned_at) values (?, ?, ?, ?, ?, null)
+     on conflict (user_id, conversation_id, chat_type) do update set last_message_id = excluded.last_message_id, unread = im_conversations.unread + excluded.unread, hidden = 0`,
+  )
+  const one = (m: MessageWrite): Stored => {
+    // The unique client id decides: a resend (even within this batch) answers the stored message.
+    const earlier = stored.get(m.from, m.clientId) as MessageRow | undefined
+    if (earlier) return { row: earlier, fresh: false }
+    const id = Number((revision.get() as { id: number }).id)
+    if (id % pruneEvery === 0) prune.run(id)
+    const row = message.get(id, id, m.channel, m.chat, m.from, m.to, m.type, m.body, m.ext, m.clientId, m.time, m.file) as MessageRow
+    for (const p of m.parties) conversation.run(p.user, p.conversation, m.chat, id, p.unread)
+    return { row, fresh: true }
+  }
+  // Through the builder's transaction, so it begins immediate and waits its turn on the one connection.
+  return (jobs: MessageWrite[]) => im.ctx.db.transaction().execute(async () => jobs.map(one))
+}
+
+/**
+ * SQLite in a file: the batches go to a thread of its own with a connection of its own (writer-thread.js,
+ * the same statements), so neither the commit's sync of the log nor a checkpoint holds up this thread,
+ * which goes on reading frames, answering and delivering meanwhile. The main connection then runs no
+ * checkpoints of its own; the writer's thread does them.
+ */
+function threadBatch(im: Im, sqlite: SQLite.Database, file: string) {
+  const worker = new Worker(new URL('./writer-thread.js', import.meta.url), {
+    workerData: { file, busyTimeoutMs, pruneEvery, checkpointMs: 1000 },
+  })
+  sqlite.pragma('wal_autocheckpoint = 0')
+  const pending = new Map<number, { resolve(results: Stored[]): void; reject(error: unknown): void }>()
+  let ids = 0
+  let gone: Error | undefined
+  const fail = (error: Error) => {
+    gone = error
+    for (const p of pending.values()) p.reject(error)
+    pending.clear()
+    // Back to checkpoints on the main connection.
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+  }
+  worker.on('message', (answer: { id: number; results?: Stored[]; error?: { message: string; code?: string } }) => {
+    const p = pending.get(answer.id)
+    pending.delete(answer.id)
+    if (answer.results) p?.resolve(answer.results)
+    else p?.reject(Object.assign(new Error(answer.error!.message), { code: answer.error!.code }))
+  })
+  worker.on('error', fail)
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => (fail(new Error('the chat writer has stopped')), resolve())))
+  beforeClose(im.ctx.db, async () => {
+    worker.postMessage('close')
+    await exited
+  })
+  return (jobs: MessageWrite[]) =>
+    new Promise<Stored[]>((resolve, reject) => {
+      if (gone) return reject(gone)
+      const id = ++ids
+      pending.set(id, { resolve, reject })
+      worker.postMessage({ id, jobs })
+    })
+}
+
+/**
+ * PostgreSQL: one named statement per message (revision, message and every party's conversation row
+ * at once), parsed once per connection, in a transaction on a pooled connection of the writer's own.
+ */
+function postgresBatch(pool: pg.Pool) {
+  const send = {
+    name: 'im_send',
+    text: `with r as (insert into im_revisions default values returning id),
+      m as (
+        insert into im_messages (${messageColumns})
+        select r.id, r.id, $1::varchar, $2::varchar, $3::varchar, $4::varchar, $5::varchar, $6::text, $7::text, $8::varchar, $9::bigint, null, null, $10::varchar from r
+        on conflict (from_id, client_id) do nothing
+        returning *
+      ),
+      c as (
+        insert into im_conversations (user_id, conversation_id, chat_type, last_message_id, unread, pinned_at)
+        select p.user_id, p.conversation_id, m.chat_type, m.id, p.unread, null
+        from m, unnest($11::varchar[], $12::varchar[], $13::int[]) as p (user_id, conversation_id, unread)
+        on conflict (user_id, conversation_id, chat_type) do update set last_message_id = excluded.last_message_id, unread = im_conversations.unread + excluded.unread, hidden = 0
+      )
+      select * from m`,
+  }
+  const stored = { name: 'im_stored', text: 'select * from im_messages where from_id = $1 and client_id = $2' }
+  const lock = { name: 'im_lock', text: 'select pg_advisory_xact_lock($1)', values: [revisionLock] }
+  return async (jobs: MessageWrite[]): Promise<Stored[]> => {
+    const client = await pool.connect()
+    let broken: Error | undefined
+    try {
+      await client.query('begin')
+      // Held to the commit, so revisions are committed in the order they are handed out.
+      await client.query(lock)
+      const out: Stored[] = []
+      for (const m of jobs) {
+        const values = [m.channel, m.chat, m.from, m.to, m.type, m.body, m.ext, m.clientId, m.time, m.file, m.parties.map((p) => p.user), m.parties.map((p) => p.conversation), m.parties.map((p) => p.unread)]
+        const [row] = (await client.query({ ...send, values })).rows as MessageRow[]
+        if (row) {
+          if (Number(row.id) % pruneEvery === 0) await client.query({ name: 'im_prune', text: 'delete from im_revisions where id < $1', values: [row.id] })
+          out.push({ row, fresh: true })
+        } else {
+          // The client id was used (here or by another instance, committed before this insert).
+          out.push({ row: (await client.query({ ...stored, values: [m.from, m.clientId] })).rows[0] as MessageRow, fresh: false })
+        }
+      }
+      await client.query('commit')
+      return out
+    } catch (error) {
+      await client.query('rollback').catch((e: Error) => (broken = e))
+      throw error
+    } finally {
+      client.release(broken)
+    }
+  }
+}
+
+/** One writer per database, so the messages sent together share a commit. */
+const writers = new WeakMap<object, ((m: MessageWrite) => Promise<Stored>) & { waiting(): number }>()
+
+/** Messages and notices waiting for the writer of this server's database (for the metrics). */
+export const messageWriterQueue = (ctx: { db: object }): number => writers.get(ctx.db)?.waiting() ?? 0
+
+export function messageWriter(im: Im): (m: MessageWrite) => Promise<Stored> {
+  let writer = writers.get(im.ctx.db)
+  if (!writer) {
+    const driver = driverOf(im.ctx.db)
+    const batch =
+      driver.dialect === 'postgres'
+        ? postgresBatch(driver.pool)
+        : driver.file === ':memory:'
+          ? sqliteBatch(im, driver.sqlite)
+          : threadBatch(im, driver.sqlite, driver.file)
+    writer = batchCommit(batch)
+    writers.set(im.ctx.db, writer)
+  }
+  return writer
+}
