@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { AppContext } from '../context.ts'
 
 /**
@@ -42,4 +42,25 @@ export async function cachedCount(ctx: AppContext, key: string, count: () => Pro
 export function totalFromPage(offset: number, rows: number, perPage: number): number | undefined {
   if (rows < perPage && (rows > 0 || offset === 0)) return offset + rows
   return undefined
+}
+
+/**
+ * A list's total: told by the page when it is not full, else counted over the list's own query and
+ * kept under `key` until the database changes.
+ */
+export async function pageTotal(
+  ctx: AppContext,
+  key: unknown[],
+  offset: number,
+  rows: number,
+  perPage: number,
+  query: SelectQueryBuilder<any, any, any>,
+): Promise<number> {
+  return (
+    totalFromPage(offset, rows, perPage) ??
+    cachedCount(ctx, JSON.stringify(key), async () => {
+      const [{ total }] = await query.select((eb: any) => eb.fn.countAll().as('total')).execute()
+      return Number(total)
+    })
+  )
 }
