@@ -61,6 +61,17 @@ function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'shop
   return sql<boolean>`+${eb.ref('shops.id')} in (select rowid from shops_search where shops_search match ${phrase})`
 }
 
+/**
+ * The merchant offers this craft: one item of its comma-separated list. PostgreSQL matches the column
+ * itself by a pattern, so its planner weighs the filter by the column's statistics (an expression
+ * has none, and a guessed rare match had it read every merchant and sort the matches); SQLite keeps
+ * to the newest-first walk whatever the filter.
+ */
+function craftCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'shops' | 'merchants'>, name: string) {
+  if (ctx.dialect === 'postgres') return sql<boolean>`${eb.ref('merchants.processing_type')} ~ ${`(^|,)${name.replace(/[\\^$.*+?()[\]{}|-]/g, '\\$&')}(,|$)`}`
+  return sql<boolean>`(',' || ${eb.ref('merchants.processing_type')} || ',') like ${likeText(`,${name},`)} escape '!'`
+}
+
 function coordinate(value: unknown, limit: number): number | undefined {
   const t = text(value)
   if (!t) return undefined
@@ -124,7 +135,7 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
       )
     }
     if (craftNames.length) {
-      conditions.push(eb.or(craftNames.map((name) => sql<boolean>`(',' || ${eb.ref('merchants.processing_type')} || ',') like ${likeText(`,${name},`)} escape '!'`)))
+      conditions.push(eb.or(craftNames.map((name) => craftCondition(ctx, eb, name))))
     }
     if (search) conditions.push(keywordCondition(ctx, eb, search))
     if (radius && latitude !== undefined && longitude !== undefined) {

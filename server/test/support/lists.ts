@@ -1,4 +1,5 @@
 import type { Marketplace } from './marketplace.ts'
+import type { Grown } from './grow.ts'
 
 /**
  * Every list the server pages, with the bodies that reach each of its filters. The list-plan test
@@ -11,7 +12,7 @@ export interface ListEntry {
   /** Who calls it. */
   caller: (m: Marketplace) => number
   /** One call per body; `utoken` is added. */
-  bodies: (m: Marketplace) => Record<string, unknown>[]
+  bodies: (m: Marketplace, g: Grown) => Record<string, unknown>[]
 }
 
 const statuses = ['-1', '0', '2', '3', '4', '5']
@@ -84,7 +85,7 @@ export const lists: Record<string, ListEntry> = {
   "an article's comments": {
     path: 'news/comment',
     caller: (m) => m.buyers[0],
-    bodies: () => [{ news_id: 1 }, { news_id: 1, page: 2 }],
+    bodies: (_m, g) => [{ news_id: g.newsId }, { news_id: g.newsId, page: 2 }],
   },
   'the collections': {
     path: 'attention/list',
