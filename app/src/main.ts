@@ -16,6 +16,11 @@ import http, { HttpFailure } from './common/http.ts'
 import { markToastsAsStatus } from './platform/toast-role.ts'
 import { installOffline } from './offline/service-worker.ts'
 import { emApisProvided, startMessagingAfterFirstScreen } from './im/load.ts'
+import { startHallCalls } from './pages/hall/opening.ts'
+
+// A reload on a screen that asks for data at once: its calls start now, beside the loading of its code.
+const openingCalls: Record<string, () => void> = { 'pages/hall/hall': startHallCalls }
+if (Ds.token()) openingCalls[decodeURIComponent(currentAddress()).replace(/^#\/?/, '').split('?')[0]]?.()
 
 // Launch, in order: the store, the handles, globalData (created with its module), the platform, the splash.
 const app = createApp(App)
