@@ -79,15 +79,32 @@ async function faults(statement: { sql: string; parameters: readonly unknown[] }
   })
 }
 
-/** Runs `call` twice and judges the second run's statements: a total may be counted once, never per call. */
+/** What the list totals' cache keys on: it moves with every write, here and (PostgreSQL) on the server. */
+async function databaseVersion(): Promise<string> {
+  const statement = server.ctx.dialect === 'postgres' ? 'select txid_snapshot_xmax(txid_current_snapshot())::text as v' : 'select total_changes() as v'
+  return String((await server.ctx.db.executeQuery<{ v: unknown }>(CompiledQuery.raw(statement))).rows[0].v)
+}
+
+/**
+ * Runs `call` twice and judges the second run's statements: a total may be counted once, never per
+ * call. The PostgreSQL server is shared with other tests' databases, whose writes also move the
+ * version; the pair is made again (a few times) until none came during it.
+ */
 async function statementsOf(call: () => Promise<void>) {
-  await call()
-  ran.length = 0
-  await call()
-  const selects = ran.filter((q) => /^\s*(with|select)\b/i.test(q.sql))
+  let quiet = false
+  for (let attempt = 0; attempt < 5 && !quiet; attempt++) {
+    const before = await databaseVersion()
+    await call()
+    ran.length = 0
+    await call()
+    quiet = (await databaseVersion()) === before
+  }
+  const selects = ran.filter((q) => /^\s*(with|select)\b/i.test(q.sql) && !/txid_current_snapshot|total_changes/.test(q.sql))
   const wrong: string[] = []
   for (const statement of selects) {
-    const found = /\bcount\(/i.test(statement.sql) ? ['counts on every call'] : await faults(statement)
+    const counted = /\bcount\(/i.test(statement.sql)
+    if (counted && !quiet) continue
+    const found = counted ? ['counts on every call'] : await faults(statement)
     if (found.length) wrong.push(`${statement.sql}\n  ${found.join('\n  ')}`)
   }
   return { selects, wrong }

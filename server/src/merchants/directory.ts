@@ -41,19 +41,31 @@ const likeText = (value: string) => `%${value.replace(/[!%_]/g, (c) => '!' + c)}
 const trigram = 3
 export const shortWordScan = 5000
 
-/** The shop's search text (name, tags, introduction, goods) holds the word, wildcards taken literally. */
-function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'shops' | 'merchants'>, search: string) {
+/**
+ * A word of trigrams is looked for first among the newest `commonWordWindow` shops by a walk that
+ * stops at the page's end: a common word fills its page there at once, where gathering its matches
+ * off the trigram index would read every one of them. A rarer word, too few there, asks the index.
+ */
+const commonWordWindow = 1000
+
+/**
+ * The shop's search text (name, tags, introduction, goods) holds the word, wildcards taken literally;
+ * with `window`, among that many newest shops only.
+ */
+function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'shops' | 'merchants'>, search: string, window?: number) {
   const like = sql<boolean>`${eb.ref('shops.search_text')} like ${likeText(search)} escape '!'`
-  if ([...search].length < trigram) {
-    const newest = eb
+  const newest = (rows: number) => {
+    const last = eb
       .selectFrom('shops as newest')
       .select('newest.created_at')
       .orderBy('newest.created_at', 'desc')
       .orderBy('newest.id', 'desc')
       .limit(1)
-      .offset(shortWordScan - 1)
-    return eb.and([eb('shops.created_at', '>=', eb.fn.coalesce(newest, eb.val(0))), like])
+      .offset(rows - 1)
+    return eb.and([eb('shops.created_at', '>=', eb.fn.coalesce(last, eb.val(0))), like])
   }
+  if ([...search].length < trigram) return newest(shortWordScan)
+  if (window) return newest(window)
   // PostgreSQL's pg_trgm GIN index serves the LIKE itself; SQLite asks its FTS5 trigram table.
   if (ctx.dialect === 'postgres') return like
   // The unary plus keeps the planner walking the newest-first index through the gathered matches.
@@ -124,7 +136,7 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
   const promotionCity = city || (await ctx.db.selectFrom('users').select('city').where('id', '=', userId).executeTakeFirst())?.city || ''
 
   // The filters of the list, written once for the page and for the city's promoted shops.
-  const filtered = (eb: ExpressionBuilder<Database, 'shops' | 'merchants'>) => {
+  const filtered = (eb: ExpressionBuilder<Database, 'shops' | 'merchants'>, window?: number) => {
     const conditions: Expression<SqlBool>[] = [eb('merchants.is_audit', '=', Audit.approved), eb('merchants.vip_end_at', '>', now)]
     if (type) conditions.push(eb('shops.type', '=', type))
     if (province) conditions.push(eb('merchants.province', '=', province))
@@ -137,7 +149,7 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
     if (craftNames.length) {
       conditions.push(eb.or(craftNames.map((name) => craftCondition(ctx, eb, name))))
     }
-    if (search) conditions.push(keywordCondition(ctx, eb, search))
+    if (search) conditions.push(keywordCondition(ctx, eb, search, window))
     if (radius && latitude !== undefined && longitude !== undefined) {
       const dLat = radius / metresPerDegree
       const lngScale = Math.max(1e-6, Math.cos((latitude * Math.PI) / 180))
@@ -157,7 +169,7 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
   const joined = radius
     ? ctx.db.selectFrom('shops').innerJoin('merchants', 'merchants.id', 'shops.merchant_id')
     : ctx.db.selectFrom('shops').crossJoin('merchants').whereRef('merchants.id', '=', 'shops.merchant_id')
-  const base = joined.where(filtered)
+  const base = joined.where((eb) => filtered(eb))
 
   // Promoted shops of the city come first: its few running plans, read off the city's promotion
   // index, each joined to its shop by key (never the shops' newest-first walk of the page).
@@ -171,7 +183,7 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
         .where('promotions.is_terminate', '=', 1)
         .where('promotions.ends_at', '>', now)
         .where((eb) => eb(eb('promotions.spent_cents', '+', eb.ref('promotions.every_price_cents')), '<=', eb.ref('promotions.budget_cents')))
-        .where(filtered)
+        .where((eb) => filtered(eb))
         .execute()
     : []
   // The running plans of one city are few: ordered here, newest shop first.
@@ -189,7 +201,15 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
     // The box holds the shops within a kilometre or so: read off the position index, ordered here.
     rest = (await others.execute()).sort(newestFirst).slice(restOffset, restOffset + restLimit)
   } else if (restLimit) {
-    rest = await others.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc').limit(restLimit).offset(restOffset).execute()
+    const pageFrom = (q: typeof others) => q.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc').limit(restLimit).offset(restOffset).execute()
+    // SQLite walks in the list's order through the gathered matches; PostgreSQL's planner weighs the
+    // trigram index against the walk itself.
+    const windowed = ctx.dialect === 'sqlite' && [...search].length >= trigram && restOffset + restLimit <= commonWordWindow
+    if (windowed) {
+      const within = joined.where((eb) => filtered(eb, commonWordWindow)).select(listedColumns)
+      rest = await pageFrom(within.$if(promotedIds.length > 0, (q) => q.where('shops.id', 'not in', promotedIds)))
+    }
+    if (!windowed || rest.length < restLimit) rest = await pageFrom(others)
   }
   // A page that is not full tells the total; otherwise the count is kept until the database changes
   // (memberships end with the clock: at least once a minute).

@@ -69,10 +69,12 @@ export const lists: Record<string, ListEntry> = {
       { province: '320000', city: '320500' },
       { product_id: 2 },
       { craft: '1' },
-      // Two characters scan the newest shops; three and more ask the trigram index.
+      // Two characters scan the newest shops; three and more are looked for among the newest
+      // first (a common word fills its page there) and then ask the trigram index (a rare one).
       { search: '钢材' },
       { search: '钢' },
       { search: '热轧板' },
+      { search: '有限公司29' },
       { type: 2 },
       // The distance filter reads a box off the position index and orders that handful itself.
     ],
