@@ -34,7 +34,10 @@ beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-plans-'))
   database = await testDatabase()
   const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url, SEED_DEMO: 'false', APP_DIST: '', LOG_LEVEL: 'silent' })
-  server = await buildServer({ config, databaseFile: database.file, logger: false, onQuery: (sql, parameters) => ran.push({ sql, parameters }) })
+  // A clock that stands still: totals that move with the clock (open, closed) are kept per ten
+  // seconds, and a pair of calls across such a step would count again.
+  const now = Date.now()
+  server = await buildServer({ config, databaseFile: database.file, logger: false, now: () => now, onQuery: (sql, parameters) => ran.push({ sql, parameters }) })
   // The traders' shops and goods first, so the marketplace's statistics cover them too.
   const shops = await seedShops(server.ctx, { shops: 300, goodsPerShop: 12 })
   market = await seedMarketplace(server.ctx, { orders: 3000 })
