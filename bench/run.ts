@@ -10,6 +10,8 @@ import { run as chat } from './chat.ts'
 import { run as shopGoods } from './shop-goods.ts'
 import { run as chatScroll } from './chat-scroll.ts'
 import { run as lists } from './lists.ts'
+import { run as uploads } from './uploads.ts'
+import { run as trade } from './trade.ts'
 
 // Each either prints its own lines or answers them.
 const benches: [string, () => Promise<string[] | void>][] = [
@@ -21,6 +23,8 @@ const benches: [string, () => Promise<string[] | void>][] = [
   ['shop-goods', shopGoods],
   ['lists', lists],
   ['chat-scroll', chatScroll],
+  ['uploads', uploads],
+  ['trade', trade],
 ]
 
 const only = process.argv[2]

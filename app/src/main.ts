@@ -15,6 +15,7 @@ import { endpoints } from '@tarvelo/contracts'
 import http, { HttpFailure } from './common/http.ts'
 import { markToastsAsStatus } from './platform/toast-role.ts'
 import { installOffline } from './offline/service-worker.ts'
+import { NetworkError } from './platform/network.ts'
 import { emApisProvided, startMessagingAfterFirstScreen } from './im/load.ts'
 import { startHallCalls } from './pages/hall/opening.ts'
 
@@ -44,9 +45,12 @@ app.mount('#app')
 navigator.history = browserHistory(navigator)
 // A cold start runs the launch, as the phone does. A browser reload with a stored token comes back
 // to the screen in the address; should the server no longer know the token, the launch runs after all.
+// No reply at all (offline, the server unreachable) says nothing of the token: the screen stays.
 const splash = '/pages/splash/splash'
 if (Ds.token() && restoreAddress(navigator, currentAddress())) {
-  http.post(endpoints.aInfo, {}, false).catch(() => navigator.relaunch(splash))
+  http.post(endpoints.aInfo, {}, false).catch((failure) => {
+    if (!(failure instanceof HttpFailure && failure.value instanceof NetworkError)) navigator.relaunch(splash)
+  })
 } else {
   navigator.relaunch(splash)
 }

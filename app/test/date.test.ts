@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import date, { MONTH_ERROR } from '../src/common/date'
+import date, { MONTH_ERROR, setMarketZone } from '../src/common/date'
 
 // A zone west of UTC: a date text read as UTC instead of local time lands on the previous day here.
 // Set before any date below is built.
@@ -73,6 +73,27 @@ describe('getDate and getNowDate', () => {
   it('formats the current time', () => {
     expect(date.getNowDate()).toBe('2024-03-07')
     expect(date.getNowDate('yyyy年MM月dd日 HH:mm:ss')).toBe('2024年03月07日 09:05:03')
+  })
+})
+
+describe('marketDate', () => {
+  afterEach(() => setMarketZone('Asia/Shanghai'))
+  const instant = Date.UTC(2026, 11, 24, 1, 11, 30)
+
+  it.each([
+    { zone: undefined, shown: '2026-12-24 09:11' },
+    { zone: 'Europe/London', shown: '2026-12-24 01:11' },
+    { zone: 'Mars/Olympus_Mons', shown: '2026-12-24 09:11' },
+    { zone: 42, shown: '2026-12-24 09:11' },
+  ])('writes an instant on the marketplace clock ($zone), not the phone one', ({ zone, shown }) => {
+    setMarketZone(zone)
+    expect(date.marketDate(instant)).toBe(shown)
+    expect(date.getDate(instant, 'yyyy-MM-dd HH:mm')).toBe('2026-12-23 20:11')
+  })
+
+  it('keeps the hour of midnight as 00 and gives nothing for an unreadable time', () => {
+    expect(date.marketDate(Date.UTC(2026, 0, 1, 16, 0, 5), 'yyyy-MM-dd HH:mm:ss')).toBe('2026-01-02 00:00:05')
+    expect(date.marketDate('soon')).toBe('')
   })
 })
 

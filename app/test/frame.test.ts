@@ -170,6 +170,20 @@ describe('navigation stack', () => {
     expect(parseUrl('/pages/a/a')).toEqual({ path: 'pages/a/a', query: {} })
     expect(parseUrl('pages/a/a?x=&y=1')).toEqual({ path: 'pages/a/a', query: { x: '', y: '1' } })
   })
+
+  // Each part is decoded exactly once; a part that is not valid percent-encoding stays as written.
+  it.each([
+    ['a malformed escape', '?title=%E5', { title: '%E5' }],
+    ['a malformed escape beside good parts', '?a=%E9%92%A2&title=%E5%&b=1', { a: '钢', title: '%E5%', b: '1' }],
+    ['a malformed name', '?%E5=1', { '%E5': '1' }],
+    ['an encoded "&" and "="', '?title=A%26B%3DC&x=1', { title: 'A&B=C', x: '1' }],
+    ['an encoded "%", decoded once only', '?title=%25E5', { title: '%E5' }],
+    ['an "=" left unencoded in a value', '?title=a=b', { title: 'a=b' }],
+    ['a "?" left unencoded in a value', '?title=a?b', { title: 'a?b' }],
+    ['"+" as a space', '?title=a+b', { title: 'a b' }],
+  ])('parses %s', (_, query, expected) => {
+    expect(parseUrl(`/pages/search/search${query}`)).toEqual({ path: 'pages/search/search', query: expected })
+  })
 })
 
 describe('permission results', () => {

@@ -206,3 +206,24 @@ describe('pu', () => {
     }
   })
 })
+
+describe('without a connection', () => {
+  // The browser knows it is offline: the server was never reached, and the message says so.
+  it.each([
+    ['post', () => post('ok', {}, true, '登录中...')],
+    ['pu', () => upload('ok', { path: registerBlob(new Blob(['png-bytes'], { type: 'image/png' })) })],
+  ])('%s tells the user to check the network instead of blaming the server', async (_, call) => {
+    vi.stubGlobal('navigator', { onLine: false })
+    const saved = config.baseHttp
+    config.baseHttp = 'http://127.0.0.1:1/'
+    try {
+      const result = await outcome(call())
+      expect(result.kind).toBe('failure')
+      expect(result.kind === 'failure' && result.value).toMatchObject({ offline: true })
+      expect(toasts).toEqual(['网络未连接，请检查网络设置'])
+    } finally {
+      config.baseHttp = saved
+      vi.unstubAllGlobals()
+    }
+  })
+})

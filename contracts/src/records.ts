@@ -18,6 +18,8 @@ export interface UserRecord {
   is_replenish: number
   /** The marketplace's customer-service number, answered with the user's own record. */
   service_phone?: string
+  /** The marketplace's time zone (an IANA name), answered with the user's own record. */
+  time_zone?: string
 }
 
 /** What another user may see of someone ("user/detail"). */

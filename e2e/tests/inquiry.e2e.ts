@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { baseURL, login, expectAccessible } from './support'
+import { baseURL, login, expectAccessible, topScreen } from './support'
 import { encodePng } from '../../scripts/png.mjs'
 
 // The life of an inquiry between the demo buyer and the demo processor, each in a browser of its own:
@@ -49,6 +49,23 @@ async function shoot(page: Page, path: string) {
 
 async function expectToast(page: Page, text: string | RegExp) {
   await expect(toast(page).filter({ hasText: text })).toBeVisible()
+}
+
+/**
+ * Opens the picture behind `thumb`: the back key closes the preview and nothing else, the screen
+ * beneath and its address stay (and on a tab, the app is not left).
+ */
+async function backClosesPreview(page: Page, thumb: Locator, shot?: string) {
+  const route = await topScreen(page).getAttribute('data-route')
+  const address = page.url()
+  await thumb.click()
+  const preview = page.locator('.van-image-preview')
+  await expect(preview.locator('.van-image-preview__image img').first()).toBeVisible()
+  if (shot) await shoot(page, shot)
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await expect(page).toHaveURL(address)
+  await expect(topScreen(page)).toHaveAttribute('data-route', route ?? '')
 }
 
 /** Picks a file through the chooser the app opens for `trigger`. */
@@ -116,6 +133,9 @@ async function publish(page: Page, title: string, shot?: string) {
   await contact.locator('.contact__phone').fill('13800000001')
   await contact.locator('.contact__email').fill('buyer@example.com')
   if (shot) await page.screenshot({ path: shot, fullPage: false })
+  // A look at a drawing on the half-written form, then the back key: the form is still all there.
+  await backClosesPreview(page, parts.nth(0).locator('.part__img').first(), shot && 'screenshots/inquiry-publish-preview.png')
+  await expect(form.locator('.order-form__title')).toHaveValue(title)
 
   await form.locator('.xy-bottom-btn .xy-btn').click()
   await expectToast(page, '发布已提交')
@@ -237,6 +257,7 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   await expectAccessible(processorPage, drawings)
   await expect(drawings.locator('.xy-nav__title')).toHaveText('DN80法兰盘')
   await expect(drawings.locator('.cktz__cell')).toHaveCount(1)
+  await backClosesPreview(processorPage, drawings.locator('.cktz__cell').first())
   await expect(drawings.locator('.cktz__doc')).toHaveText(/^1、.+\.pdf$/)
   const downloads: string[] = []
   processorPage.on('download', (d) => downloads.push(d.suggestedFilename()))
@@ -336,6 +357,7 @@ test('an inquiry from publishing to receipt', async ({ browser }) => {
   const orderDetail = screenOf(buyerPage, 'orderDetail/orderDetail')
   await expectAccessible(buyerPage, orderDetail)
   await expect(orderDetail.locator('.order-detail__voucher')).toHaveCount(1)
+  await backClosesPreview(buyerPage, orderDetail.locator('.order-detail__voucher').first(), 'screenshots/order-voucher-preview.png')
   await expect(orderDetail.locator('.xy-bottom-btn')).toHaveCount(0)
   await orderDetail.locator('.xy-nav__back').click()
   const done = (await api(processorPage, 'order/processor', { page: 1, limit: 10, status: 3 })) as { data: { id: number; down_pay: string; balance_pay: string }[] }

@@ -62,7 +62,8 @@ const audited = new WeakMap<Page, Set<string>>()
 
 /**
  * Runs the accessibility audit on the screen on top (and any dialog over it) once the journey has landed
- * there (given `screen`, once it shows); serious and critical findings fail the journey, listed with the elements they concern.
+ * there (given `screen`, once it shows); serious and critical findings, and content outside the landmarks, fail the journey,
+ * listed with the elements they concern.
  */
 export async function expectAccessible(page: Page, screen?: Locator): Promise<void> {
   if (screen) await expect(screen).toBeVisible({ timeout: 10_000 })
@@ -88,7 +89,8 @@ export async function expectAccessible(page: Page, screen?: Locator): Promise<vo
   // Toasts are still left out of the audit: even steady, one read while it begins to leave measures
   // as pale text. Their colours are the toast's own, held by the app's base styles.
   const { violations } = await new AxeBuilder({ page }).exclude('.page-host.hidden').exclude('.van-toast').analyze()
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  // Besides the serious findings, content outside every landmark: each screen is reached by them.
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
   const report = serious.map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`).join('\n')}`)
   expect(report, `accessibility of ${route}`).toEqual([])
 }

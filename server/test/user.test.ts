@@ -36,11 +36,12 @@ async function member(password = 'secret88'): Promise<{ phone: string; token: st
 }
 
 describe('user/info and user/edit', () => {
-  it('answers the customer-service number of the setting with the record, never the user own phone', async () => {
+  it('answers the customer-service number and the time zone of the settings with the record, never the user own phone', async () => {
     const phone = freshPhone()
     const record = await info(await t.login(phone))
     expect(record.service_phone).toBe(t.server.ctx.config.servicePhone)
     expect(record.service_phone).not.toBe(phone)
+    expect(record.time_zone).toBe(t.server.ctx.config.timeZone)
   })
 
   it('completes the profile of a new account: ids as text or numbers, a 6-character password', async () => {

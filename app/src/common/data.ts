@@ -8,6 +8,7 @@ import { providers } from '../platform/providers.ts'
 import { stopPullDownRefresh } from '../platform/page.ts'
 import { greatCircleMetres, position } from '../platform/location.ts'
 import { store } from '../store/app.ts'
+import { setMarketZone } from './date.ts'
 
 /** The body of a list endpoint: the page and its size, plus the screen's own filters. */
 export interface PageQuery {
@@ -137,6 +138,7 @@ export const data = {
   /** The current user's record, fresh from the server; also kept in storage and the store. */
   async user(): Promise<UserRecord> {
     const record = await http.post(action.aInfo, {}, false)
+    setMarketZone(record?.time_zone)
     storage().set('userInfo', record)
     store.commit('SET_USER_INFO', record)
     return record
@@ -203,6 +205,14 @@ export const data = {
     return locate().catch((error) => {
       console.debug('location unavailable', error)
       return never<Located>()
+    })
+  },
+
+  /** The device position with province and city, or null when it cannot be had (location off or refused). */
+  tryLocation(): Promise<Located | null> {
+    return locate().catch((error) => {
+      console.debug('location unavailable', error)
+      return null
     })
   },
 

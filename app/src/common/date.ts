@@ -1,4 +1,5 @@
-// Date texts for the screens and the lists behind the date picker. Everything is local time.
+// Date texts for the screens and the lists behind the date picker. Everything is local time, except
+// `marketDate`, which writes an instant on the marketplace's clock.
 
 /** Milliseconds of Unix time, or a text such as "2024-3-7" or "2024-03-07 09:05:00". */
 export type TimeInput = number | string
@@ -44,16 +45,16 @@ function age(ms: number, texts: AgeTexts): string {
   return '刚刚'
 }
 
-export function formatDate(ms: number, format: string): string {
-  if (format === 'now') return Number.isFinite(ms) ? age(ms, AGO) : ''
-  const d = new Date(ms)
-  if (Number.isNaN(d.getTime())) return ''
-  const Y = String(d.getFullYear())
-  const M = num(d.getMonth() + 1)
-  const D = num(d.getDate())
-  const h = num(d.getHours())
-  const m = num(d.getMinutes())
-  const s = num(d.getSeconds())
+interface WallTime {
+  Y: string
+  M: string
+  D: string
+  h: string
+  m: string
+  s: string
+}
+
+function layout({ Y, M, D, h, m, s }: WallTime, format: string): string {
   switch (format) {
     case 'year': return Y
     case 'month': return M
@@ -76,6 +77,47 @@ export function formatDate(ms: number, format: string): string {
     case 'HH:mm:ss': return `${h}:${m}:${s}`
     default: return ''
   }
+}
+
+export function formatDate(ms: number, format: string): string {
+  if (format === 'now') return Number.isFinite(ms) ? age(ms, AGO) : ''
+  const d = new Date(ms)
+  if (Number.isNaN(d.getTime())) return ''
+  return layout({ Y: String(d.getFullYear()), M: num(d.getMonth() + 1), D: num(d.getDate()), h: num(d.getHours()), m: num(d.getMinutes()), s: num(d.getSeconds()) }, format)
+}
+
+// The marketplace's time zone: the server writes order times in it, and an instant the app shows
+// beside them (a notice's time) is written in it too, wherever the phone is. The server names it
+// with the user's record; until then its default.
+let marketZone = 'Asia/Shanghai'
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+function zoneFormat(zone: string): Intl.DateTimeFormat {
+  let format = zoneFormats.get(zone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+    zoneFormats.set(zone, format)
+  }
+  return format
+}
+
+/** Takes the zone the server named; one the platform does not know is ignored. */
+export function setMarketZone(zone: unknown): void {
+  if (typeof zone !== 'string' || !zone) return
+  try {
+    zoneFormat(zone)
+    marketZone = zone
+  } catch {
+    // Not a zone this platform knows: the one in use stays.
+  }
+}
+
+/** An instant as the marketplace's clock shows it (as order times are written). */
+export function marketDate(time: TimeInput, format = 'yyyy-MM-dd HH:mm'): string {
+  const ms = toMillis(time)
+  if (!Number.isFinite(ms)) return ''
+  const parts = Object.fromEntries(zoneFormat(marketZone).formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
+  return layout({ Y: parts.year, M: parts.month, D: parts.day, h: parts.hour, m: parts.minute, s: parts.second }, format)
 }
 
 export function getDate(time: TimeInput, format = 'yyyy-MM-dd'): string {
@@ -135,6 +177,7 @@ export const date = {
   getDate,
   getNowDate,
   formatDate,
+  marketDate,
   getY,
   dayDiffer,
   num,

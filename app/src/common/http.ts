@@ -1,5 +1,5 @@
 import { storage } from '../platform/storage.ts'
-import { network } from '../platform/network.ts'
+import { network, NetworkError } from '../platform/network.ts'
 import { feedback } from '../platform/feedback.ts'
 import { navigator } from '../platform/navigation.ts'
 import { fileAt } from '../platform/media.ts'
@@ -14,6 +14,11 @@ export class HttpFailure {
 
 const busy = '服务器繁忙, 请稍后再试~'
 const busyUpload = '服务器繁忙,请稍后再试~'
+/** Without a connection the server was never asked: blaming it would send the user the wrong way. */
+const offline = '网络未连接，请检查网络设置'
+
+/** The toast of a call that got no reply. */
+const noReply = (error: unknown, otherwise: string) => (error instanceof NetworkError && error.offline ? offline : otherwise)
 
 /** Code 2 ends a call silently: neither continuation runs. */
 const never = <T>() => new Promise<T>(() => {})
@@ -73,7 +78,7 @@ async function send<T>(method: string, path: string, body: Record<string, unknow
   } catch (error) {
     if (loading) {
       feedback.hideLoading()
-      feedback.toast(busy)
+      feedback.toast(noReply(error, busy))
     }
     throw new HttpFailure(error)
   }
@@ -129,7 +134,7 @@ export const http = {
       reply = await network().upload({ url: address(path), file, name: 'file', formData: fields })
     } catch (error) {
       feedback.hideLoading()
-      feedback.toast(busyUpload)
+      feedback.toast(noReply(error, busyUpload))
       throw new HttpFailure(error)
     }
     feedback.hideLoading()
@@ -155,7 +160,7 @@ export const http = {
       return { tempFilePath: result.tempFilePath, statusCode: result.status }
     } catch (error) {
       feedback.hideLoading()
-      feedback.toast(busyUpload)
+      feedback.toast(noReply(error, busyUpload))
       throw new HttpFailure(error)
     }
   },

@@ -11,6 +11,7 @@ import xyLinear from './xy-linear/xy-linear.vue'
 import xySelect from './xy-select/xy-select.vue'
 import xyScrollview from './xy-scrollview/xy-scrollview.vue'
 import xyBaseList from './xy-base-list/xy-base-list.vue'
+import xyEmpty from './xy-empty/xy-empty.vue'
 import xySend from './xy-send/xy-send.vue'
 import xyCode from './xy-code/xy-code.vue'
 import xyArea from './xy-area/xy-area.vue'
@@ -42,6 +43,7 @@ export const components: Record<string, Component> = {
   xySelect,
   xyScrollview,
   xyBaseList,
+  xyEmpty,
   xySend,
   xyCode,
   xyArea,
@@ -72,6 +74,7 @@ declare module 'vue' {
     xySelect: typeof xySelect
     xyScrollview: typeof xyScrollview
     xyBaseList: typeof xyBaseList
+    xyEmpty: typeof xyEmpty
     xySend: typeof xySend
     xyCode: typeof xyCode
     xyArea: typeof xyArea

@@ -3,6 +3,9 @@ import { reactive } from 'vue'
 /** What the app tells the user about its own state: no connection, or a new build ready. */
 export const appNotices = reactive({ offline: false, updateReady: false })
 
+/** The height of one notice's row; the screens begin below the rows shown. */
+export const noticeHeightPx = 36
+
 let waiting: ServiceWorker | null = null
 let registered: ServiceWorkerRegistration | null = null
 

@@ -34,6 +34,6 @@ export function asCard<T extends ListedOrder>(order: T): Card<T> {
 
 /** The paged inquiries of "order/list" for the query record `p`. */
 export function inquiryPages<P extends PageQuery>(p: P) {
-  const { list, obj, restart, more } = pagedList(An.aOrderList, p, (order): ListedInquiry => asCard(order))
-  return { list, obj, restart, more }
+  const { list, obj, loaded, restart, more } = pagedList(An.aOrderList, p, (order): ListedInquiry => asCard(order))
+  return { list, obj, loaded, restart, more }
 }

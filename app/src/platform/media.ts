@@ -1,4 +1,5 @@
 import { registerBlob, blobOf } from './network.ts'
+import { navigator } from './navigation.ts'
 
 export interface PickedFile {
   /** A local path (object URL) the rest of the app passes around. */
@@ -52,11 +53,36 @@ export async function chooseFiles(options: { count: number; extensions?: string[
   return toPicked(files.slice(0, Math.max(1, options.count)))
 }
 
-/** The viewer and its styles load with the first preview, not at launch. */
+/**
+ * Full-screen pictures over the top screen. The preview is an overlay like a dialog: the back key and a
+ * tab switch close it and nothing else (its own reaction to the browser's history would let the same
+ * press close the screen beneath too). The viewer and its styles load with the first preview, not at
+ * launch; a press while they load closes the preview before it shows.
+ */
 export function previewImages(urls: string[], current = 0): void {
-  void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
-    showImagePreview({ images: urls, startPosition: current, closeable: true }),
-  )
+  let closed = false
+  let close = () => {}
+  const forget = navigator.openOverlay({
+    requestClose() {
+      closed = true
+      forget()
+      close()
+    },
+  })
+  void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
+    if (closed) return
+    const preview = showImagePreview({
+      images: urls,
+      startPosition: current,
+      closeable: true,
+      closeOnPopstate: false,
+      onClose() {
+        closed = true
+        forget()
+      },
+    })
+    close = () => preview?.close()
+  })
 }
 
 export function fileAt(path: string): Blob | undefined {

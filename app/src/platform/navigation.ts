@@ -33,17 +33,28 @@ export interface Overlay {
 
 let nextUid = 1
 
+/** Decodes one part of an address; a part that is not valid percent-encoding is kept as written. */
+function decodePart(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** Splits a route address into its path and its query, each part decoded exactly once. */
 export function parseUrl(url: string): { path: string; query: Record<string, string> } {
-  const [rawPath, rawQuery = ''] = url.replace(/^\//, '').split('?')
+  const bare = url.replace(/^\//, '')
+  const mark = bare.indexOf('?')
+  const rawPath = mark < 0 ? bare : bare.slice(0, mark)
+  const rawQuery = mark < 0 ? '' : bare.slice(mark + 1)
   const query: Record<string, string> = {}
   for (const part of rawQuery.split('&')) {
     if (!part) continue
-    const [k, v = ''] = part.split('=')
-    try {
-      query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '))
-    } catch {
-      query[k] = v
-    }
+    const eq = part.indexOf('=')
+    const k = eq < 0 ? part : part.slice(0, eq)
+    const v = eq < 0 ? '' : part.slice(eq + 1)
+    query[decodePart(k)] = decodePart(v.replace(/\+/g, ' '))
   }
   return { path: rawPath, query }
 }
@@ -296,10 +307,14 @@ export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'ad
     steps.push(step)
     run()
   }
+  // Entries written before this page load (a reload keeps them below and above the current one) are
+  // not the app's: the entry that was current at the load becomes its first, and the ones beneath lie
+  // outside it, as another app's would.
+  const load = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`
   const goBack = (count: number) => count > 0 && later(() => (history.go(-count), true))
   const pushEntry = (url: string, at: number, overlay = false) =>
-    later(() => (history.pushState(overlay ? { depth: at, overlay: true } : { depth: at }, '', hash(url)), false))
-  const replaceEntry = (url: string, at: number) => later(() => (history.replaceState({ depth: at }, '', hash(url)), false))
+    later(() => (history.pushState(overlay ? { depth: at, load, overlay: true } : { depth: at, load }, '', hash(url)), false))
+  const replaceEntry = (url: string, at: number) => later(() => (history.replaceState({ depth: at, load }, '', hash(url)), false))
 
   /** The user pressed back `count` times: the browser already stands that many entries lower. */
   function backKey(count: number) {
@@ -325,8 +340,22 @@ export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'ad
       return
     }
     const state = (event as PopStateEvent).state
-    const target = typeof state?.depth === 'number' ? state.depth : 0
     const at = index()
+    // An entry without a state is an address the user entered: nothing to step through.
+    if (typeof state?.depth === 'number' && state.load !== load) {
+      // Past the app's first entry, onto an address of an earlier load: the back key on a root screen,
+      // which leaves the app. The entry becomes the app's own again, so the address never names another
+      // screen than the one shown, and the browser goes on back out. Nothing waits for that step: where
+      // nothing lies before, the browser stays and so does the app. (Nothing else is queued: steps run
+      // at once unless a traversal of ours is awaited, and then this pop would be that one.)
+      backKey(at)
+      depth = 0
+      guard = false
+      history.replaceState({ depth: 0, load }, '', hash(topUrl()))
+      history.go(-1)
+      return
+    }
+    const target = typeof state?.depth === 'number' ? state.depth : 0
     // Forward or unknown entry: back to where the app is.
     if (target > at) goBack(target - at)
     else if (target < at) backKey(at - target)
@@ -392,9 +421,14 @@ const reachedFrom: Record<string, string> = {
 }
 const notRestored = new Set(['splash', 'login', 'resetPwd', 'information'])
 
-/** The tab a screen belongs to (its own path for a tab screen); undefined for the launch's screens. */
-export function tabOf(route: RouteInfo): RouteInfo | undefined {
+/**
+ * The tab a screen belongs to (its own path for a tab screen); undefined for the launch's screens.
+ * The profile form is the launch's only as the first one: opened again as the company information
+ * (`type` 2, from the settings), it is a screen of the mine tab.
+ */
+export function tabOf(route: RouteInfo, query: Record<string, string> = {}): RouteInfo | undefined {
   if (route.tab !== undefined) return route
+  if (route.key === 'information' && query.type === '2') return routeOf('my')
   if (notRestored.has(route.key)) return undefined
   if (route.path === 'pages/emChatContainer/index' || route.path === 'pages/emChatContainer/emSelectUserCard/index') return routeOf('msg')
   return routeOf(reachedFrom[route.key] ?? 'my')
@@ -403,11 +437,14 @@ export function tabOf(route: RouteInfo): RouteInfo | undefined {
 /**
  * A browser reload: reopens the screen in the address with its tab beneath it, and answers true;
  * false when the address names no screen a reload comes back to (the caller launches as usual).
+ * The address is taken as the browser keeps it, percent-encoded: its parts are decoded once, when
+ * the screen opens with its query.
  */
 export function restoreAddress(nav: Navigator, address: string): boolean {
-  const url = decodeURIComponent(address.replace(/^#/, ''))
-  const route = url ? findRoute(parseUrl(url).path) : undefined
-  const tab = route && tabOf(route)
+  const url = address.replace(/^#/, '')
+  const parsed = url ? parseUrl(url) : undefined
+  const route = parsed && findRoute(parsed.path)
+  const tab = route && tabOf(route, parsed.query)
   if (!route || !tab) return false
   if (route === tab) {
     nav.switchTab(url)

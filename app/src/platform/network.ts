@@ -11,9 +11,16 @@ export class NetworkError extends Error {
   constructor(
     message: string,
     readonly timedOut = false,
+    /** The device had no connection when the call failed: nothing was reached, not even a server. */
+    readonly offline = isOffline(),
   ) {
     super(message)
   }
+}
+
+/** Whether the browser knows itself to be without a connection (it may still think itself online when it is not). */
+export function isOffline(): boolean {
+  return globalThis.navigator?.onLine === false
 }
 
 export interface Network {

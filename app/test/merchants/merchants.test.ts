@@ -112,6 +112,32 @@ describe('merchant entry', () => {
     expect(toasts.at(-1)).toBe('支付成功')
   })
 
+  it('a trader’s entry pays the membership chosen in its own dialog, never the one on the processor tab', async () => {
+    await open({})
+    // A plan and a method chosen on the processor tab, then the trader tab.
+    await screen.findAll('.xy-vip-list__card')[1].trigger('click')
+    await screen.findAll('.settled__tab')[1].trigger('click')
+    await settle()
+    expect(screen.find('.xy-bottom-btn').text()).toBe('确定提交')
+    const vm = screen.vm as unknown as { $: { setupState: { info: EntryForm } } }
+    vm.$.setupState.info = { ...complete, type: 2 }
+    await screen.find('.xy-bottom-btn .xy-btn').trigger('click')
+    await settle()
+    // Nothing is entered or paid until the trader has seen the membership it pays.
+    expect(sent('merchant/enter')).toEqual([])
+    expect(sent('merchant/pay')).toEqual([])
+    const dialog = screen.find('.settled__membership')
+    expect(dialog.exists()).toBe(true)
+    expect(sent('vip/list').at(-1)).toEqual({ type: 2 })
+    expect(dialog.find('.xy-vip-list__card--on').text()).toContain('3个月')
+    expect(dialog.find('.settled__pay').text()).toBe('支付 ¥300.00')
+    await dialog.find('.settled__pay').trigger('click')
+    await settle()
+    expect(sent('merchant/enter')).toEqual([expect.objectContaining({ type: 2 })])
+    expect(sent('merchant/pay')).toEqual([{ id: 41, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null }])
+    expect(toasts.at(-1)).toBe('支付成功')
+  })
+
   it('an entry under review shows "审核中" and does nothing; an approved one is changed without payment', async () => {
     await open({ ...complete, id: 7, is_audit: 0 })
     expect(screen.find('.xy-bottom-btn').text()).toBe('审核中')
@@ -202,14 +228,34 @@ describe('processor dashboard', () => {
   })
 })
 
+describe('merchant screens', () => {
+  beforeEach(() => (net = fakeNetwork()))
+
+  it.each([
+    { title: '我要入驻', url: '/pages/settled/settled', page: () => import('@/pages/settled/settled.vue') },
+    { title: '设置店铺', url: '/pages/store/store', page: () => import('@/pages/store/store.vue') },
+    { title: '贸易商管理', url: '/pages/mysManger/mysManger', page: () => import('@/pages/mysManger/mysManger.vue') },
+    { title: '会员续费', url: '/pages/vipRenew/vipRenew', page: () => import('@/pages/vipRenew/vipRenew.vue') },
+    { title: '余额充值', url: '/pages/balanceRecharge/balanceRecharge?type=2', page: () => import('@/pages/balanceRecharge/balanceRecharge.vue') },
+    { title: '提现', url: '/pages/balanceRecharge/balanceRecharge?type=1', page: () => import('@/pages/balanceRecharge/balanceRecharge.vue') },
+    { title: '工厂', url: '/pages/factory/factory', page: () => import('@/pages/factory/factory.vue') },
+  ])('$url has its title $title centred on the bar', async ({ title, url, page }) => {
+    // Every call answered with an empty record: only the bar is looked at.
+    setNetwork({ ...net.network, request: async () => ({ status: 200, data: { code: 200, msg: '', data: {} } }) })
+    screen = (await openScreen((await page()).default, url)).wrapper
+    await settle()
+    expect(screen.find('.xy-nav__centre--middle .xy-nav__title').text()).toBe(title)
+  })
+})
+
 describe('merchant page', () => {
   const shop = { id: 5, label: '现货供应,厂家直销', img: [], photo: 'storage/upload/20260101/a/photo.png', introduce: '主营钢板', shop_phone: '13800000003' }
   const categories = { data: [{ id: 1, name: '钢板' }, { id: 2, name: '钢管' }] }
   const goods = (body: { goods_type: number }) => ({ data: body.goods_type === 1 ? [{ id: 1, goods_name: '热轧板', manufacturer: '宝钢' }] : [{ id: 2, goods_name: '无缝钢管', manufacturer: '天津钢管' }] })
 
-  async function open(type: number) {
+  async function open(type: number, withShop: object = shop) {
     net = fakeNetwork({
-      'merchant/detail': { data: { merchant: { id: 8, type, user_id: 3, enterprise_name: '宝联' }, shop } },
+      'merchant/detail': { data: { merchant: { id: 8, type, user_id: 3, enterprise_name: '宝联' }, shop: withShop } },
       'product/list': categories,
       'goods/list': goods,
       'attention/info': { data: false },
@@ -257,6 +303,20 @@ describe('merchant page', () => {
     await screen.find('.company__call').trigger('click')
     await settle()
     expect(sent('merchant/call')).toEqual([{ merchant_id: '8', phone: '13800000003' }])
+  })
+
+  it.each([
+    { case: 'no shop', withShop: {} },
+    { case: 'a shop without a phone', withShop: { ...shop, shop_phone: '' } },
+  ])('a merchant with $case offers no phone call, and one without a shop no introduction', async ({ withShop }) => {
+    await open(2, withShop)
+    expect(screen.find('.company__call').exists()).toBe(false)
+    expect(screen.text().includes('简介')).toBe('id' in withShop)
+    expect(sent('merchant/call')).toEqual([])
+    // Following still works.
+    await screen.find('.company__fav').trigger('click')
+    await settle()
+    expect(sent('attention/save')).toHaveLength(1)
   })
 
   it('the chat entry is counted, then opens the chat with the merchant’s user', async () => {

@@ -84,7 +84,8 @@ describe('系统通知', () => {
     // A chat message from elsewhere in the store is not a notice.
     await open([notice(11, { kind: 'quote', order_id: 5 }, '您的询价收到新报价'), notice(12, { kind: 'delivery', order_id: 5 }, '已交付'), { ...notice(13, {}), ext: {} }])
     expect(texts()).toEqual(['您的询价收到新报价', '已交付'])
-    expect(cards()[0].find('.xttz__time').text()).toMatch(/^2026-12-24 \d\d:11$/)
+    // On the marketplace's clock (Asia/Shanghai), wherever the phone is.
+    expect(cards()[0].find('.xttz__time').text()).toBe('2026-12-24 09:11')
     expect(cards()[0].text()).toContain('系统通知')
     expect(service.calls.filter((c) => c.op === 'channelAck').map((c) => c.data)).toEqual([{ to: SYSTEM, chatType: 'singleChat' }])
     expect(store.state.ConversationStore.conversationList[0].unReadCount).toBe(0)
@@ -98,6 +99,7 @@ describe('系统通知', () => {
 
   it.each([
     ['a quote, to the buyer', { kind: 'quote', order_id: 42 }, 'pages/orderDetail/orderDetail', { id: '42' }],
+    ['the deposit stated, to the buyer', { kind: 'deposit_set', order_id: 42 }, 'pages/orderDetail/orderDetail', { id: '42' }],
     ['a delivery, to the buyer', { kind: 'delivery', order_id: 42 }, 'pages/orderDetail/orderDetail', { id: '42' }],
     ['the entrust, to the processor', { kind: 'entrusted', order_id: 42 }, 'pages/offerDetail/offerDetail', { id: '42' }],
     ['another quote entrusted', { kind: 'entrusted_other', order_id: 42 }, 'pages/offerDetail/offerDetail', { id: '42' }],

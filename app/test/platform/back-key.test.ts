@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { h } from 'vue'
 import { browserHistory, Navigator, navigator, type PageInstance } from '@/platform/navigation'
 import { components } from '@/components'
 import { feedback } from '@/platform/feedback'
+import { previewImages } from '@/platform/media'
 import { mountIn } from '../support/screen'
 
 /**
  * A browser's session history, as far as the app sees it: entries with a state, one current entry,
  * traversals that arrive later as popstate. Going back past the first entry leaves the app.
  */
-function fakeBrowser() {
-  const entries: { state: any; url: string }[] = [{ state: null, url: '' }]
-  let at = 0
+function fakeBrowser(earlier: { state: any; url: string }[] = []) {
+  // Entries of an earlier load of the page stand beneath the current one after a reload.
+  const entries: { state: any; url: string }[] = [...earlier, { state: null, url: '' }]
+  let at = entries.length - 1
   let left = false
   const listeners: ((e: { state: any }) => void)[] = []
   const pop = () => listeners.forEach((l) => l({ state: entries[at].state }))
@@ -192,6 +195,41 @@ describe('the back key with dialogs and sheets', () => {
   })
 })
 
+describe('the back key after a reload, with entries of the earlier load beneath', () => {
+  afterEach(() => vi.useRealTimers())
+
+  // Before each reload the user stood on the mine tab, then on the settings, where the page reloaded.
+  const earlier = [
+    { state: { depth: 0 }, url: '#/pages/my/my' },
+    { state: { depth: 1 }, url: '#/pages/systemSet/systemSet' },
+  ]
+  it.each([
+    {
+      after: 'signing out on the settings rebuilt by the reload',
+      run(nav: Navigator) {
+        nav.switchTab('/pages/my/my')
+        nav.push('/pages/systemSet/systemSet')
+        nav.relaunch('/pages/login/login')
+      },
+      shown: ['login'],
+    },
+    { after: 'a reload on a tab', run: (nav: Navigator) => nav.switchTab('/pages/hall/hall'), shown: ['hall'] },
+  ])('after $after, it leaves the app, and no address names another screen than the one shown', async ({ run, shown }) => {
+    vi.useFakeTimers()
+    const browser = fakeBrowser(earlier)
+    const nav = new Navigator()
+    nav.history = browserHistory(nav, browser.win)
+    run(nav)
+    await settle()
+    browser.back()
+    await settle()
+    expect(browser.left()).toBe(true)
+    expect(nav.stack.map((p) => p.route.key)).toEqual(shown)
+    // Where the browser stopped, had it not been able to leave, the address names the screen shown.
+    expect(browser.url()).toBe(`#/pages/${shown[0]}/${shown[0]}`)
+  })
+})
+
 describe('xyDialog and xyPop as the navigation sees them', () => {
   it.each([
     ['xyDialog', { show: true }],
@@ -227,5 +265,46 @@ describe('the modal confirmation and the action sheet', () => {
     await expect(asked).resolves.toBe(answer)
     expect(top.overlays).toHaveLength(0)
     expect(navigator.top).toBe(top)
+  })
+})
+
+describe('the picture preview', () => {
+  const preview = () => document.querySelector<HTMLElement>('.van-image-preview')
+  const shown = () => !!preview() && preview()!.style.display !== 'none'
+  /** The viewer's code has arrived (its first load may take a while), and with it the moment it shows. */
+  const viewerLoaded = async () => {
+    await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+    await flushPromises()
+  }
+
+  it('is closed by the back key and nothing else; closed by its own icon, it leaves no press behind', async () => {
+    navigator.relaunch('/pages/login/login')
+    const top = navigator.push('/pages/orderDetail/orderDetail?id=1')
+    previewImages(['https://example.com/voucher.png'])
+    expect(top.overlays).toHaveLength(1)
+    await viewerLoaded()
+    expect(shown()).toBe(true)
+    expect(navigator.systemBack()).toBe(true)
+    await vi.waitFor(() => expect(shown()).toBe(false))
+    expect(top.overlays).toHaveLength(0)
+    expect(navigator.top).toBe(top)
+
+    previewImages(['https://example.com/voucher.png'])
+    await viewerLoaded()
+    expect(shown()).toBe(true)
+    preview()!.querySelector<HTMLElement>('.van-image-preview__close-icon')!.click()
+    await vi.waitFor(() => expect(top.overlays).toHaveLength(0))
+    navigator.systemBack()
+    expect(navigator.top?.route.key).toBe('login')
+  })
+
+  it('pressed while the viewer still loads, the back key closes the preview before it shows', async () => {
+    navigator.relaunch('/pages/login/login')
+    const top = navigator.push('/pages/cktz/cktz')
+    previewImages(['https://example.com/drawing.png'])
+    navigator.systemBack()
+    expect(navigator.top).toBe(top)
+    await viewerLoaded()
+    expect(shown()).toBe(false)
   })
 })
