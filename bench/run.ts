@@ -9,6 +9,7 @@ import { run as loginFlood } from './login-flood.ts'
 import { run as chat } from './chat.ts'
 import { run as shopGoods } from './shop-goods.ts'
 import { run as chatScroll } from './chat-scroll.ts'
+import { run as lists } from './lists.ts'
 import { run as uploads } from './uploads.ts'
 import { run as trade } from './trade.ts'
 
@@ -20,6 +21,7 @@ const benches: [string, () => Promise<string[] | void>][] = [
   ['login-flood', loginFlood],
   ['chat', chat],
   ['shop-goods', shopGoods],
+  ['lists', lists],
   ['chat-scroll', chatScroll],
   ['uploads', uploads],
   ['trade', trade],

@@ -17,6 +17,12 @@ import { markToastsAsStatus } from './platform/toast-role.ts'
 import { installOffline } from './offline/service-worker.ts'
 import { NetworkError } from './platform/network.ts'
 import { emApisProvided, startMessagingAfterFirstScreen } from './im/load.ts'
+import { startHallCalls } from './pages/hall/opening.ts'
+
+// A reload on a screen that asks for data at once: its calls start now, beside the loading of its code.
+const openingCalls = new Map<string, () => void>([['pages/hall/hall', startHallCalls]])
+// The path alone, as written: route paths hold nothing to decode (the query may hold a malformed "%").
+if (Ds.token()) openingCalls.get(currentAddress().replace(/^#\/?/, '').split('?')[0])?.()
 
 // Launch, in order: the store, the handles, globalData (created with its module), the platform, the splash.
 const app = createApp(App)

@@ -2,7 +2,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import Hp, { HttpFailure } from '@/common/http'
+import Hp, { HttpFailure, startEarly } from '@/common/http'
 import config from '@/common/config'
 import { feedback } from '@/platform/feedback'
 import { memoryStorage, setStorage, storage } from '@/platform/storage'
@@ -148,6 +148,28 @@ describe('post', () => {
     await post('ok')
     expect(JSON.parse(received[1].body)).toEqual({ utoken: 'tk1' })
     expect(body.utoken).toBe('')
+  })
+})
+
+describe('calls started early for the first screen', () => {
+  const early = startEarly as (path: string, body: Record<string, unknown>) => void
+
+  it("hands the started answer once to the screen's identical call, whatever the order of its fields", async () => {
+    storage().set('token', 'tk-early')
+    early('slow', { page: 1, status: -1 })
+    const taken = post('slow', { status: -1, page: 1 })
+    expect(await taken).toBe(1)
+    // One request for both; the next identical call asks again.
+    expect(received.filter((r) => r.url === '/api/slow')).toHaveLength(1)
+    expect(await post('slow', { page: 1, status: -1 })).toBe(1)
+    expect(received.filter((r) => r.url === '/api/slow')).toHaveLength(2)
+    expect(JSON.parse(received[0].body)).toEqual({ page: 1, status: -1, utoken: 'tk-early' })
+  })
+
+  it('leaves a call with other fields to its own request', async () => {
+    early('slow', { page: 1 })
+    expect(await post('slow', { page: 2 })).toBe(1)
+    expect(received.filter((r) => r.url === '/api/slow').map((r) => JSON.parse(r.body).page)).toEqual([1, 2])
   })
 })
 

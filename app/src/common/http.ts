@@ -86,11 +86,41 @@ async function send<T>(method: string, path: string, body: Record<string, unknow
   return settle<T>(reply.data)
 }
 
+/**
+ * Calls the entry starts for the first screen while that screen's code is still on its way; the
+ * screen's own identical call takes the answer once. Keyed by the path and the body's fields.
+ */
+const early = new Map<string, Promise<unknown>>()
+const earlyMs = 10_000
+const callKey = (path: string, body: Record<string, unknown>) =>
+  `${path} ${JSON.stringify(Object.keys(body).filter((k) => k !== 'utoken').sort().map((k) => [k, body[k]]))}`
+
+export function startEarly<P extends BuiltPath>(path: P, body: BodyOf<P>): void {
+  const record = { ...(body as Record<string, unknown>) }
+  const key = callKey(path, record)
+  if (early.has(key)) return
+  const call = send<unknown>('POST', path, record, false, '')
+  // Taken by the screen or not, a failure has shown its message already.
+  call.catch(() => undefined)
+  early.set(key, call)
+  setTimeout(() => early.get(key) === call && early.delete(key), earlyMs)
+}
+
 export const http = {
   /** The call every screen uses, typed by its endpoint: the body it takes and the answer's data. */
   post<P extends BuiltPath>(path: P, body?: BodyOf<P>, loading = false, text = ''): Promise<AnswerOf<P>> {
+    const record = (body ?? {}) as Record<string, unknown>
+    if (early.size) {
+      const key = callKey(path, record)
+      const started = early.get(key)
+      if (started) {
+        early.delete(key)
+        record.utoken = token()
+        return started as Promise<AnswerOf<P>>
+      }
+    }
     // The token goes into the very record given.
-    return send<AnswerOf<P>>('POST', path, (body ?? {}) as Record<string, unknown>, loading, text)
+    return send<AnswerOf<P>>('POST', path, record, loading, text)
   },
 
   /** Uploads the local file at `form.path` as the part "file", with every form field as text. */

@@ -5,6 +5,7 @@ import { findPublicMerchant } from '../merchants/merchants.ts'
 import { shopsOfMerchants } from '../merchants/directory.ts'
 import { newsByIds, newsExists } from '../news/news.ts'
 import { paging, pageOf, text, toId } from '../orders/parse.ts'
+import { pageTotal } from '../db/list-counts.ts'
 
 type Target = { kind: 'news' | 'merchant'; id: number }
 
@@ -67,14 +68,14 @@ export async function listAttention(ctx: AppContext, userId: number, body: { typ
   const { page, perPage, offset } = paging(body)
   if (tab === '1') {
     const base = ctx.db.selectFrom('attentions').innerJoin('news', 'news.id', 'attentions.target_id').where('attentions.user_id', '=', userId).where('attentions.kind', '=', 'news')
-    const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
     const rows = await base.select(['attentions.id', 'attentions.target_id']).orderBy('attentions.id', 'desc').limit(perPage).offset(offset).execute()
+    const total = await pageTotal(ctx, ['attention', userId, tab], offset, rows.length, perPage, base)
     const news = await newsByIds(ctx, rows.map((r) => r.target_id))
     const data: CollectedNewsRecord[] = rows.flatMap((r) => {
       const n = news.get(r.target_id)
       return n ? [{ id: r.id, news_id: n.id, news_photo: n.photo, news_title: n.title, news_type_title: n.type.title, news_create_time: n.create_time }] : []
     })
-    return pageOf(data, Number(total), page, perPage)
+    return pageOf(data, total, page, perPage)
   }
   const merchantType = tab === '2' ? 1 : 2
   const base = ctx.db
@@ -84,12 +85,12 @@ export async function listAttention(ctx: AppContext, userId: number, body: { typ
     .where('attentions.kind', '=', 'merchant')
     .where('merchants.type', '=', merchantType)
     .where('merchants.is_audit', '=', 1)
-  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
   const rows = await base.select(['attentions.id', 'attentions.target_id']).orderBy('attentions.id', 'desc').limit(perPage).offset(offset).execute()
+  const total = await pageTotal(ctx, ['attention', userId, tab], offset, rows.length, perPage, base)
   const shops = await shopsOfMerchants(ctx, rows.map((r) => r.target_id))
   const data: CollectedMerchantRecord[] = rows.flatMap((r) => {
     const s = shops.get(r.target_id)
     return s ? [{ ...s, attention_id: r.id }] : []
   })
-  return pageOf(data, Number(total), page, perPage)
+  return pageOf(data, total, page, perPage)
 }

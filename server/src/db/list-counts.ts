@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { AppContext } from '../context.ts'
 
 /**
@@ -10,7 +10,7 @@ import type { AppContext } from '../context.ts'
  */
 interface Entry {
   version: string
-  total: number
+  value: unknown
 }
 
 const caches = new WeakMap<Kysely<any>, Map<string, Entry>>()
@@ -25,21 +25,45 @@ async function databaseVersion(ctx: AppContext): Promise<string> {
   return `${rows[0].c}:${rows[0].v}`
 }
 
-export async function cachedCount(ctx: AppContext, key: string, count: () => Promise<number>): Promise<number> {
+/** What `read` answers (a count, or a summary such as a count with a sum), kept under `key` until the database changes. */
+export async function cachedValue<T>(ctx: AppContext, key: string, read: () => Promise<T>): Promise<T> {
   let cache = caches.get(ctx.db)
   if (!cache) caches.set(ctx.db, (cache = new Map()))
   const version = await databaseVersion(ctx)
   const hit = cache.get(key)
-  if (hit && hit.version === version) return hit.total
-  const total = await count()
+  if (hit && hit.version === version) return hit.value as T
+  const value = await read()
   cache.delete(key)
   if (cache.size >= maxEntries) cache.delete(cache.keys().next().value!)
-  cache.set(key, { version, total })
-  return total
+  cache.set(key, { version, value })
+  return value
 }
+
+export const cachedCount = (ctx: AppContext, key: string, count: () => Promise<number>): Promise<number> => cachedValue(ctx, key, count)
 
 /** The total a page already tells: a page that is not full ends the list. */
 export function totalFromPage(offset: number, rows: number, perPage: number): number | undefined {
   if (rows < perPage && (rows > 0 || offset === 0)) return offset + rows
   return undefined
+}
+
+/**
+ * A list's total: told by the page when it is not full, else counted over the list's own query and
+ * kept under `key` until the database changes.
+ */
+export async function pageTotal(
+  ctx: AppContext,
+  key: unknown[],
+  offset: number,
+  rows: number,
+  perPage: number,
+  query: SelectQueryBuilder<any, any, any>,
+): Promise<number> {
+  return (
+    totalFromPage(offset, rows, perPage) ??
+    cachedCount(ctx, JSON.stringify(key), async () => {
+      const [{ total }] = await query.select((eb: any) => eb.fn.countAll().as('total')).execute()
+      return Number(total)
+    })
+  )
 }

@@ -25,6 +25,7 @@ import { migration as noticeOutbox } from '../notices/migration.ts'
 import { migration as imTokenSessions } from '../im/migration-token-sessions.ts'
 import { migration as orderProgress } from '../orders/migration-progress.ts'
 import { migration as reviews } from '../reviews/migration.ts'
+import { migration as imLists } from '../im/migration-lists.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -53,6 +54,7 @@ const migrations: Record<string, Migration> = {
   '0023_im_token_sessions': imTokenSessions,
   '0024_order_progress': orderProgress,
   '0025_reviews': reviews,
+  '0026_im_conversation_lists': imLists,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { type Args, chatType, flag, int, parseJson, record, text } from './args.ts'
 import { badRequest } from './errors.ts'
 import { toWire } from './messages.ts'
@@ -21,7 +22,8 @@ function listQuery(im: Im, me: string) {
     .selectAll('m')
     .select(['c.conversation_id', 'c.chat_type', 'c.unread', 'c.pinned_at', 'c.last_message_id'])
     .where('c.user_id', '=', me)
-    .where('c.hidden', '=', 0)
+    // Written as a constant, so the planner may take the indexes kept for visible rows only.
+    .where('c.hidden', '=', sql.lit(0))
 }
 
 const cursorOf = (args: Args) => {
@@ -30,24 +32,30 @@ const cursorOf = (args: Args) => {
   return raw === '' ? undefined : Number(raw)
 }
 
+/** The tab shows "99+" past 99: below a page, at most this many unread conversations are summed. */
+export const unreadBelowConversations = 100
+
 /**
  * Unread messages in the conversations below a page, pinned ones and do-not-disturb ones left out
  * (the pinned list is fetched whole, and silenced ones count for nothing), so a client holding only
- * the first pages still shows the whole total.
+ * the first pages still shows the whole total. Read off the index of unread conversations, newest
+ * first, up to `unreadBelowConversations` of them (each holds one message at least, so a sum cut
+ * there is past what the tab shows); the user's do-not-disturb settings are few.
  */
 async function unreadBelow(im: Im, me: string, lastMessageId: number): Promise<number> {
+  const silent = await im.ctx.db.selectFrom('im_silent').select(['conversation_id', 'chat_type', 'options']).where('user_id', '=', me).where('conversation_id', '!=', '').execute()
+  const silenced = new Set(silent.filter((s) => parseJson<Record<string, unknown>>(s.options, {}).remindType === 'NONE').map((s) => `${s.chat_type}|${s.conversation_id}`))
   const rows = await im.ctx.db
     .selectFrom('im_conversations')
     .select(['conversation_id', 'chat_type', 'unread'])
     .where('user_id', '=', me)
-    .where('hidden', '=', 0)
+    .where('hidden', '=', sql.lit(0))
     .where('pinned_at', 'is', null)
-    .where('unread', '>', 0)
+    .where('unread', '>', sql.lit(0))
     .where('last_message_id', '<', lastMessageId)
+    .orderBy('last_message_id', 'desc')
+    .limit(unreadBelowConversations + silenced.size)
     .execute()
-  if (rows.length === 0) return 0
-  const silent = await im.ctx.db.selectFrom('im_silent').select(['conversation_id', 'chat_type', 'options']).where('user_id', '=', me).where('conversation_id', '!=', '').execute()
-  const silenced = new Set(silent.filter((s) => parseJson<Record<string, unknown>>(s.options, {}).remindType === 'NONE').map((s) => `${s.chat_type}|${s.conversation_id}`))
   return rows.reduce((sum, r) => (silenced.has(`${r.chat_type}|${r.conversation_id}`) ? sum : sum + Number(r.unread)), 0)
 }
 

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { ListedShopRecord, ShopListForm } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
@@ -7,6 +7,25 @@ import { findCraft, findProductName } from '../catalog/catalog.ts'
 import { dateTimeText } from '../orders/time.ts'
 import { paging, pageOf, regionId, text } from '../orders/parse.ts'
 import { Audit } from './records.ts'
+import { pageTotal } from '../db/list-counts.ts'
+
+/** The columns a listed shop shows, and no more. */
+const listedColumns = [
+  'shops.id',
+  'shops.merchant_id',
+  'shops.type',
+  'shops.shop_img',
+  'shops.label',
+  'shops.introduce',
+  'shops.created_at',
+  'merchants.enterprise_name',
+  'merchants.latitude',
+  'merchants.longitude',
+  'merchants.province_name',
+  'merchants.city_name',
+  'merchants.address',
+  'merchants.processing_type',
+] as const
 
 /** Metres per degree of latitude (and of longitude at the equator). */
 const metresPerDegree = 111_195
@@ -22,24 +41,47 @@ const likeText = (value: string) => `%${value.replace(/[!%_]/g, (c) => '!' + c)}
 const trigram = 3
 export const shortWordScan = 5000
 
-/** The shop's search text (name, tags, introduction, goods) holds the word, wildcards taken literally. */
-function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'shops' | 'merchants'>, search: string) {
+/**
+ * A word of trigrams is looked for first among the newest `commonWordWindow` shops by a walk that
+ * stops at the page's end: a common word fills its page there at once, where gathering its matches
+ * off the trigram index would read every one of them. A rarer word, too few there, asks the index.
+ */
+const commonWordWindow = 1000
+
+/**
+ * The shop's search text (name, tags, introduction, goods) holds the word, wildcards taken literally;
+ * with `window`, among that many newest shops only.
+ */
+function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'shops' | 'merchants'>, search: string, window?: number) {
   const like = sql<boolean>`${eb.ref('shops.search_text')} like ${likeText(search)} escape '!'`
-  if ([...search].length < trigram) {
-    const newest = eb
+  const newest = (rows: number) => {
+    const last = eb
       .selectFrom('shops as newest')
       .select('newest.created_at')
       .orderBy('newest.created_at', 'desc')
       .orderBy('newest.id', 'desc')
       .limit(1)
-      .offset(shortWordScan - 1)
-    return eb.and([eb('shops.created_at', '>=', eb.fn.coalesce(newest, eb.val(0))), like])
+      .offset(rows - 1)
+    return eb.and([eb('shops.created_at', '>=', eb.fn.coalesce(last, eb.val(0))), like])
   }
+  if ([...search].length < trigram) return newest(shortWordScan)
+  if (window) return newest(window)
   // PostgreSQL's pg_trgm GIN index serves the LIKE itself; SQLite asks its FTS5 trigram table.
   if (ctx.dialect === 'postgres') return like
   // The unary plus keeps the planner walking the newest-first index through the gathered matches.
   const phrase = `"${search.replaceAll('"', '""')}"`
   return sql<boolean>`+${eb.ref('shops.id')} in (select rowid from shops_search where shops_search match ${phrase})`
+}
+
+/**
+ * The merchant offers this craft: one item of its comma-separated list. PostgreSQL matches the column
+ * itself by a pattern, so its planner weighs the filter by the column's statistics (an expression
+ * has none, and a guessed rare match had it read every merchant and sort the matches); SQLite keeps
+ * to the newest-first walk whatever the filter.
+ */
+function craftCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'shops' | 'merchants'>, name: string) {
+  if (ctx.dialect === 'postgres') return sql<boolean>`${eb.ref('merchants.processing_type')} ~ ${`(^|,)${name.replace(/[\\^$.*+?()[\]{}|-]/g, '\\$&')}(,|$)`}`
+  return sql<boolean>`(',' || ${eb.ref('merchants.processing_type')} || ',') like ${likeText(`,${name},`)} escape '!'`
 }
 
 function coordinate(value: unknown, limit: number): number | undefined {
@@ -93,69 +135,55 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
   // The caller's city decides whose promotion counts: the chosen one, else the profile's.
   const promotionCity = city || (await ctx.db.selectFrom('users').select('city').where('id', '=', userId).executeTakeFirst())?.city || ''
 
+  // The filters of the list, written once for the page and for the city's promoted shops.
+  const filtered = (eb: ExpressionBuilder<Database, 'shops' | 'merchants'>, window?: number) => {
+    const conditions: Expression<SqlBool>[] = [eb('merchants.is_audit', '=', Audit.approved), eb('merchants.vip_end_at', '>', now)]
+    if (type) conditions.push(eb('shops.type', '=', type))
+    if (province) conditions.push(eb('merchants.province', '=', province))
+    if (city) conditions.push(eb('merchants.city', '=', city))
+    if (categories.length) {
+      conditions.push(
+        eb.exists(eb.selectFrom('goods').select('goods.id').whereRef('goods.shop_id', '=', 'shops.id').where('goods.goods_type', 'in', categories)),
+      )
+    }
+    if (craftNames.length) {
+      conditions.push(eb.or(craftNames.map((name) => craftCondition(ctx, eb, name))))
+    }
+    if (search) conditions.push(keywordCondition(ctx, eb, search, window))
+    if (radius && latitude !== undefined && longitude !== undefined) {
+      const dLat = radius / metresPerDegree
+      const lngScale = Math.max(1e-6, Math.cos((latitude * Math.PI) / 180))
+      const dLng = dLat / lngScale
+      conditions.push(eb.between('merchants.latitude', latitude - dLat, latitude + dLat))
+      conditions.push(eb.between('merchants.longitude', longitude - dLng, longitude + dLng))
+      const dy = sql<number>`((${eb.ref('merchants.latitude')} - ${latitude}) * ${metresPerDegree})`
+      const dx = sql<number>`((${eb.ref('merchants.longitude')} - ${longitude}) * ${metresPerDegree * lngScale})`
+      conditions.push(sql<boolean>`(${dy} * ${dy} + ${dx} * ${dx}) <= ${radius * radius}`)
+    }
+    return eb.and(conditions)
+  }
+
   // Shops lead the join (CROSS JOIN keeps that order on SQLite), so a page walks the shops' newest-first
   // index and stops at its last row instead of sorting every match.
   // With a radius the planner is left free to start from the position index instead.
   const joined = radius
     ? ctx.db.selectFrom('shops').innerJoin('merchants', 'merchants.id', 'shops.merchant_id')
     : ctx.db.selectFrom('shops').crossJoin('merchants').whereRef('merchants.id', '=', 'shops.merchant_id')
-  const base = joined
-    .where('merchants.is_audit', '=', Audit.approved)
-    .where('merchants.vip_end_at', '>', now)
-    .where((eb) => {
-      const conditions = []
-      if (type) conditions.push(eb('shops.type', '=', type))
-      if (province) conditions.push(eb('merchants.province', '=', province))
-      if (city) conditions.push(eb('merchants.city', '=', city))
-      if (categories.length) {
-        conditions.push(
-          eb.exists(eb.selectFrom('goods').select('goods.id').whereRef('goods.shop_id', '=', 'shops.id').where('goods.goods_type', 'in', categories)),
-        )
-      }
-      if (craftNames.length) {
-        conditions.push(eb.or(craftNames.map((name) => sql<boolean>`(',' || ${eb.ref('merchants.processing_type')} || ',') like ${likeText(`,${name},`)} escape '!'`)))
-      }
-      if (search) conditions.push(keywordCondition(ctx, eb, search))
-      if (radius && latitude !== undefined && longitude !== undefined) {
-        const dLat = radius / metresPerDegree
-        const lngScale = Math.max(1e-6, Math.cos((latitude * Math.PI) / 180))
-        const dLng = dLat / lngScale
-        conditions.push(eb.between('merchants.latitude', latitude - dLat, latitude + dLat))
-        conditions.push(eb.between('merchants.longitude', longitude - dLng, longitude + dLng))
-        const dy = sql<number>`((${eb.ref('merchants.latitude')} - ${latitude}) * ${metresPerDegree})`
-        const dx = sql<number>`((${eb.ref('merchants.longitude')} - ${longitude}) * ${metresPerDegree * lngScale})`
-        conditions.push(sql<boolean>`(${dy} * ${dy} + ${dx} * ${dx}) <= ${radius * radius}`)
-      }
-      return eb.and(conditions)
-    })
+  const base = joined.where((eb) => filtered(eb))
 
-  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const columns = [
-    'shops.id',
-    'shops.merchant_id',
-    'shops.type',
-    'shops.shop_img',
-    'shops.label',
-    'shops.introduce',
-    'shops.created_at',
-    'merchants.enterprise_name',
-    'merchants.latitude',
-    'merchants.longitude',
-    'merchants.province_name',
-    'merchants.city_name',
-    'merchants.address',
-    'merchants.processing_type',
-  ] as const
-  // Promoted shops of the city come first: a few running plans, read off the city's promotion index.
-  // The rest follow newest first off the shops' own index, without the promoted ones.
+  // Promoted shops of the city come first: its few running plans, read off the city's promotion
+  // index, each joined to its shop by key (never the shops' newest-first walk of the page).
   const promoted = promotionCity
-    ? await base
-        .innerJoin('promotions', 'promotions.merchant_id', 'shops.merchant_id')
-        .select(columns)
+    ? await ctx.db
+        .selectFrom('promotions')
+        .innerJoin('shops', 'shops.merchant_id', 'promotions.merchant_id')
+        .innerJoin('merchants', 'merchants.id', 'shops.merchant_id')
+        .select(listedColumns)
         .where('promotions.city', '=', promotionCity)
         .where('promotions.is_terminate', '=', 1)
         .where('promotions.ends_at', '>', now)
         .where((eb) => eb(eb('promotions.spent_cents', '+', eb.ref('promotions.every_price_cents')), '<=', eb.ref('promotions.budget_cents')))
+        .where((eb) => filtered(eb))
         .execute()
     : []
   // The running plans of one city are few: ordered here, newest shop first.
@@ -164,7 +192,8 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
   const restOffset = Math.max(0, offset - promoted.length)
   const restLimit = perPage - firstPage.length
   const promotedIds = promoted.map((r) => r.id)
-  const others = base.select(columns).$if(promotedIds.length > 0, (q) => q.where('shops.id', 'not in', promotedIds))
+  // The rest follow newest first off the shops' own index, without the promoted ones.
+  const others = base.select(listedColumns).$if(promotedIds.length > 0, (q) => q.where('shops.id', 'not in', promotedIds))
   const newestFirst = (a: { created_at: number; id: number }, b: { created_at: number; id: number }) =>
     Number(b.created_at) - Number(a.created_at) || b.id - a.id
   let rest: Awaited<ReturnType<typeof others.execute>> = []
@@ -172,8 +201,20 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
     // The box holds the shops within a kilometre or so: read off the position index, ordered here.
     rest = (await others.execute()).sort(newestFirst).slice(restOffset, restOffset + restLimit)
   } else if (restLimit) {
-    rest = await others.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc').limit(restLimit).offset(restOffset).execute()
+    const pageFrom = (q: typeof others) => q.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc').limit(restLimit).offset(restOffset).execute()
+    // SQLite walks in the list's order through the gathered matches; PostgreSQL's planner weighs the
+    // trigram index against the walk itself.
+    const windowed = ctx.dialect === 'sqlite' && [...search].length >= trigram && restOffset + restLimit <= commonWordWindow
+    if (windowed) {
+      const within = joined.where((eb) => filtered(eb, commonWordWindow)).select(listedColumns)
+      rest = await pageFrom(within.$if(promotedIds.length > 0, (q) => q.where('shops.id', 'not in', promotedIds)))
+    }
+    if (!windowed || rest.length < restLimit) rest = await pageFrom(others)
   }
+  // A page that is not full tells the total; otherwise the count is kept until the database changes
+  // (memberships end with the clock: at least once a minute).
+  const key = ['shops', type, province, city, categories, craftNames, search, radius ?? 0, latitude ?? '', longitude ?? '', Math.floor(now / 60_000)]
+  const total = await pageTotal(ctx, key, offset, firstPage.length + rest.length, perPage, base)
   const promotedSet = new Set(promotedIds)
   const rows = [...firstPage, ...rest].map((r) => ({ ...r, promoted: promotedSet.has(r.id) ? 1 : 0 }))
 
@@ -200,7 +241,7 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
     }
     return record
   })
-  return pageOf(data, Number(total), page, perPage)
+  return pageOf(data, total, page, perPage)
 }
 
 /** Listed shops of these merchants, for the collections (one query); approved ones only. */

@@ -5,6 +5,7 @@ import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { dateTimeText } from '../orders/time.ts'
 import { paging, pageOf, toId } from '../orders/parse.ts'
 import { shownText } from '../http/shown-text.ts'
+import { pageTotal } from '../db/list-counts.ts'
 
 export const maxCommentLength = 500
 
@@ -30,9 +31,9 @@ const newsRecord = (ctx: AppContext, row: NewsRow): NewsRecord => ({
 /** The home grid: newest first, paged; the region and category fields the home page shares are ignored. */
 export async function listNews(ctx: AppContext, body: { page?: unknown; limit?: unknown }) {
   const { page, perPage, offset } = paging(body)
-  const [{ total }] = await ctx.db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('total')).execute()
   const rows = await newsQuery(ctx).orderBy('news.created_at', 'desc').orderBy('news.id', 'desc').limit(perPage).offset(offset).execute()
-  return pageOf(rows.map((r) => newsRecord(ctx, r)), Number(total), page, perPage)
+  const total = await pageTotal(ctx, ['news'], offset, rows.length, perPage, ctx.db.selectFrom('news'))
+  return pageOf(rows.map((r) => newsRecord(ctx, r)), total, page, perPage)
 }
 
 export async function newsInfo(ctx: AppContext, idValue: unknown): Promise<NewsRecord & { content: string }> {
@@ -58,11 +59,6 @@ export async function newsExists(ctx: AppContext, id: number): Promise<void> {
 export async function listComments(ctx: AppContext, body: { news_id?: unknown; page?: unknown; limit?: unknown }) {
   const newsId = toId(body.news_id, '资讯不存在')
   const { page, perPage, offset } = paging(body)
-  const [{ total }] = await ctx.db
-    .selectFrom('news_comments')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('news_id', '=', newsId)
-    .execute()
   const rows = await ctx.db
     .selectFrom('news_comments')
     .innerJoin('users', 'users.id', 'news_comments.user_id')
@@ -72,6 +68,8 @@ export async function listComments(ctx: AppContext, body: { news_id?: unknown; p
     .limit(perPage)
     .offset(offset)
     .execute()
+  // The article shows its number of comments: counted once until the database changes.
+  const total = await pageTotal(ctx, ['comments', newsId], offset, rows.length, perPage, ctx.db.selectFrom('news_comments').where('news_id', '=', newsId))
   const data: CommentRecord[] = rows.map((r) => ({
     id: r.id,
     user_id: r.user_id,
@@ -80,7 +78,7 @@ export async function listComments(ctx: AppContext, body: { news_id?: unknown; p
     head_img: r.head_img,
     create_time: timeText(ctx, r.created_at),
   }))
-  return pageOf(data, Number(total), page, perPage)
+  return pageOf(data, total, page, perPage)
 }
 
 export async function addComment(ctx: AppContext, userId: number, body: { news_id?: unknown; content?: unknown }): Promise<number> {

@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { OrderStatus, QuoteStatus } from '@tarvelo/contracts'
 
@@ -23,7 +23,11 @@ type OrdersEb = ExpressionBuilder<Database, 'orders'>
 export function orderStatusIs(eb: OrdersEb, status: number, now: number): Expression<SqlBool> {
   if (status === OrderStatus.open) return eb.and([eb('orders.status', '=', 0), eb('orders.deadline_end_at', '>', now)])
   if (status === OrderStatus.closed) {
-    return eb.or([eb('orders.status', '=', 5), eb.and([eb('orders.status', '=', 0), eb('orders.deadline_end_at', '<=', now)])])
+    // Closed inquiries pile up as deadlines pass, and no index holds both halves of the OR in the
+    // list's order: the unary plus keeps the planner on the newest-first walk instead of gathering
+    // both halves off the status index and sorting them all.
+    const stored = sql<number>`+${eb.ref('orders.status')}`
+    return eb.or([eb(stored, '=', 5), eb.and([eb(stored, '=', 0), eb('orders.deadline_end_at', '<=', now)])])
   }
   return eb('orders.status', '=', status)
 }

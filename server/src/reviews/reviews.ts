@@ -1,6 +1,7 @@
 import { OrderStatus, type ReviewPage, type ReviewRecord } from '@tarvelo/contracts'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../context.ts'
+import { cachedValue } from '../db/list-counts.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { shownText } from '../http/shown-text.ts'
 import { findUsers } from '../accounts/users.ts'
@@ -88,11 +89,14 @@ export async function listReviews(ctx: AppContext, viewerId: number, body: { mer
   const merchant = await findPublicMerchant(ctx, toId(body.merchant_id, '商家不存在'))
   const { page, perPage, offset } = paging(body)
   const [summary, rows] = await Promise.all([
-    ctx.db
-      .selectFrom('reviews')
-      .select((eb) => [eb.fn.countAll<number>().as('total'), eb.fn.sum<number>('stars').as('stars')])
-      .where('processor_id', '=', merchant.user_id)
-      .executeTakeFirstOrThrow(),
+    // Every page shows the count and the average: read once, kept until the database changes.
+    cachedValue(ctx, JSON.stringify(['reviews', merchant.user_id]), () =>
+      ctx.db
+        .selectFrom('reviews')
+        .select((eb) => [eb.fn.countAll<number>().as('total'), eb.fn.sum<number>('stars').as('stars')])
+        .where('processor_id', '=', merchant.user_id)
+        .executeTakeFirstOrThrow(),
+    ),
     ctx.db.selectFrom('reviews').selectAll().where('processor_id', '=', merchant.user_id).orderBy('id', 'desc').limit(perPage).offset(offset).execute(),
   ])
   const total = Number(summary.total)

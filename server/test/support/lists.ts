@@ -1,4 +1,5 @@
 import type { Marketplace } from './marketplace.ts'
+import type { Grown } from './grow.ts'
 
 /**
  * Every list the server pages, with the bodies that reach each of its filters. The list-plan test
@@ -11,7 +12,7 @@ export interface ListEntry {
   /** Who calls it. */
   caller: (m: Marketplace) => number
   /** One call per body; `utoken` is added. */
-  bodies: (m: Marketplace) => Record<string, unknown>[]
+  bodies: (m: Marketplace, g: Grown) => Record<string, unknown>[]
 }
 
 const statuses = ['-1', '0', '2', '3', '4', '5']
@@ -68,10 +69,12 @@ export const lists: Record<string, ListEntry> = {
       { province: '320000', city: '320500' },
       { product_id: 2 },
       { craft: '1' },
-      // Two characters scan the newest shops; three and more ask the trigram index.
+      // Two characters scan the newest shops; three and more are looked for among the newest
+      // first (a common word fills its page there) and then ask the trigram index (a rare one).
       { search: '钢材' },
       { search: '钢' },
       { search: '热轧板' },
+      { search: '有限公司29' },
       { type: 2 },
       // The distance filter reads a box off the position index and orders that handful itself.
     ],
@@ -84,7 +87,7 @@ export const lists: Record<string, ListEntry> = {
   "an article's comments": {
     path: 'news/comment',
     caller: (m) => m.buyers[0],
-    bodies: () => [{ news_id: 1 }, { news_id: 1, page: 2 }],
+    bodies: (_m, g) => [{ news_id: g.newsId }, { news_id: g.newsId, page: 2 }],
   },
   "a merchant's ratings": {
     path: 'review/list',
