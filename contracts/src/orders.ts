@@ -105,6 +105,8 @@ export interface OrderRecord {
 
 export interface OrderInfoRecord extends OrderRecord {
   product: PartRecord[]
+  /** The caller's own quote on this order (a processor quotes once), or null. */
+  own_quote: QuoteRecord | null
 }
 
 export interface ListedOrderRecord extends OrderRecord {
@@ -167,4 +169,16 @@ export interface BannerRecord {
   id: number
   path: string
   title: string
+}
+
+/** The `customEvent` of a chat message that shows an inquiry; its `customExts` carry only `order_id`. */
+export const orderCardEvent = 'orderCard'
+
+/**
+ * The client id of an order's card in the single chat of two users: the same whoever of the two
+ * sends it, so the messaging service keeps one card per conversation and order.
+ */
+export function orderCardClientId(orderId: number | string, a: string, b: string): string {
+  const [low, high] = [String(a), String(b)].sort()
+  return `order-card:${orderId}:${low}-${high}`
 }

@@ -9,6 +9,7 @@ import { chatFilesPath, groupNumber, push, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
 import { isUser } from './users.ts'
 import { groupCommit } from './commits.ts'
+import { checkOrderCard, isOrderCard } from './order-cards.ts'
 
 type MessageRow = Selectable<ImMessagesTable>
 
@@ -279,7 +280,9 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
   const chat = chatType(args, 'chatType', 'singleChat')
   const to = text(args, 'to', 64)
   const parties = await checkCanWrite(im, me, chat, to)
-  const parts = await content(im, me, type, args)
+  const card = isOrderCard(type, args) ? await checkOrderCard(im, me, chat, to, args) : undefined
+  if (card?.stored) return { serverMsgId: String(card.stored.id), message: toWire(card.stored) }
+  const parts = await content(im, me, type, card ? { ...args, customExts: card.customExts } : args)
   const ext = senderExt(args)
 
   if (type === 'cmd') {
