@@ -114,12 +114,12 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expectAccessible(buyer.page, orders)
   await quoteRow.scrollIntoViewIfNeeded()
   await shoot(buyer.page, 'quote-row-chat')
+  const before = await chatBadgeCount(quoter.page)
   await quoteRow.locator('.quote-card__chat').click()
   await expect(buyer.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${quoter.id}&chatType=singleChat&orderId=\\d+$`))
   // The chat starts with the order's card (its own journey follows it further).
   await expect(screenOf(buyer.page, 'emChatContainer/index').locator('.order-card-msg-item')).toHaveCount(1)
 
-  const before = await chatBadgeCount(quoter.page)
   const field = screenOf(buyer.page, 'emChatContainer/index').locator('.em-input-bar__field')
   await field.fill('您好，报价能否含税？')
   await field.press('Enter')
