@@ -1,14 +1,13 @@
 import type { Selectable } from 'kysely'
 import { orderCardClientId, orderCardEvent } from '@tarvelo/contracts'
 import { isOrderParty } from '../orders/queries.ts'
-import type { Args, ChatType } from './args.ts'
+import { record, type Args, type ChatType } from './args.ts'
 import { badRequest, forbidden } from './errors.ts'
-import type { Im } from './service.ts'
+import { userNumber, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
-import { userNumber } from './service.ts'
 
-/** A custom message that shows an inquiry in a chat. */
-export const isOrderCard = (type: string, args: Args) => type === 'custom' && args.customEvent === orderCardEvent
+/** A custom message that shows an inquiry in a chat (its event is stored trimmed, so it is read so here). */
+export const isOrderCard = (type: string, args: Args) => type === 'custom' && typeof args.customEvent === 'string' && args.customEvent.trim() === orderCardEvent
 
 /**
  * Checks an order's card before it is stored: only a party of the order sends it (its buyer or a
@@ -24,8 +23,7 @@ export async function checkOrderCard(
   args: Args,
 ): Promise<{ customExts: { order_id: number }; clientId: string; stored?: Selectable<ImMessagesTable> }> {
   if (chat !== 'singleChat') throw badRequest('订单卡片只能在单聊中发送')
-  const exts = (args.customExts ?? {}) as Record<string, unknown>
-  const orderId = Number(typeof exts === 'object' && exts ? exts.order_id : undefined)
+  const orderId = Number(record(args, 'customExts')?.order_id)
   if (!Number.isSafeInteger(orderId) || orderId <= 0) throw badRequest('订单卡片缺少订单编号')
   const clientId = orderCardClientId(orderId, me, to)
   if (args.clientId !== clientId) throw badRequest('订单卡片的消息编号不正确')

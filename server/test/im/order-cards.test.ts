@@ -61,6 +61,7 @@ describe('the order card', () => {
     const cases: [string, Person, Person, () => ReturnType<typeof card>, number][] = [
       ['a processor who did not quote', 'other', 'buyer', () => card('other', 'buyer'), 403],
       ['a user with no part in it', 'stranger', 'buyer', () => card('stranger', 'buyer'), 403],
+      ['a user with no part in it, with spaces around the event', 'stranger', 'buyer', () => ({ ...card('stranger', 'buyer'), customEvent: ` ${orderCardEvent} ` }), 403],
       ['an order that does not exist', 'buyer', 'quoted', () => card('buyer', 'quoted', { order_id: 999999 }, orderCardClientId(999999, uid.buyer, uid.quoted)), 403],
       ['no order id', 'buyer', 'quoted', () => card('buyer', 'quoted', {}), 400],
       ['a client id of its own', 'buyer', 'quoted', () => card('buyer', 'quoted', { order_id: orderId }, 'c-made-up'), 400],
