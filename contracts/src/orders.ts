@@ -105,6 +105,8 @@ export interface OrderRecord {
 
 export interface OrderInfoRecord extends OrderRecord {
   product: PartRecord[]
+  /** The caller's own quote on this order (a processor quotes once), or null. */
+  own_quote: QuoteRecord | null
 }
 
 export interface ListedOrderRecord extends OrderRecord {
@@ -226,4 +228,16 @@ export interface ReviewPage {
   last_page: number
   /** Average stars to one decimal, "" when there are none. */
   average: string
+}
+
+/** The `customEvent` of a chat message that shows an inquiry; its `customExts` carry only `order_id`. */
+export const orderCardEvent = 'orderCard'
+
+/**
+ * The client id of an order's card in the single chat of two users: the same whoever of the two
+ * sends it, so the messaging service keeps one card per conversation and order.
+ */
+export function orderCardClientId(orderId: number | string, a: string, b: string): string {
+  const [low, high] = [String(a), String(b)].sort()
+  return `order-card:${orderId}:${low}-${high}`
 }

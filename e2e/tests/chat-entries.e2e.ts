@@ -114,10 +114,12 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expectAccessible(buyer.page, orders)
   await quoteRow.scrollIntoViewIfNeeded()
   await shoot(buyer.page, 'quote-row-chat')
-  await quoteRow.locator('.quote-card__chat').click()
-  await expect(buyer.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${quoter.id}&chatType=singleChat$`))
-
   const before = await chatBadgeCount(quoter.page)
+  await quoteRow.locator('.quote-card__chat').click()
+  await expect(buyer.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${quoter.id}&chatType=singleChat&orderId=\\d+$`))
+  // The chat starts with the order's card (its own journey follows it further).
+  await expect(screenOf(buyer.page, 'emChatContainer/index').locator('.order-card-msg-item')).toHaveCount(1)
+
   const field = screenOf(buyer.page, 'emChatContainer/index').locator('.em-input-bar__field')
   await field.fill('您好，报价能否含税？')
   await field.press('Enter')
@@ -132,17 +134,17 @@ test('a buyer asks about a quote from its order list; the processor answers from
   const otherRow = tab.locator(`[data-conversation="${other.id}"]`)
   await expect(buyerRow.locator('.conversation-row__preview')).toHaveText('您好，报价能否含税？')
   await expect(buyerRow.locator('.conversation-row__name')).toHaveText('苏州精工')
-  await expect(buyerRow.locator('.conversation-row__badge')).toHaveText('1')
+  await expect(buyerRow.locator('.conversation-row__badge')).toHaveText('2')
   await expect(otherRow.locator('.conversation-row__preview')).toHaveText('[位置]')
   await expect(otherRow.locator('.conversation-row__badge')).toHaveText('2')
-  await expect.poll(() => chatBadgeCount(quoter.page)).toBe(before + 3)
+  await expect.poll(() => chatBadgeCount(quoter.page)).toBe(before + 4)
   const rows = tab.locator('.conversation-row')
   const order = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-conversation')))
   expect(order.indexOf(other.id)).toBeLessThan(order.indexOf(buyer.id))
   await expectAccessible(quoter.page, tab)
   await shoot(quoter.page, 'messages-tab')
 
-  // Opening the buyer's conversation reads it: its badge goes, and the tab's total drops by its one message.
+  // Opening the buyer's conversation reads it: its badge goes, and the tab's total drops by its two messages.
   await buyerRow.click()
   await expect(quoter.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${buyer.id}&chatType=singleChat$`))
   await quoter.page.goBack()
@@ -195,7 +197,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await quoteCard.locator('.jgs-row__buyer').scrollIntoViewIfNeeded()
   await shoot(quoter.page, 'dashboard-buyer-chat')
   await quoteCard.locator('.jgs-row__chat').click()
-  await expect(quoter.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${buyer.id}&chatType=singleChat$`))
+  await expect(quoter.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${buyer.id}&chatType=singleChat&orderId=\\d+$`))
 
   // The buyer's contact page, as the chat page's avatar opens it: a friend request, and a way back to the chat.
   await chat(quoter.page, 'core.Cn.nTo("contactsDetail/index", "?userId=" + arg)', buyer.id)

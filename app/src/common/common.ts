@@ -81,8 +81,10 @@ export const common = {
   phone(text: string): string {
     return String(text ?? '').replace(/\d{11}/, (m) => `${m.slice(0, 3)}****${m.slice(7)}`)
   },
-  talk(userId: string | number): void {
-    navigator.push(`/pages/emChatContainer/index?targetId=${userId}&chatType=singleChat`)
+  /** Opens the chat with a user; with an order, the chat starts with that order's card. */
+  talk(userId: string | number, orderId?: string | number): void {
+    const order = orderId ? `&orderId=${encodeURIComponent(String(orderId))}` : ''
+    navigator.push(`/pages/emChatContainer/index?targetId=${userId}&chatType=singleChat${order}`)
   },
 
   /** Removes `count` elements (default 1) at `index` and gives the list back. */

@@ -9,6 +9,7 @@ import { chatFilesPath, groupNumber, push, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
 import { isUser } from './users.ts'
 import { messageWriter, revisionLock, type MessageRow, type Stored } from './writer.ts'
+import { checkOrderCard, isOrderCard } from './order-cards.ts'
 
 /** The kinds of message the service carries; "cmd" is delivered live and never stored. */
 export const messageTypes = ['txt', 'img', 'file', 'audio', 'loc', 'custom', 'cmd'] as const
@@ -209,7 +210,9 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
   const chat = chatType(args, 'chatType', 'singleChat')
   const to = text(args, 'to', 64)
   const parties = await checkCanWrite(im, me, chat, to)
-  const parts = await content(im, me, type, args)
+  const card = isOrderCard(type, args) ? await checkOrderCard(im, me, chat, to, args) : undefined
+  if (card?.stored) return { serverMsgId: String(card.stored.id), message: toWire(card.stored) }
+  const parts = await content(im, me, type, card ? { ...args, customExts: card.customExts } : args)
   const ext = senderExt(args)
 
   if (type === 'cmd') {

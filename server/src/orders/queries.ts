@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
 import { pageOf, paging, parseJsonList, regionId, text } from './parse.ts'
-import { baseUrlOf, listedPartRecord, orderRecord, partRecord, partsOf, quotedBy, quotesById, UserCache, type OrderRow } from './records.ts'
+import { baseUrlOf, listedPartRecord, orderRecord, partRecord, partsOf, quantityOf, quoteRecord, quotedBy, quotesById, UserCache, type OrderRow } from './records.ts'
 import type { ListFilters } from './forms.ts'
 import { hallStatuses, inHall, orderStatus, orderStatusIs } from './status.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
@@ -27,8 +27,21 @@ export async function orderInfo(ctx: AppContext, id: number, viewerId: number, b
   const entrust = order.entrust_id ? (await quotesById(ctx.db, [order.entrust_id])).get(order.entrust_id) : undefined
   const parts = (await partsOf(ctx.db, [id])).get(id) ?? []
   const quoted = (await quotedBy(ctx.db, viewerId, [id])).has(id)
-  const record = await orderRecord(ctx, order, entrust, viewerId, new UserCache(ctx), parts, quoted)
-  return { ...record, product: parts.map((p) => partRecord(p, baseUrl)) }
+  const users = new UserCache(ctx)
+  const record = await orderRecord(ctx, order, entrust, viewerId, users, parts, quoted)
+  // A processor sees its own quote where it is not the entrusted one too (the chat's order card shows its total).
+  const own = quoted ? await ctx.db.selectFrom('quotes').selectAll().where('order_id', '=', id).where('user_id', '=', viewerId).executeTakeFirst() : undefined
+  const own_quote = own ? await quoteRecord(ctx, own, order, users, quantityOf(parts)) : null
+  return { ...record, product: parts.map((p) => partRecord(p, baseUrl)), own_quote }
+}
+
+/** The order's buyer, or a processor who quoted on it (also one whose quote has since lapsed). */
+export async function isOrderParty(ctx: AppContext, orderId: number, userId: number): Promise<boolean> {
+  const order = await ctx.db.selectFrom('orders').select('user_id').where('id', '=', orderId).executeTakeFirst()
+  if (!order) return false
+  if (order.user_id === userId) return true
+  const quote = await ctx.db.selectFrom('quotes').select('id').where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+  return quote !== undefined
 }
 
 export async function orderParts(ctx: AppContext, orderId: number, viewerId: number, baseUrl: string): Promise<PartRecord[]> {

@@ -1,5 +1,7 @@
 // The vocabulary of the chat: what travels to and from the messaging service, and the names the
 // stores and chat screens share.
+import { orderCardEvent } from '@tarvelo/contracts'
+
 export * from './grayInform.ts'
 
 export const CHAT_TYPE = { SINGLE_CHAT: 'singleChat', GROUP_CHAT: 'groupChat' } as const
@@ -35,8 +37,8 @@ export const SESSION_MESSAGE_TYPE: Record<string, string | undefined> = {
   [MESSAGE_TYPE.VIDEO]: '[视频]',
 }
 
-export const CUSTOM_EVENT_NAME = { USER_CARD: 'userCard' } as const
-export const CUSTOM_TYPE: Record<string, string> = { userCard: '个人名片' }
+export const CUSTOM_EVENT_NAME = { USER_CARD: 'userCard', ORDER_CARD: orderCardEvent } as const
+export const CUSTOM_TYPE: Record<string, string> = { userCard: '个人名片', orderCard: '订单' }
 
 export const GROUP_ROLE_TYPE_NAME = { OWNER: 'owner', ADMIN: 'admin', MEMBER: 'member' } as const
 export const GROUP_ROLE_TYPE: Record<string, number> = { owner: 0, admin: 1, member: 2 }

@@ -1,5 +1,6 @@
 import { emClient } from '../emClient.ts'
-import { MESSAGE_STATUS, MESSAGE_TYPE, type MsgBody } from '../constant/index.ts'
+import { orderCardClientId } from '@tarvelo/contracts'
+import { CHAT_TYPE, CUSTOM_EVENT_NAME, MESSAGE_STATUS, MESSAGE_TYPE, type MsgBody } from '../constant/index.ts'
 import { getEMKey } from '../utils/index.ts'
 import { linkedStore } from './storeLink.ts'
 
@@ -44,6 +45,31 @@ export const emMessages = () => ({
     const key = getEMKey(client.user, message.from, message.to, message.chatType)
     linkedStore()?.commit('UPDATE_MESSAGE_COLLECTION', { key, message: { ...message, id: message.clientId, time: Date.now() } })
     return deliver(message)
+  },
+  /**
+   * Sends the order's card into a single chat. Not shown while sending: the service keeps one card per
+   * conversation and order, and answers the one already there when either side sent it before. Only a
+   * card newer than every message held is new here; an older one is in its place in the history.
+   */
+  sendOrderCard: async ({ orderId, to }: { orderId: string; to: string }) => {
+    const client = emClient()
+    const message = client.message.create({
+      type: MESSAGE_TYPE.CUSTOM,
+      customEvent: CUSTOM_EVENT_NAME.ORDER_CARD,
+      customExts: { order_id: Number(orderId) },
+      to,
+      chatType: CHAT_TYPE.SINGLE_CHAT,
+      from: client.user,
+      clientId: orderCardClientId(orderId, client.user, to),
+    }) as MsgBody
+    const answer = await client.send(message)
+    const stored = answer.message as MsgBody
+    const key = getEMKey(client.user, stored.from, stored.to, stored.chatType)
+    const store = linkedStore()
+    const held: MsgBody[] = store?.state.MessageStore?.messageCollection?.[key] ?? []
+    const newest = Math.max(0, ...held.map((m) => Number(m.id)).filter(Number.isFinite))
+    if (!held.some((m) => String(m.id) === String(stored.id)) && Number(stored.id) > newest) store?.commit('UPDATE_MESSAGE_COLLECTION', { key, message: stored })
+    return answer
   },
   /** Sends a failed message again, in its place in the list, under its own client id. */
   resendDisplayMessage: (record: MsgBody) => deliver(unsent(record)),

@@ -1,4 +1,4 @@
-import { CUSTOM_EVENT_NAME, CUSTOM_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, SESSION_MESSAGE_TYPE, type MsgBody } from '../constant/index.ts'
+import { CUSTOM_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, SESSION_MESSAGE_TYPE, type MsgBody } from '../constant/index.ts'
 import { formatDate } from '../../common/date.ts'
 import type { ConversationItem } from '../../store/modules/conversation.ts'
 
@@ -32,7 +32,7 @@ export function previewOf(message: MsgBody | undefined, me: string, status: Reco
     case MESSAGE_TYPE.TEXT:
       return message.msg ?? ''
     case MESSAGE_TYPE.CUSTOM:
-      return message.customEvent === CUSTOM_EVENT_NAME.USER_CARD ? `[${CUSTOM_TYPE.userCard}]` : ''
+      return message.customEvent && CUSTOM_TYPE[message.customEvent] ? `[${CUSTOM_TYPE[message.customEvent]}]` : ''
     default:
       return (message.type && SESSION_MESSAGE_TYPE[message.type]) || ''
   }

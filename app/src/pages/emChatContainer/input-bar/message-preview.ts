@@ -1,4 +1,4 @@
-import { CHAT_TYPE, CUSTOM_EVENT_NAME, MESSAGE_TYPE, SESSION_MESSAGE_TYPE, fileField, type MsgBody } from '../../../im/constant/index.ts'
+import { CHAT_TYPE, CUSTOM_TYPE, MESSAGE_TYPE, SESSION_MESSAGE_TYPE, fileField, type MsgBody } from '../../../im/constant/index.ts'
 
 /** What the reply bar and the quote record know of the people around a message. */
 export interface PreviewContext {
@@ -14,7 +14,9 @@ export interface MsgQuote {
   msgPreview: string
 }
 
-const isCard = (message: MsgBody) => message.type === MESSAGE_TYPE.CUSTOM && message.customEvent === CUSTOM_EVENT_NAME.USER_CARD
+/** "[个人名片]", "[订单]" for the custom kinds the chat draws; "" for others. */
+const customLabel = (message: MsgBody) =>
+  message.type === MESSAGE_TYPE.CUSTOM && message.customEvent && CUSTOM_TYPE[message.customEvent] ? `[${CUSTOM_TYPE[message.customEvent]}]` : ''
 
 /** The sender's name in the reply bar: "我", the friend's nickname, the member's name, or the id. */
 export function previewMsgFromNickname(message: MsgBody, context: PreviewContext): string {
@@ -31,14 +33,14 @@ export function previewMsgFromNickname(message: MsgBody, context: PreviewContext
 export function previewText(message: MsgBody): string {
   if (message.type === MESSAGE_TYPE.TEXT) return message.msg ?? ''
   if (message.type === MESSAGE_TYPE.FILE) return `[文件] ${String(fileField(message, 'filename') ?? '')}`
-  if (isCard(message)) return '[个人名片]'
+  if (customLabel(message)) return customLabel(message)
   return SESSION_MESSAGE_TYPE[message.type ?? ''] ?? ''
 }
 
 /** The preview that travels in the quote: a file goes without its name. */
 export function quotePreview(message: MsgBody): string {
   if (message.type === MESSAGE_TYPE.TEXT) return message.msg ?? ''
-  if (isCard(message)) return '[个人名片]'
+  if (customLabel(message)) return customLabel(message)
   return SESSION_MESSAGE_TYPE[message.type ?? ''] ?? ''
 }
 
