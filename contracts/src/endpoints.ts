@@ -77,10 +77,12 @@ export const endpoints = {
   aLocate: 'places/locate',
   aImToken: 'im/token',
   aMerchantChat: 'merchant/chat',
+  aPushSubscribe: 'push/subscribe',
+  aPushUnsubscribe: 'push/unsubscribe',
 } as const satisfies Record<keyof Wire, string>
 
 /** Our own endpoints beside the app's table. */
-export const ownEndpoints = { aLocate: endpoints.aLocate, aImToken: endpoints.aImToken, aMerchantChat: endpoints.aMerchantChat } as const
+export const ownEndpoints = { aLocate: endpoints.aLocate, aImToken: endpoints.aImToken, aMerchantChat: endpoints.aMerchantChat, aPushSubscribe: endpoints.aPushSubscribe, aPushUnsubscribe: endpoints.aPushUnsubscribe } as const
 
 /** "im/token": a short-lived messaging token for the logged-in user. */
 export interface ImTokenAnswer {
@@ -90,4 +92,10 @@ export interface ImTokenAnswer {
   expires_in: number
   /** Unix time in milliseconds when it ends. */
   expires_at: number
+}
+
+/** "push/subscribe": a browser's push subscription as PushSubscription.toJSON() gives it. */
+export interface PushSubscriptionForm {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
 }

@@ -7,7 +7,7 @@ import type { CollectedMerchantRecord, CollectedNewsRecord, CommentRecord, Liste
 import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer, DownloadAnswer } from './catalog.ts'
 import type { LoginAnswer, PhoneForm, ProfileForm, PublicUser, UserRecord } from './records.ts'
 import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord } from './orders.ts'
-import type { endpoints, ImTokenAnswer } from './endpoints.ts'
+import type { endpoints, ImTokenAnswer, PushSubscriptionForm } from './endpoints.ts'
 import type {
   GoodsForm,
   GoodsRecord,
@@ -198,6 +198,10 @@ export interface Wire {
   aImToken: Call<NoBody, ImTokenAnswer>
   /** A customer opens the chat with a merchant from its page; counted as "客户私聊". */
   aMerchantChat: Call<{ merchant_id?: IdText }, null>
+  /** This browser's Web Push subscription (PushSubscription.toJSON()), for the signed-in session. */
+  aPushSubscribe: Call<PushSubscriptionForm, null>
+  /** Removes the user's subscription of this browser. */
+  aPushUnsubscribe: Call<{ endpoint: string }, null>
 }
 
 export type EndpointKey = keyof Wire

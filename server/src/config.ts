@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { paymentsConfig, type PaymentsConfig } from './payments/config.ts'
+import { pushConfig, type PushConfig } from './push/config.ts'
 
 /** Every setting of the server, read once from the environment with safe defaults. */
 export interface Config {
@@ -51,6 +52,7 @@ export interface Config {
   logLevel: string
   im: ImConfig
   payments: PaymentsConfig
+  push: PushConfig
 }
 
 /** The messaging service's settings (it runs inside the server, on the same port). */
@@ -214,5 +216,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     im: imConfig(env),
     payments: paymentsConfig(env, publicUrl),
+    push: pushConfig(env),
   }
 }

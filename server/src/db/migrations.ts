@@ -20,6 +20,7 @@ import { migration as news } from '../news/migration.ts'
 import { migration as shopDirectory } from '../merchants/migration-directory.ts'
 import { migration as shopSearch } from '../merchants/migration-search.ts'
 import { migration as imRemovals } from '../im/migration-removals.ts'
+import { migration as push } from '../push/migration.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0018_shop_directory': shopDirectory,
   '0019_shop_search': shopSearch,
   '0020_im_message_removals': imRemovals,
+  '0021_push_subscriptions': push,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -10,6 +10,7 @@ import type { ImTables } from '../im/tables.ts'
 import type { MerchantTables } from '../merchants/tables.ts'
 import type { AttentionTables } from '../attention/tables.ts'
 import type { NewsTables } from '../news/tables.ts'
+import type { PushTables } from '../push/tables.ts'
 
 /** The whole database: each domain folder owns its tables and declares them in its tables.ts. */
 export interface Database
@@ -24,4 +25,5 @@ export interface Database
     ImTables,
     MerchantTables,
     AttentionTables,
-    NewsTables {}
+    NewsTables,
+    PushTables {}

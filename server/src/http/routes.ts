@@ -10,6 +10,7 @@ import { registerOrderRoutes } from '../orders/routes.ts'
 import { registerMerchantRoutes } from '../merchants/routes.ts'
 import { registerAttentionRoutes } from '../attention/routes.ts'
 import { registerNewsRoutes } from '../news/routes.ts'
+import { registerPushRoutes } from '../push/routes.ts'
 
 /** Every domain registers its own endpoints; this is the one list of them. */
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -23,4 +24,5 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerMerchantRoutes(app, ctx)
   registerAttentionRoutes(app, ctx)
   registerNewsRoutes(app, ctx)
+  registerPushRoutes(app, ctx)
 }

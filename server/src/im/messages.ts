@@ -9,6 +9,7 @@ import { chatFilesPath, groupNumber, push, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
 import { isUser } from './users.ts'
 import { groupCommit } from './commits.ts'
+import { alertRecipients } from './alerts.ts'
 
 type MessageRow = Selectable<ImMessagesTable>
 
@@ -290,7 +291,10 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
   const clientId = optionalText(args, 'clientId', 64) ?? randomUUID()
   const { row, fresh } = await store(im, { from: me, chat, to, type, parts, ext, clientId, parties })
   const message = toWire(row)
-  if (fresh) push(im, parties, 'message', message, { rev: row.rev, except: socket })
+  if (fresh) {
+    push(im, parties, 'message', message, { rev: row.rev, except: socket })
+    alertRecipients(im, message, parties)
+  }
   return { serverMsgId: message.id, message }
 }
 
@@ -303,7 +307,10 @@ export async function postSystemMessage(im: Im, userId: string, msg: string, ext
   const parts = { body: { msg } }
   const { row, fresh } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId: randomUUID(), parties: [from, userId] })
   const message = toWire(row)
-  if (fresh) push(im, [userId], 'message', message, { rev: row.rev })
+  if (fresh) {
+    push(im, [userId], 'message', message, { rev: row.rev })
+    alertRecipients(im, message, [userId])
+  }
   return message
 }
 
