@@ -27,6 +27,65 @@ self.addEventListener('message', (event) => {
   if (event.data === 'activate') self.skipWaiting()
 })
 
+// Alerts while the app is closed. A device that shows the conversation right now stays silent: the
+// user is reading it. Every other push is shown, one notification per conversation.
+const CHAT_ROUTE = 'pages/emChatContainer/index'
+const NOTICE_ROUTE = 'pages/xttzList/xttzList'
+
+function screenOf(alert) {
+  const id = encodeURIComponent(alert.conversation.id)
+  return alert.notice ? NOTICE_ROUTE + '?targetId=' + id : CHAT_ROUTE + '?targetId=' + id + '&chatType=' + alert.conversation.chatType
+}
+
+function showsConversation(client, alert) {
+  if (client.visibilityState !== 'visible') return false
+  let hash = new URL(client.url).hash.slice(1)
+  if (hash.startsWith('/')) hash = hash.slice(1)
+  const [route, query = ''] = hash.split('?')
+  const target = new URLSearchParams(query).get('targetId')
+  return route === (alert.notice ? NOTICE_ROUTE : CHAT_ROUTE) && target === alert.conversation.id
+}
+
+self.addEventListener('push', (event) => {
+  let alert
+  try {
+    alert = event.data ? event.data.json() : null
+  } catch {
+    alert = null
+  }
+  if (!alert || !alert.conversation) return
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      if (windows.some((w) => showsConversation(w, alert))) return
+      const tag = alert.conversation.chatType + ':' + alert.conversation.id
+      return self.registration.showNotification(alert.title || '新消息', {
+        body: alert.body || '',
+        tag,
+        renotify: true,
+        icon: '/static/icon.png',
+        data: { conversation: alert.conversation, notice: alert.notice },
+      })
+    }),
+  )
+})
+
+// A tap opens what the alert is about: in the running app (which navigates itself), or a new window.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const alert = event.notification.data
+  if (!alert || !alert.conversation) return
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const app = windows.find((w) => w.visibilityState === 'visible') || windows[0]
+      if (app) {
+        app.postMessage({ alertOpened: alert })
+        return app.focus().catch(() => {})
+      }
+      return self.clients.openWindow('/#/' + screenOf(alert))
+    }),
+  )
+})
+
 self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return

@@ -1,4 +1,4 @@
-import { createECDH, createPublicKey, createDecipheriv, hkdfSync, randomBytes, verify } from 'node:crypto'
+import { createPublicKey, randomBytes, verify } from 'node:crypto'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:https'
@@ -12,6 +12,7 @@ import { demo, startTestServer, type TestServer } from './helpers.ts'
 import { postSystemMessage } from '../src/im/index.ts'
 import { pushConfig } from '../src/push/config.ts'
 import { connect } from './im/client.ts'
+import { browserKeys, decryptPush as decrypt } from '../../scripts/web-push-reader.mjs'
 
 // Alerts by Web Push, sent to a push service of our own on 127.0.0.1 (https, with a certificate of its own) that reads them as a browser
 // would: the payload is decrypted with the subscription's keys (aes128gcm) and the VAPID signature
@@ -67,35 +68,6 @@ function pushService() {
   }
 }
 const taken = new Set<Received>()
-
-/** A browser's subscription: its own P-256 key pair and auth secret, as PushManager makes them. */
-function browserKeys(endpoint: string) {
-  const ecdh = createECDH('prime256v1')
-  ecdh.generateKeys()
-  const auth = randomBytes(16)
-  return { ecdh, auth, form: { endpoint, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } } }
-}
-
-/** The browser's side of RFC 8291 over RFC 8188 (one record): the plain payload. */
-function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): unknown {
-  const salt = body.subarray(0, 16)
-  const idLength = body[20]
-  const serverPublic = body.subarray(21, 21 + idLength)
-  const record = body.subarray(21 + idLength)
-  const shared = keys.ecdh.computeSecret(serverPublic)
-  const info = Buffer.concat([Buffer.from('WebPush: info\0'), keys.ecdh.getPublicKey(), serverPublic])
-  const ikm = Buffer.from(hkdfSync('sha256', shared, keys.auth, info, 32))
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16))
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12))
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce)
-  decipher.setAuthTag(record.subarray(record.length - 16))
-  const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()])
-  // The last record ends with the delimiter 2, then any zero padding.
-  let end = padded.length - 1
-  while (padded[end] === 0) end--
-  expect(padded[end]).toBe(2)
-  return JSON.parse(padded.subarray(0, end).toString('utf8'))
-}
 
 /** The VAPID header: "vapid t=<JWT>, k=<public key>", the JWT signed ES256 by the configured key. */
 function vapidClaims(headers: IncomingHttpHeaders, publicKey: string) {

@@ -2,6 +2,10 @@ import { emClient } from '../emClient.ts'
 import { MESSAGE_TYPE, type MsgBody } from '../constant/index.ts'
 import { getEMKey } from '../utils/index.ts'
 import { linkedStore } from './storeLink.ts'
+import { bus } from '../../platform/events.ts'
+
+/** Raised on the app-wide bus after the user's own message was accepted by the service. */
+export const OWN_MESSAGE_SENT = 'ownMessageSent'
 
 export const emMessages = () => ({
   sendDisplayMessages: async (fields: MsgBody) => {
@@ -10,6 +14,7 @@ export const emMessages = () => ({
     const key = getEMKey(client.user, message.from, message.to, message.chatType)
     const answer = await client.send(client.message.create(message))
     linkedStore()?.commit('UPDATE_MESSAGE_COLLECTION', { key, message: answer.message })
+    bus.emit(OWN_MESSAGE_SENT)
     return answer
   },
   sendCommandMessages: (fields: MsgBody) => {
