@@ -37,13 +37,20 @@ function screenOf(alert) {
   return alert.notice ? NOTICE_ROUTE + '?targetId=' + id : CHAT_ROUTE + '?targetId=' + id + '&chatType=' + alert.conversation.chatType
 }
 
+// A window's address does not follow the app's screens, so the app itself is asked what it shows; one
+// that does not answer in time counts as showing something else.
 function showsConversation(client, alert) {
-  if (client.visibilityState !== 'visible') return false
-  let hash = new URL(client.url).hash.slice(1)
-  if (hash.startsWith('/')) hash = hash.slice(1)
-  const [route, query = ''] = hash.split('?')
-  const target = new URLSearchParams(query).get('targetId')
-  return route === (alert.notice ? NOTICE_ROUTE : CHAT_ROUTE) && target === alert.conversation.id
+  if (client.visibilityState !== 'visible') return Promise.resolve(false)
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    const timer = setTimeout(() => resolve(false), 1000)
+    channel.port1.onmessage = (event) => {
+      clearTimeout(timer)
+      const open = event.data
+      resolve(Boolean(open) && open.id === alert.conversation.id && open.chatType === alert.conversation.chatType && Boolean(open.notice) === Boolean(alert.notice))
+    }
+    client.postMessage({ alertAsk: 'openConversation' }, [channel.port2])
+  })
 }
 
 self.addEventListener('push', (event) => {
@@ -55,8 +62,9 @@ self.addEventListener('push', (event) => {
   }
   if (!alert || !alert.conversation) return
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      if (windows.some((w) => showsConversation(w, alert))) return
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const open = await Promise.all(windows.map((w) => showsConversation(w, alert)))
+      if (open.includes(true)) return
       const tag = alert.conversation.chatType + ':' + alert.conversation.id
       return self.registration.showNotification(alert.title || '新消息', {
         body: alert.body || '',

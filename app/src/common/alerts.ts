@@ -1,7 +1,7 @@
 // Alerts on a closed app: asked for only once the user has taken part (a first chat message or
 // inquiry), never at launch; kept up at every launch once allowed; ended at sign-out.
 import { endpoints } from '@tarvelo/contracts'
-import { push, type OpenedAlert } from '../platform/push.ts'
+import { push, type OnScreen, type OpenedAlert } from '../platform/push.ts'
 import { storage } from '../platform/storage.ts'
 import { navigator } from '../platform/navigation.ts'
 import { noticeTarget } from '../notices/notices.ts'
@@ -78,9 +78,19 @@ export function openAlert(alert: OpenedAlert): void {
   navigator.push(`${chatRoute}?targetId=${encodeURIComponent(id)}&chatType=${chatType}`)
 }
 
+/** The conversation on screen, so the service worker stays silent for it. */
+export function onScreen(): OnScreen | null {
+  const top = navigator.top
+  if (!top || document.visibilityState !== 'visible') return null
+  const id = top.query.targetId ?? ''
+  if (top.route.path === chatRoute.slice(1)) return { id, chatType: top.query.chatType || 'singleChat', notice: false }
+  if (top.route.path === noticeRoute.slice(1)) return { id, chatType: 'singleChat', notice: true }
+  return null
+}
+
 /** Wires the alerts into the running app: taps open their screens, own messages offer alerts. */
 export function installAlerts(onMessageSent: (listener: () => void) => void): void {
   if (!push().supported()) return
-  push().onOpened(openAlert)
+  push().listen(openAlert, onScreen)
   onMessageSent(() => void offerAlerts())
 }

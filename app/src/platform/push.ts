@@ -16,8 +16,18 @@ export interface PushPlatform {
   subscribe(publicKey: string): Promise<{ endpoint: string; keys: { p256dh: string; auth: string } }>
   /** Ends this browser's subscription; its endpoint, if there was one. */
   unsubscribe(): Promise<string | undefined>
-  /** Calls `open` for every alert tapped while the app runs (or the tap that started it). */
-  onOpened(open: (alert: OpenedAlert) => void): void
+  /**
+   * Calls `open` for every alert tapped while the app runs (or the tap that started it), and answers
+   * the service worker's question which conversation is on screen with `showing`.
+   */
+  listen(open: (alert: OpenedAlert) => void, showing: () => OnScreen | null): void
+}
+
+/** The conversation a screen shows; `notice` for the notices' list. */
+export interface OnScreen {
+  id: string
+  chatType: string
+  notice: boolean
 }
 
 const keyBytes = (base64url: string) => {
@@ -55,12 +65,15 @@ export const browserPush: PushPlatform = {
     await subscription.unsubscribe()
     return subscription.endpoint
   },
-  onOpened(open) {
+  listen(open, showing) {
     if (!('serviceWorker' in navigator)) return
     navigator.serviceWorker.addEventListener('message', (event) => {
-      const data = event.data as { alertOpened?: OpenedAlert } | undefined
+      const data = event.data as { alertOpened?: OpenedAlert; alertAsk?: string } | undefined
       if (data?.alertOpened?.conversation) open(data.alertOpened)
+      else if (data?.alertAsk === 'openConversation') event.ports[0]?.postMessage(showing())
     })
+    // The worker's own messages wait until the page has said it listens.
+    navigator.serviceWorker.startMessages()
   },
 }
 
