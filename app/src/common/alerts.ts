@@ -6,9 +6,20 @@ import { storage } from '../platform/storage.ts'
 import { navigator } from '../platform/navigation.ts'
 import { noticeTarget } from '../notices/notices.ts'
 import http from './http.ts'
+import data from './data.ts'
 
 /** The server's key, answered with the user's own record; empty while alerts are off. */
 const serverKey = () => storage().get<{ push_public_key?: string }>('userInfo')?.push_public_key ?? ''
+
+/** The key as stored, or, when no record of this server's answer is stored yet, asked for. */
+async function freshKey(): Promise<string> {
+  if (storage().get<{ push_public_key?: string }>('userInfo')?.push_public_key !== undefined) return serverKey()
+  try {
+    return (await data.user()).push_public_key ?? ''
+  } catch {
+    return ''
+  }
+}
 
 let registering: Promise<void> | undefined
 
@@ -32,8 +43,9 @@ const askedKey = 'alertsAsked'
  * waved the question away is not asked at every message), then subscribes.
  */
 export async function offerAlerts(): Promise<void> {
-  const key = serverKey()
-  if (!key || !push().supported()) return
+  if (!push().supported()) return
+  const key = await freshKey()
+  if (!key) return
   let permission = push().permission()
   if (permission === 'default' && !storage().get(askedKey)) {
     storage().set(askedKey, true)

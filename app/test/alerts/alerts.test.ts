@@ -99,3 +99,13 @@ describe('a tapped alert', () => {
     expect(navigator.stack.length).toBe(depth)
   })
 })
+
+describe('without the profile stored yet', () => {
+  it('asks the server for its key before offering', async () => {
+    storage().remove('userInfo')
+    net.answers['user/info'] = { data: { id: 5, push_public_key: 'BKey' } }
+    await offerAlerts()
+    expect(browser.asked).toBe(1)
+    expect(calls('push/subscribe')).toHaveLength(1)
+  })
+})
