@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { loadConfig } from '../server/src/config.ts'
 import { buildServer } from '../server/src/app.ts'
 import { issueImToken } from '../server/src/im/auth.ts'
+import { issueToken } from '../server/src/accounts/tokens.ts'
 
 const [role, dataDir, redisUrl = '', users = '0'] = process.argv.slice(2)
 
@@ -45,7 +46,7 @@ async function service(): Promise<() => Promise<void>> {
   for (let i = 0; i < need; i += 500) {
     const rows = Array.from({ length: Math.min(500, need - i) }, (_, k) => ({ phone: `177${String(i + k).padStart(8, '0')}`, nick_name: `u${i + k}`, created_at: now }))
     for (const { id } of await server.ctx.db.insertInto('users').values(rows).returning('id').execute()) {
-      tokens.push({ id: String(id), token: (await issueImToken(server.ctx, id)).token })
+      tokens.push({ id: String(id), token: (await issueImToken(server.ctx, id, await issueToken(server.ctx, id))).token })
     }
   }
   console.log(JSON.stringify({ url: address.replace('http', 'ws') + '/websocket', tokens: need ? tokens : undefined }))

@@ -9,6 +9,8 @@ import { run as loginFlood } from './login-flood.ts'
 import { run as chat } from './chat.ts'
 import { run as shopGoods } from './shop-goods.ts'
 import { run as chatScroll } from './chat-scroll.ts'
+import { run as uploads } from './uploads.ts'
+import { run as trade } from './trade.ts'
 
 // Each either prints its own lines or answers them.
 const benches: [string, () => Promise<string[] | void>][] = [
@@ -19,6 +21,8 @@ const benches: [string, () => Promise<string[] | void>][] = [
   ['chat', chat],
   ['shop-goods', shopGoods],
   ['chat-scroll', chatScroll],
+  ['uploads', uploads],
+  ['trade', trade],
 ]
 
 const only = process.argv[2]

@@ -199,13 +199,16 @@ const schemaTag = (() => {
   return hash.digest('hex').slice(0, 12)
 })()
 
-/** A marketplace of `orders` inquiries, seeded once and kept (SQLite) or seeded into its own database (PostgreSQL). */
-export async function marketplace(orders: number): Promise<SeededMarketplace> {
+/**
+ * A marketplace of `orders` inquiries, seeded once and kept (SQLite) or seeded into its own database
+ * (PostgreSQL, the default when `DATABASE_URL` is set).
+ */
+export async function marketplace(orders: number, on: 'sqlite' | 'postgres' = databaseUrl ? 'postgres' : 'sqlite'): Promise<SeededMarketplace> {
   fs.mkdirSync(cacheDir, { recursive: true })
   const name = `market-${orders}-${schemaTag}`
   const file = path.join(cacheDir, `${name}.db`)
   const about = path.join(cacheDir, `${name}.json`)
-  const url = databaseUrl ? await freshDatabase(`tarvelo_bench_${orders}`) : ''
+  const url = on === 'postgres' ? await freshDatabase(`tarvelo_bench_${orders}`) : ''
   if (url || !fs.existsSync(about)) {
     const config = loadConfig({ DATA_DIR: cacheDir, SEED_DEMO: 'false', APP_DIST: '', LOG_LEVEL: 'silent', DATABASE_URL: url, TOKEN_TTL_DAYS: '3650' })
     if (!url) for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true })
@@ -236,10 +239,11 @@ export async function marketplace(orders: number): Promise<SeededMarketplace> {
     }
     if (!url) await (await import('kysely')).sql`pragma wal_checkpoint(truncate)`.execute(db)
     await server.close()
+    // The tokens of a PostgreSQL seeding are its own: the kept SQLite file's stay as they are.
+    if (url) return { database: { url }, tokens, entrustable }
     fs.writeFileSync(about, JSON.stringify({ tokens, entrustable }))
   }
   const { tokens, entrustable } = JSON.parse(fs.readFileSync(about, 'utf8'))
-  if (url) return { database: { url }, tokens, entrustable }
   const copy = path.join(cacheDir, `${name}-${process.pid}-${Date.now()}.db`)
   fs.copyFileSync(file, copy)
   return { database: { file: copy }, tokens, entrustable }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { money, toCents } from '@/common/money'
+import { isAmountText, money, toCents } from '@/common/money'
+import { emptyPlan, planProblem } from '@/merchants/promotion'
 import { sortQuotes } from '@/orders/quotes'
 
 describe('money', () => {
@@ -24,6 +25,34 @@ describe('money', () => {
   it('reads whole cents, so sums of decimals stay exact', () => {
     expect(toCents('0.1')! + toCents('0.2')!).toBe(30)
     expect(toCents('')).toBeNull()
+  })
+})
+
+describe('an amount typed in', () => {
+  it.each([
+    ['12', true],
+    ['12.5', true],
+    ['0.05', true],
+    [12.5, true],
+    ['-3', true],
+    ['1e2', false],
+    ['0x10', false],
+    [' 1', false],
+    ['1.001', false],
+    ['１', false],
+    ['.5', false],
+    ['', false],
+    [true, false],
+  ])('%j is an amount the server takes: %s', (value, taken) => {
+    expect(isAmountText(value)).toBe(taken)
+  })
+
+  it.each([
+    [{ budget: '1e2' }, '金额格式不正确，最多两位小数'],
+    [{ budget: '100', every_price: '0x1' }, '金额格式不正确，最多两位小数'],
+    [{ budget: '100', every_price: '2.5' }, '推广截止时间不能为空'],
+  ])('the promotion plan %j stops at %s', (change, problem) => {
+    expect(planProblem({ ...emptyPlan(), city: '310100', ...change })).toBe(problem)
   })
 })
 

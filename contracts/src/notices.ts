@@ -11,6 +11,8 @@ export const NoticeKind = {
   entrusted: 'entrusted',
   /** To every other processor that quoted: the order went to another quote. */
   entrustedOther: 'entrusted_other',
+  /** To the buyer: the entrusted processor stated the deposit to pay (also a restated one). */
+  depositSet: 'deposit_set',
   /** To the entrusted processor: the buyer paid the deposit. */
   depositPaid: 'deposit_paid',
   /** To the entrusted processor: the buyer paid the balance; the order is completed. */

@@ -153,7 +153,7 @@ export interface Wire {
   aGoodsAdd: Call<GoodsForm, number>
   aGoodsEdit: Call<GoodsForm, null>
   aGoodsDelete: Call<{ id?: IdText | IdText[] }, null>
-  aVipList: Call<NoBody, VipPlan[]>
+  aVipList: Call<{ type?: IdText }, VipPlan[]>
   aShopList: Call<ShopListForm, Page<ListedShopRecord>>
   aNewsList: Call<PageForm & { province?: IdText; city?: IdText; product_id?: IdText }, Page<NewsRecord>>
   aNewsInfo: Call<{ id: IdText }, NewsDetailRecord>

@@ -61,16 +61,42 @@ const openMine = async (page: Page) => {
   return screenOf(page, 'my/my')
 }
 
-test('a new user applies as a processor, pays the entry and finds the membership on its dashboard', async ({ browser }) => {
-  test.setTimeout(120_000)
-  // The account exists with a complete profile and a password, as after its first code login.
-  const phone = `137${String(Date.now()).slice(-8)}`
+/** A new account with a complete profile and a password, as after its first code login. */
+async function newAccount(browser: Browser, prefix: string) {
+  const phone = `${prefix}${String(Date.now()).slice(-8)}`
   const since = Date.now()
   await api(null, 'login/code', { phone })
   const { token } = await api(null, 'login/codeLogin', { phone, code: await readCode(phone, since) })
-  await api(null, 'user/edit', { nick_name: '新加工商', profession_id: 1, firm_name: '昆山新锐五金厂', province: '320000', city: '320500', firm_phone: phone, password: 'pass1234', repetition: 'pass1234' }, token)
+  await api(null, 'user/edit', { nick_name: '新商家', profession_id: 1, firm_name: '昆山新锐五金厂', province: '320000', city: '320500', firm_phone: phone, password: 'pass1234', repetition: 'pass1234' }, token)
+  return { phone, token, page: await signedIn(browser, { phone, password: 'pass1234' }) }
+}
 
-  const page = await signedIn(browser, { phone, password: 'pass1234' })
+/** Fills the entry form as a user does: every field, the region, the licence and the map position. */
+async function fillEntry(page: Page, entry: Locator, phone: string) {
+  await entry.getByPlaceholder('名称与营业执照保持一致').fill('昆山新锐五金厂')
+  await entry.getByPlaceholder('请输入联系人姓名').fill('周工')
+  await entry.getByPlaceholder('请输入联系人号码').fill(phone)
+  await confirmPicker(page, entry.locator('.xy-addr .picker-trigger'), '保存')
+  await entry.getByPlaceholder('请输入详情地址').fill('高新区珠江路100号')
+  await entry.getByPlaceholder('请输入加工类型,多个逗号分割').fill('车削,铣削')
+  await pickFile(page, entry.locator('.settled__licence-img'), 'licence.png')
+  await expect(entry.locator('.settled__licence-img')).toHaveAttribute('src', /storage\/upload\//)
+}
+
+/** The place chooser works without map tiles: a tap moves the pin, the place is named by hand. */
+async function choosePlace(page: Page, entry: Locator) {
+  await entry.locator('.settled__spot').click()
+  const chooser = page.locator('.place-chooser')
+  await chooser.locator('.place-chooser__map').click({ position: { x: 220, y: 260 } })
+  await chooser.locator('.place-chooser__name').fill('新锐五金厂区')
+  await chooser.locator('.place-chooser__ok').click()
+  await expect(chooser).toHaveCount(0)
+  await expect(entry.locator('.settled__place')).toHaveText('新锐五金厂区')
+}
+
+test('a new user applies as a processor, pays the entry and finds the membership on its dashboard', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const { phone, page } = await newAccount(browser, '137')
   const mine = await openMine(page)
   await expect(mine.locator('.my__jgs')).toHaveCount(0)
   await mine.locator('.xy-linear', { hasText: '我的入驻' }).click()
@@ -80,25 +106,10 @@ test('a new user applies as a processor, pays the entry and finds the membership
   await expect(entry.locator('.xy-vip-list__card')).toHaveCount(3)
   await entry.locator('.xy-bottom-btn .xy-btn').click()
   await expectToast(page, '企业名称不能为空')
-  await entry.getByPlaceholder('名称与营业执照保持一致').fill('昆山新锐五金厂')
-  await entry.getByPlaceholder('请输入联系人姓名').fill('周工')
-  await entry.getByPlaceholder('请输入联系人号码').fill(phone)
-  await confirmPicker(page, entry.locator('.xy-addr .picker-trigger'), '保存')
-  await entry.getByPlaceholder('请输入详情地址').fill('高新区珠江路100号')
-  await entry.getByPlaceholder('请输入加工类型,多个逗号分割').fill('车削,铣削')
-  await pickFile(page, entry.locator('.settled__licence-img'), 'licence.png')
-  await expect(entry.locator('.settled__licence-img')).toHaveAttribute('src', /storage\/upload\//)
+  await fillEntry(page, entry, phone)
   await entry.locator('.xy-bottom-btn .xy-btn').click()
   await expectToast(page, '企业位置未选择')
-
-  // The place chooser works without map tiles: a tap moves the pin, the place is named by hand.
-  await entry.locator('.settled__spot').click()
-  const chooser = page.locator('.place-chooser')
-  await chooser.locator('.place-chooser__map').click({ position: { x: 220, y: 260 } })
-  await chooser.locator('.place-chooser__name').fill('新锐五金厂区')
-  await chooser.locator('.place-chooser__ok').click()
-  await expect(chooser).toHaveCount(0)
-  await expect(entry.locator('.settled__place')).toHaveText('新锐五金厂区')
+  await choosePlace(page, entry)
   await entry.locator('.xy-vip-list__card').nth(1).click()
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await page.screenshot({ path: 'screenshots/merchant-entry.png' })
@@ -113,6 +124,38 @@ test('a new user applies as a processor, pays the entry and finds the membership
   await expect(dashboard.locator('.jgs__pill')).toHaveText(/^会员到期：\d{4}-\d{2}-\d{2}$/)
   await expect(dashboard).toContainText('昆山新锐五金厂')
   await page.screenshot({ path: 'screenshots/merchant-dashboard.png' })
+})
+
+test('a new user applies as a trader and pays the membership its own dialog shows, not the processor tab’s', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const { phone, token, page } = await newAccount(browser, '136')
+  const mine = await openMine(page)
+  await mine.locator('.xy-linear', { hasText: '我的入驻' }).click()
+  const entry = screenOf(page, 'settled/settled')
+  // Six months chosen on the processor tab, then the trader tab.
+  await entry.locator('.xy-vip-list__card').nth(1).click()
+  await entry.locator('.settled__tab', { hasText: '贸易商入驻' }).click()
+  await expect(entry.locator('.xy-bottom-btn')).toHaveText('确定提交')
+  await fillEntry(page, entry, phone)
+  await choosePlace(page, entry)
+  await entry.locator('.xy-bottom-btn .xy-btn').click()
+
+  const dialog = page.locator('.settled__membership:visible')
+  await expect(dialog.locator('.xy-vip-list__card')).toHaveCount(3)
+  await expect(dialog.locator('.settled__pay')).toHaveText('支付 ¥300.00')
+  // Audited with its dialog open, once the dialog has settled.
+  await expectAccessible(page)
+  await page.screenshot({ path: 'screenshots/trader-entry-membership.png' })
+  await dialog.locator('.xy-vip-list__card').nth(2).click()
+  await expect(dialog.locator('.settled__pay')).toHaveText('支付 ¥900.00')
+  await dialog.locator('.settled__pay').click()
+  await expectToast(page, '支付成功')
+
+  // Twelve months, as its dialog showed: the end lies a year ahead (both read as the marketplace's wall clock).
+  const { merchant } = await api(null, 'merchant/detail', { type: 2 }, token)
+  const end = new Date(`${String(merchant.deadline).replace(' ', 'T')}Z`)
+  const now = new Date(Date.now() + 8 * 3600_000)
+  expect((end.getUTCFullYear() - now.getUTCFullYear()) * 12 + end.getUTCMonth() - now.getUTCMonth()).toBe(12)
 })
 
 test('the processor works a quote from its dashboard while the buyer pays, then withdraws', async ({ browser }) => {

@@ -178,7 +178,9 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
 
   await buyerPage.locator('.page-host:not(.hidden) .xy-nav__back').click()
   await expect(notices).toBeVisible()
-  await expect(about).toHaveCount(2)
+  // Then the deposit stated and the delivery, each in its turn.
+  await expect(about).toHaveCount(3)
+  await expect(about.nth(1)).toContainText('定金75.00元，请及时支付')
   await expect(about.last()).toContainText('尾款175.00元')
   await shoot(buyerPage, 'screenshots/notices-buyer.png')
 

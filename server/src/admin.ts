@@ -6,6 +6,7 @@ import { migrate } from './db/migrations.ts'
 import { AppError } from './http/errors.ts'
 import { runAdmin } from './admin/commands.ts'
 import type { AppContext } from './context.ts'
+import { stopNotices } from './notices/outbox.ts'
 
 // The operator's command line: works on the same database the server uses, with the same settings.
 const config = loadConfig()
@@ -23,6 +24,8 @@ let code = 0
 try {
   await migrate(handle.db)
   console.log(await runAdmin(ctx, process.argv.slice(2)))
+  // A review's notice is posted from here; one that cannot be stays queued for the server's next start.
+  await stopNotices(ctx)
 } catch (error) {
   code = 1
   console.error(error instanceof AppError ? error.message : error)

@@ -12,6 +12,7 @@ import { refreshStatistics } from './db/statistics.ts'
 import { seedDemo, seedReference } from './db/seed.ts'
 import { AppError } from './http/errors.ts'
 import { validationMessage } from './http/validation.ts'
+import { moneyKeyword } from './http/money.ts'
 import { registerRoutes } from './http/routes.ts'
 import { logSmsSender, type SmsSender } from './accounts/sms.ts'
 import { apiPrefix, recordApiRoutes } from './http/endpoint.ts'
@@ -19,11 +20,13 @@ import { registerRateLimits, registerSecurityHeaders } from './http/front-door.t
 import { decoratePublicUrl } from './http/public-url.ts'
 import { serveStorage } from './uploads/serve.ts'
 import { removePartialUploads } from './uploads/uploads.ts'
+import { warmUploads } from './uploads/warm.ts'
 import { registerIm } from './im/index.ts'
 import { registerAppAssets, sendAppShell } from './http/app-assets.ts'
 import { listBanners } from './content/content.ts'
 import { registerPaymentNotices } from './payments/notify.ts'
 import { startPaymentSweep } from './payments/payments.ts'
+import { startNotices } from './notices/outbox.ts'
 
 export interface BuildOptions {
   config: Config
@@ -49,6 +52,8 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     bodyLimit: 2 * 1024 * 1024,
     // A number of hops is accepted at run time, though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
+    // Amounts carry a keyword of their own and no type, so they are never converted before the reader.
+    ajv: { customOptions: { keywords: [{ ...moneyKeyword }] } },
   })
   recordApiRoutes(app)
   decoratePublicUrl(app, config.publicUrl)
@@ -110,9 +115,21 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await registerPaymentNotices(app, ctx)
   await registerIm(app, ctx)
   await app.ready()
+  await warmUploads(app)
   const payments = ctx.config.payments
   if (payments.provider === 'sandbox') app.log.warn('payments: sandbox provider, every payment is confirmed at once without money')
   else app.log.info({ wechat: Boolean(payments.wechat), alipay: Boolean(payments.alipay) }, 'payments: live providers')
   const stopSweep = startPaymentSweep(ctx)
-  return { app, ctx, close: async () => { stopSweep(); await app.close(); await handle.close() } }
+  // What an earlier run queued and did not post goes out now; a clean stop posts what is queued.
+  const stopNotices = startNotices(ctx)
+  return {
+    app,
+    ctx,
+    close: async () => {
+      stopSweep()
+      await stopNotices()
+      await app.close()
+      await handle.close()
+    },
+  }
 }

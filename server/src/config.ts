@@ -49,6 +49,8 @@ export interface Config {
   servicePhone: string
   /** Approve merchant entries at once instead of leaving them to the operator. */
   merchantAutoApprove: boolean
+  /** How long a queued notice waits for others to be posted with it, in milliseconds. */
+  noticeBatchMs: number
   logLevel: string
   im: ImConfig
   payments: PaymentsConfig
@@ -77,6 +79,10 @@ export interface ImConfig {
   maxFrameBytes: number
   /** Frames one socket may send per second; twice as many closes it. */
   framesPerSecond: number
+  /** A socket that has not logged in this long after opening is closed. */
+  loginTimeoutSeconds: number
+  /** Sockets one address may hold open before they log in. */
+  unauthenticatedPerAddress: number
   /** The sender id of the marketplace's notices. */
   systemSender: string
   /** `redis://...` makes several instances share deliveries and presence; empty keeps all in-process. */
@@ -171,9 +177,24 @@ function imConfig(env: Env): ImConfig {
     presenceLeaseSeconds: int(env, 'IM_PRESENCE_LEASE_SECONDS', 30, 2),
     maxFrameBytes: int(env, 'IM_MAX_FRAME_BYTES', 65_536, 1024),
     framesPerSecond: int(env, 'IM_FRAMES_PER_SECOND', 50, 1),
+    loginTimeoutSeconds: int(env, 'IM_LOGIN_TIMEOUT_SECONDS', 10, 1),
+    unauthenticatedPerAddress: int(env, 'IM_UNAUTHENTICATED_PER_ADDRESS', 50, 1),
     systemSender: env.IM_SYSTEM_SENDER || 'system',
     redisUrl,
   }
+}
+
+/**
+ * The demo accounts share a known password and hold money: a production server never creates them,
+ * and one told to explicitly refuses to start rather than quietly leave them out.
+ */
+function seedDemo(env: Env, databaseUrl: string): boolean {
+  const production = env.NODE_ENV === 'production'
+  const wanted = flag(env, 'SEED_DEMO', !databaseUrl && !production)
+  if (wanted && production) {
+    throw new Error('setting SEED_DEMO must be off under NODE_ENV=production (the demo accounts have a known password): remove SEED_DEMO or set SEED_DEMO=false')
+  }
+  return wanted
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..')
@@ -191,7 +212,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR || path.resolve(serverRoot, '../data')),
     databaseUrl,
     appDist: env.APP_DIST ?? path.resolve(serverRoot, '../app/dist'),
-    seedDemo: flag(env, 'SEED_DEMO', !databaseUrl),
+    seedDemo: seedDemo(env, databaseUrl),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
     smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
@@ -213,6 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: timeZone(env.TIME_ZONE || 'Asia/Shanghai'),
     servicePhone: env.SERVICE_PHONE || '400-820-8820',
     merchantAutoApprove: flag(env, 'MERCHANT_AUTO_APPROVE', true),
+    noticeBatchMs: int(env, 'NOTICE_BATCH_MS', 20, 0),
     logLevel: env.LOG_LEVEL || 'info',
     im: imConfig(env),
     payments: paymentsConfig(env, publicUrl),

@@ -7,6 +7,9 @@ import { balanceOf, debit } from '../src/wallet/wallet.ts'
 import { periodOf } from '../src/merchants/statistics.ts'
 
 const day = 86_400_000
+
+const userOf = async (t: TestServer, phone: string) =>
+  (await t.server.ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 const zone = 'Asia/Shanghai'
 
 describe('membership', () => {
@@ -41,7 +44,8 @@ describe('membership', () => {
 
     // Renewed before the end: the new months start at the old end, not now.
     t.clock.advance(10 * day)
-    await ok(t, 'merchant/pay', { id: m.id, vip_id: 2, pay_type: 2, amount: '500.00' }, m.token)
+    const shown = async (token: string) => (await ok(t, 'merchant/detail', { type: 1 }, token)).merchant.deadline
+    await ok(t, 'merchant/pay', { id: m.id, vip_id: 2, pay_type: 2, amount: '500.00', deadline: await shown(m.token) }, m.token)
     const end2 = (await t.server.ctx.db.selectFrom('merchants').select('vip_end_at').where('id', '=', m.id).executeTakeFirstOrThrow()).vip_end_at!
     expect(Number(end2)).toBe(addMonths(Number(end1), 6, zone))
 
@@ -49,10 +53,31 @@ describe('membership', () => {
     t.clock.advance(400 * day)
     const token = await t.login('13600000001')
     expect((await ok(t, 'merchant/detail', { type: 1 }, token)).merchant).toMatchObject({ is_valid: 0 })
-    await ok(t, 'merchant/pay', { id: m.id, vip_id: 1, pay_type: 1, amount: '300' }, token)
+    await ok(t, 'merchant/pay', { id: m.id, vip_id: 1, pay_type: 1, amount: '300', deadline: await shown(token) }, token)
     const end3 = (await t.server.ctx.db.selectFrom('merchants').select('vip_end_at').where('id', '=', m.id).executeTakeFirstOrThrow()).vip_end_at!
     expect(Number(end3)).toBe(addMonths(t.clock.now, 3, zone))
     expect((await ok(t, 'merchant/detail', { type: 1 }, token)).merchant).toMatchObject({ is_valid: 1 })
+  })
+
+  it('pays a plan for the entry’s own type only', async () => {
+    await t.server.ctx.db.insertInto('vip_plans').values({ id: 9, period: 1, cost_cents: 10000, merchant_type: 1 }).execute()
+    const trader = await newMerchant(t, '13600000021', 2)
+    const ids = async (body: Record<string, unknown>) => (await ok<any[]>(t, 'vip/list', body, trader.token)).map((p) => p.id)
+    expect(await ids({ type: 2 })).toEqual([1, 2, 3])
+    expect(await ids({ type: 1 })).toEqual([9, 1, 2, 3])
+    expect(await ids({})).toEqual([9, 1, 2, 3])
+    expect(await t.call('vip/list', { type: 3 })).toMatchObject({ code: 0, msg: '商家类型不正确' })
+
+    const payments = () => t.server.ctx.db.selectFrom('payments').selectAll().where('ref', 'like', `merchant:${trader.id}:%`).execute()
+    expect(await t.call('merchant/pay', { id: trader.id, vip_id: 9, pay_type: 1, amount: '100.00', deadline: null }, trader.token)).toMatchObject({
+      code: 0,
+      msg: '该会员套餐不适用于贸易商',
+    })
+    expect(await payments()).toEqual([])
+    expect((await ok(t, 'merchant/detail', { type: 2 }, trader.token)).merchant).toMatchObject({ is_valid: 0 })
+    await ok(t, 'merchant/pay', { id: trader.id, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null }, trader.token)
+    expect(await payments()).toHaveLength(1)
+    await t.server.ctx.db.deleteFrom('vip_plans').where('id', '=', 9).execute()
   })
 
   it('counts a confirmed payment once, however often it is confirmed', async () => {
@@ -73,6 +98,36 @@ describe('membership', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 200])
     expect(await again()).toMatchObject({ code: 0, msg: '会员状态已变化，请刷新后重试' })
     expect(await t.server.ctx.db.selectFrom('membership_ledger').selectAll().where('merchant_id', '=', m.id).execute()).toHaveLength(2)
+  })
+})
+
+describe('membership payments sent at once', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startTestServer()
+  })
+  afterAll(() => t.close())
+
+  const stateChanged = '会员状态已变化，请刷新后重试'
+
+  it.each([
+    { name: 'an entry’s first payment, naming no end', phone: '13600000011', renewal: false },
+    { name: 'a renewal naming the end its screen showed', phone: '13600000012', renewal: true },
+  ])('twenty at once are paid once: $name', async ({ phone, renewal }) => {
+    const m = await newMerchant(t, phone, 1)
+    if (renewal) await ok(t, 'merchant/pay', { id: m.id, vip_id: 1, pay_type: 1, amount: '300' }, m.token)
+    const { deadline } = (await ok(t, 'merchant/detail', { type: 1 }, m.token)).merchant
+    const body = { id: m.id, vip_id: 1, pay_type: 1, amount: '300.00', ...(renewal ? { deadline } : {}) }
+    const answers = await Promise.all(Array.from({ length: 20 }, () => t.call('merchant/pay', body, m.token)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    for (const refused of answers.filter((a) => a.code !== 200)) expect([stateChanged, '该款项已支付，请勿重复支付']).toContain(refused.msg)
+    const ledger = await t.server.ctx.db.selectFrom('membership_ledger').selectAll().where('merchant_id', '=', m.id).execute()
+    expect(ledger).toHaveLength(renewal ? 2 : 1)
+    const paid = await t.server.ctx.db.selectFrom('payments').selectAll().where('kind', '=', 'membership').where('payer_id', '=', await userOf(t, phone)).where('status', '=', 'paid').execute()
+    expect(paid).toHaveLength(renewal ? 2 : 1)
+    // Sent again after the answer, from the same screen, it is a stale request: named or not.
+    expect(await t.call('merchant/pay', body, m.token)).toMatchObject({ code: 0, msg: stateChanged })
+    expect(await t.call('merchant/pay', { id: m.id, vip_id: 1, pay_type: 1, amount: '300.00' }, m.token)).toMatchObject({ code: 0, msg: stateChanged })
   })
 })
 

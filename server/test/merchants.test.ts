@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
 import { entryForm, goodsForm, newMerchant, ok, picture, shopForm } from './merchants-fixtures.ts'
 import { runAdmin } from '../src/admin/commands.ts'
+import { noticesSettled } from '../src/notices/outbox.ts'
 
 describe('entry under review', () => {
   let t: TestServer
@@ -44,6 +45,7 @@ describe('entry under review', () => {
     await expect(runAdmin(t.server.ctx, ['approve', String(id)])).rejects.toThrow('不在审核中')
     expect((await ok(t, 'user/info', {}, token)).is_merchant).toBe(1)
     const userId = (await ok(t, 'user/info', {}, token)).id
+    await noticesSettled(t.server.ctx)
     const notices = await t.server.ctx.db.selectFrom('im_messages').selectAll().where('to_id', '=', String(userId)).execute()
     expect(JSON.stringify(notices)).toContain('您的贸易商入驻申请已通过审核')
 
@@ -52,7 +54,7 @@ describe('entry under review', () => {
     expect(await t.call('shop/edit', shopForm(id, licence, { id: shopId, img: [] }), token)).toMatchObject({ code: 0, msg: '详图至少一张' })
     await ok(t, 'goods/add', goodsForm(shopId, 1), token)
     await ok(t, 'goods/add', goodsForm(shopId, 1, { goods_name: '冷轧板' }), token)
-    await ok(t, 'goods/add', goodsForm(shopId, 2, { goods_name: '无缝钢管', delivery_city: '320500' }), token)
+    await ok(t, 'goods/add', goodsForm(shopId, 2, { goods_name: '无缝钢管', delivery_province: '320000', delivery_city: '320500' }), token)
     expect(await t.call('goods/add', goodsForm(shopId, 1, { manufacturer: '' }), token)).toMatchObject({ code: 0, msg: '厂家不能为空' })
 
     const plates = await ok(t, 'goods/list', { shop_id: shopId, goods_type: 1 }, buyer)
@@ -80,6 +82,54 @@ describe('entry under review', () => {
     await ok(t, 'merchant/alter', { ...merchant, enterprise_name: '昆山精密五金有限公司' }, token)
     expect((await ok(t, 'merchant/detail', { type: 1 }, token)).merchant).toMatchObject({ is_audit: 0, enterprise_name: '昆山精密五金有限公司' })
     expect((await ok(t, 'user/info', {}, token)).is_processor).toBe(0)
+  })
+
+  it('a refusal gives back the entry’s payment and its months, and the notice says so', async () => {
+    const phone = '13700000003'
+    const token = await t.login(phone)
+    const licence = await picture(t, token)
+    const id = await ok<number>(t, 'merchant/enter', entryForm(2, licence), token)
+    await ok(t, 'merchant/pay', { id, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null }, token)
+    expect((await ok(t, 'merchant/detail', { type: 2 }, token)).merchant).toMatchObject({ is_audit: 0, is_valid: 1 })
+
+    expect(await runAdmin(t.server.ctx, ['refuse', String(id), '营业执照不清晰'])).toBe(`已拒绝 ${id} 苏州鑫达钢材商行，会员费 300.00 元已退款`)
+    const payments = () => t.server.ctx.db.selectFrom('payments').select(['status', 'amount_cents']).where('ref', 'like', `merchant:${id}:%`).orderBy('id').execute()
+    expect(await payments()).toEqual([{ status: 'refunded', amount_cents: 30000 }])
+    expect((await ok(t, 'merchant/detail', { type: 2 }, token)).merchant).toMatchObject({ is_audit: 2, deadline: null, is_valid: 0 })
+    const userId = (await ok(t, 'user/info', {}, token)).id
+    await noticesSettled(t.server.ctx)
+    const notices = await t.server.ctx.db.selectFrom('im_messages').selectAll().where('to_id', '=', String(userId)).execute()
+    expect(JSON.stringify(notices)).toContain('您的贸易商入驻申请未通过审核：营业执照不清晰。已支付的会员费300.00元已退回')
+    // Nothing was taken at a provider, so nothing waits for a refund by hand.
+    expect(await runAdmin(t.server.ctx, ['refunds'])).toBe('没有需要退款的支付')
+
+    // Changed and sent again, the entry may pay its membership again; a second refusal gives that back too.
+    const { merchant } = await ok(t, 'merchant/detail', { type: 2 }, token)
+    await ok(t, 'merchant/alter', { ...merchant, address: '高新区珠江路101号' }, token)
+    await ok(t, 'merchant/pay', { id, vip_id: 2, pay_type: 2, amount: '500.00', deadline: null }, token)
+    await runAdmin(t.server.ctx, ['refuse', String(id), '地址不符'])
+    expect(await payments()).toEqual([
+      { status: 'refunded', amount_cents: 30000 },
+      { status: 'refunded', amount_cents: 50000 },
+    ])
+    expect((await ok(t, 'merchant/detail', { type: 2 }, token)).merchant).toMatchObject({ deadline: null, is_valid: 0 })
+    // A refused entry pays for nothing until it is changed and sent again.
+    expect(await t.call('merchant/pay', { id, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null }, token)).toMatchObject({ code: 0, msg: '入驻申请未通过审核' })
+  })
+
+  it('a refusal racing the entry’s payment leaves no membership paid for a refused entry', async () => {
+    for (let round = 0; round < 4; round++) {
+      const token = await t.login(`1370000010${round}`)
+      const id = await ok<number>(t, 'merchant/enter', entryForm(1, await picture(t, token)), token)
+      const [paid] = await Promise.all([
+        t.call('merchant/pay', { id, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null }, token),
+        runAdmin(t.server.ctx, ['refuse', String(id), '资质不符']),
+      ])
+      const statuses = (await t.server.ctx.db.selectFrom('payments').select('status').where('ref', 'like', `merchant:${id}:%`).execute()).map((p) => p.status)
+      // Paid before the refusal and given back by it, or refused with nothing recorded.
+      expect(statuses).toEqual(paid.code === 200 ? ['refunded'] : [])
+      expect((await ok(t, 'merchant/detail', { type: 1 }, token)).merchant).toMatchObject({ is_audit: 2, deadline: null, is_valid: 0 })
+    }
   })
 })
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/commands.ts'
+import { noticesSettled } from '../src/notices/outbox.ts'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
 import { entryForm, ok, picture } from './merchants-fixtures.ts'
 import { drawingPath, orderForm } from './orders-fixtures.ts'
@@ -31,8 +32,11 @@ async function lastMessageId(t: TestServer): Promise<number> {
 
 /** The notices `act` caused, and nothing else. */
 async function noticesOf(t: TestServer, act: () => Promise<unknown>): Promise<Notice[]> {
+  await noticesSettled(t.server.ctx)
   const mark = await lastMessageId(t)
   await act()
+  // The step has answered; its notices follow it.
+  await noticesSettled(t.server.ctx)
   return noticesAfter(t, mark)
 }
 
@@ -91,7 +95,7 @@ describe('notices of the order life and of merchant review', () => {
           [third.id, 'entrusted_other'],
         ],
       ],
-      ['the deposit stated', () => ok(t, 'price/down', { id: order, down_pay: '300' }, first.token), []],
+      ['the deposit stated', () => ok(t, 'price/down', { id: order, down_pay: '300' }, first.token), [[buyerId, 'deposit_set']]],
       ['the deposit paid', () => ok(t, 'order/pay', { order_id: order, pay_type: 1, pay_status: 1, amount: '300.00' }, buyer), [[first.id, 'deposit_paid']]],
       ['the delivery', () => ok(t, 'price/balance', { id: order, balance_pay: '700', proof_delivery: [drawing] }, first.token), [[buyerId, 'delivery']]],
       ['the balance paid', () => ok(t, 'order/pay', { order_id: order, pay_type: 2, pay_status: 2, amount: '700.00' }, buyer), [[first.id, 'balance_paid']]],
@@ -109,6 +113,8 @@ describe('notices of the order life and of merchant review', () => {
     const texts = (to: number, kind: string) => all.filter((n) => n.to === to && n.ext.kind === kind && n.ext.order_id === order).map((n) => n.msg)
     expect(texts(buyerId, 'quote')[0]).toContain('无锡恒力机械加工厂')
     expect(texts(buyerId, 'delivery')[0]).toContain('尾款700.00元')
+    expect(texts(buyerId, 'deposit_set')[0]).toContain('无锡恒力机械加工厂已设置订单「法兰盘加工」')
+    expect(texts(buyerId, 'deposit_set')[0]).toContain('定金300.00元，请及时支付')
     expect(texts(first.id, 'deposit_paid')[0]).toContain('定金300.00元')
   })
 
@@ -163,16 +169,26 @@ describe('notices of the order life and of merchant review', () => {
     expect(await noticesOf(t, async () => expect(await pay()).toMatchObject({ code: 0 }))).toEqual([])
   })
 
-  it('a notice that cannot be posted neither fails nor undoes the step', async () => {
+  it('a notice that cannot be posted neither fails nor undoes the step, and is posted once it can be', async () => {
+    await noticesSettled(t.server.ctx)
     const { id: order } = await ok(t, 'order/add', orderForm(drawing), buyer)
     const db = t.server.ctx.db
+    const mark = await lastMessageId(t)
     await sql`alter table im_messages rename to im_messages_away`.execute(db)
     try {
       expect(await quote(order, processors[1])).toMatchObject({ code: 200 })
+      // Wait for the failed post itself: the notice stays queued with its try counted.
+      for (;;) {
+        const queued = await db.selectFrom('notice_outbox').select('attempts').executeTakeFirst()
+        if (queued && queued.attempts > 0) break
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
     } finally {
       await sql`alter table im_messages_away rename to im_messages`.execute(db)
     }
     expect(await ok(t, 'order/info', { id: order }, buyer)).toMatchObject({ make_offers_count: 1 })
+    await noticesSettled(t.server.ctx)
+    expect((await noticesAfter(t, mark)).map((n) => [n.to, n.ext])).toEqual([[buyerId, { server: true, kind: 'quote', order_id: order }]])
   })
 })
 

@@ -400,7 +400,7 @@ describe('quotes', () => {
     [{ price: '' }, '金额不能为空'],
     [{ price: '0' }, '报价金额应为大于0的数字，最多两位小数'],
     [{ price: '-3' }, '报价金额应为大于0的数字，最多两位小数'],
-    [{ price: '1.234' }, '报价金额应为大于0的数字，最多两位小数'],
+    [{ price: '1.234' }, '金额格式不正确，最多两位小数'],
     [{ price: '5', unit_id: '' }, '单位不能为空'],
   ])('refuses the quote %j with "%s"', async (overrides, msg) => {
     const o = await publish()

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { sweepPayments } from '../src/payments/payments.ts'
+import { noticesSettled } from '../src/notices/outbox.ts'
 import { runAdmin } from '../src/admin/commands.ts'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
 import { drawingPath, orderForm } from './orders-fixtures.ts'
@@ -194,6 +195,53 @@ describe('memberships and recharges go the same way', () => {
       expect(after.credits).toEqual([...before.credits, 10000])
     }
     expect(await latest(kind)).toMatchObject({ status: 'paid' })
+  })
+})
+
+describe('a refused entry', () => {
+  const entryPayments = (merchantId: number) =>
+    t.server.ctx.db.selectFrom('payments').select(['status', 'provider_txn', 'trade_no', 'note']).where('ref', 'like', `merchant:${merchantId}:%`).orderBy('id').execute()
+  const vipEnd = async (merchantId: number) => (await t.server.ctx.db.selectFrom('merchants').select('vip_end_at').where('id', '=', merchantId).executeTakeFirstOrThrow()).vip_end_at
+  /** An entry waiting for the operator: this server approves at once, so it is put back under review. */
+  async function pendingEntry(phone: string) {
+    const m = await newMerchant(t, phone, 1)
+    await t.server.ctx.db.updateTable('merchants').set({ is_audit: 0 }).where('id', '=', m.id).execute()
+    return m
+  }
+
+  it('has its confirmed payment given back by the provider’s refund, listed for it, and its months taken back', async () => {
+    const m = await pendingEntry('13600000111')
+    await ok(m.token, 'merchant/pay', { id: m.id, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null })
+    const [open] = await entryPayments(m.id)
+    expect(await send('wechat', fake.notice(fake.payAt(open!.trade_no!)))).toMatchObject({ ok: true })
+    expect(await vipEnd(m.id)).not.toBeNull()
+
+    expect(await runAdmin(t.server.ctx, ['refuse', String(m.id), '资质不符'])).toContain('300.00 元待原路退款')
+    const [refunding] = await entryPayments(m.id)
+    expect(refunding).toMatchObject({ status: 'failed', provider_txn: expect.any(String) })
+    expect(await vipEnd(m.id)).toBeNull()
+    const listed = (await runAdmin(t.server.ctx, ['refunds'])).split('\n').find((line) => line.includes(`merchant:${m.id}:`))
+    expect(listed).toContain(`微信 ${refunding!.provider_txn}`)
+    expect(listed).toContain('300.00 元')
+    const userId = (await ok(m.token, 'user/info', {})).id
+    await noticesSettled(t.server.ctx)
+    const notices = await t.server.ctx.db.selectFrom('im_messages').select('body').where('to_id', '=', String(userId)).execute()
+    expect(JSON.stringify(notices)).toContain('您的加工商入驻申请未通过审核：资质不符。已支付的会员费300.00元将原路退回')
+  })
+
+  it('has its open payment closed at the provider, and money that arrives after all kept for a refund', async () => {
+    const m = await pendingEntry('13600000112')
+    await ok(m.token, 'merchant/pay', { id: m.id, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null })
+    const [open] = await entryPayments(m.id)
+    await runAdmin(t.server.ctx, ['refuse', String(m.id), '资质不符'])
+    expect((await entryPayments(m.id))[0]).toMatchObject({ status: 'closed' })
+    expect(fake.trades.get(open!.trade_no!)).toMatchObject({ state: 'closed' })
+
+    // Paid at the very moment it was closed: the money counts for nothing and waits for its refund.
+    expect(await send('wechat', fake.notice(fake.payAt(open!.trade_no!)))).toMatchObject({ ok: true })
+    expect((await entryPayments(m.id))[0]).toMatchObject({ status: 'failed', provider_txn: expect.any(String) })
+    expect(await vipEnd(m.id)).toBeNull()
+    expect(await runAdmin(t.server.ctx, ['refunds'])).toContain(`merchant:${m.id}:`)
   })
 })
 

@@ -66,7 +66,7 @@ describe('"order/pay" pays only the sum the dialog showed', () => {
     { name: 'deposit restated above the quote’s total', step: 1, restate: ['9999999999.99', '定金不能超过报价总额1000.00元'], shown: '90.00' },
     { name: 'deposit restated to the quote’s total', step: 1, restate: ['1000'], shown: '1000.00' },
     { name: 'deposit without an amount', step: 1, shown: undefined, refusal: changed },
-    { name: 'deposit with an amount that is no sum', step: 1, shown: '90元', refusal: changed },
+    { name: 'deposit with an amount that is no sum', step: 1, shown: '90元', refusal: '金额格式不正确，最多两位小数' },
     { name: 'balance, the sum shown', step: 2, shown: '90.00' },
     { name: 'balance restated while the dialog was open', step: 2, restate: ['9999999999.99'], shown: '90.00', refusal: changed },
     { name: 'balance without an amount', step: 2, shown: '', refusal: changed },

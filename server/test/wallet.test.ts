@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startTestServer, demo, type TestServer } from './helpers.ts'
 import { balanceOf, credit, debit, ledgerOf } from '../src/wallet/wallet.ts'
-import { parseYuan, yuan } from '../src/wallet/money.ts'
+import { yuan } from '../src/wallet/money.ts'
+import { isMoney, moneyMessage, readMoney } from '../src/http/money.ts'
 
 let t: TestServer
 let userId = 0
@@ -11,18 +12,35 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-it.each([
+it.each<[unknown, number | null | 'refused']>([
   ['12.5', 1250],
   ['0.05', 5],
   ['300', 30000],
-  [' 7.10 ', 710],
-  ['1.234', null],
-  ['-1', null],
-  ['1e3', null],
+  [300, 30000],
+  [12.5, 1250],
+  ['-3', -300],
   ['', null],
-])('reads %j yuan as %j cents', (text, cents) => {
-  expect(parseYuan(text)).toBe(cents)
-  if (cents !== null) expect(parseYuan(yuan(cents))).toBe(cents)
+  [undefined, null],
+  ['1.234', 'refused'],
+  ['1e3', 'refused'],
+  ['0x10', 'refused'],
+  [' 7.10 ', 'refused'],
+  ['１', 'refused'],
+  ['12345678901', 'refused'],
+  [1e21, 'refused'],
+  [0.1 + 0.2, 'refused'],
+  [Number.NaN, 'refused'],
+  [true, 'refused'],
+  [null, 'refused'],
+  [['1'], 'refused'],
+])('reads %j yuan as %j cents', (value, cents) => {
+  if (cents === 'refused') {
+    expect(() => readMoney(value)).toThrow(moneyMessage)
+    expect(isMoney(value)).toBe(false)
+    return
+  }
+  expect(readMoney(value)).toBe(cents)
+  if (cents !== null) expect(readMoney(yuan(cents))).toBe(cents)
 })
 
 it('keeps a balance and a ledger row per change, each cause once, never below zero', async () => {

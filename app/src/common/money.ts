@@ -22,3 +22,17 @@ export function money(value: unknown): string {
   const abs = Math.abs(cents)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/** The refusal of an amount that is not plain decimal text with at most two decimals; the server's own words. */
+export const amountFormatMessage = '金额格式不正确，最多两位小数'
+
+const enteredAmount = /^-?\d{1,10}(\.\d{1,2})?$/
+
+/**
+ * Whether a typed amount is one the server takes: plain decimal digits, no exponent ("1e2"), no hex,
+ * no spaces. A number from the app's own state is read through its text.
+ */
+export function isAmountText(value: unknown): boolean {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value : ''
+  return enteredAmount.test(text)
+}

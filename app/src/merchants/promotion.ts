@@ -1,5 +1,7 @@
 // The trader's promotion plan as the dashboard edits it, and its checks in order.
 
+import { amountFormatMessage, isAmountText } from '@/common/money'
+
 export interface PlanForm {
   merchant_id: number | string
   province: number | string
@@ -19,7 +21,9 @@ const missing = (v: unknown) => v === '' || v === 0 || v === null || v === undef
 export function planProblem(pop: PlanForm): string | null {
   if (missing(pop.city)) return '推广城市不能为空'
   if (missing(pop.budget)) return '推广预算不能为空'
+  if (!isAmountText(pop.budget)) return amountFormatMessage
   if (missing(pop.every_price)) return '推广价格不能为空'
+  if (!isAmountText(pop.every_price)) return amountFormatMessage
   if (missing(pop.terminate_time)) return '推广截止时间不能为空'
   return null
 }

@@ -32,6 +32,7 @@ export function noticeTarget(ext: Record<string, unknown> | undefined): NoticeRo
   if (!ext) return null
   switch (ext.kind) {
     case NoticeKind.quote:
+    case NoticeKind.depositSet:
     case NoticeKind.delivery: {
       const id = positiveId(ext.order_id)
       return id ? { page: An.orderDetail, query: `?id=${id}` } : null

@@ -187,6 +187,18 @@ describe('typing notices', () => {
     expect(core.commands).toHaveLength(2)
   })
 
+  it('reads the setting of the user the chat logs in as, also when the bar is up before the login (a reload)', async () => {
+    storage().set(key, { isShowInputingStatus: true })
+    core.store.commit('SET_LOGIN_USER_BASE_INFOS', { loginUserId: '', phoneNumber: '' })
+    await open()
+    await typeChars(1, 0)
+    expect(core.commands).toEqual([])
+    core.store.commit('SET_LOGIN_USER_BASE_INFOS', { loginUserId: me, phoneNumber: '' })
+    await settle(11000)
+    await typeChars(2, 0)
+    expect(core.commands).toEqual([{ type: 'cmd', action: 'TypingBegin', to: peer, chatType: 'singleChat' }])
+  })
+
   it.each([
     ['absent', undefined],
     ['off', { isShowInputingStatus: false }],

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { chatUser, demo, network, type TestServer, startChatPair, type ChatUser } from './serviceHarness.ts'
+import { chatUser, demo, network, type TestServer, startChatPair, until, type ChatUser } from './serviceHarness.ts'
 import { setEMClient } from '../../src/im/emClient.ts'
 import { emConnect, emMessages, emPresence, emUserInfos, actionEMReconnect } from '../../src/im/emApis/index.ts'
 import { MessagingClient } from '../../src/im/client/index.ts'
@@ -66,16 +66,56 @@ describe('the facade', () => {
     await expect(emConnect().loginWithPassword('', 'x')).rejects.toThrow('empty params')
   })
 
-  it('writes a sent message into the store under the conversation key, and nothing when refused', async () => {
+  it('shows a sent message at once as sending, then the stored one in its place; a refused one stays failed until a resend delivers it once', async () => {
     const store = createAppStore()
     as(buyer)
-    const answer = await emMessages().sendDisplayMessages({ type: MESSAGE_TYPE.TEXT, chatType: 'singleChat', to: processor.userId, msg: '报价收到' })
-    expect(store.state.MessageStore.messageCollection[processor.userId]).toEqual([answer.message])
-    await expect(emMessages().sendDisplayMessages({ type: MESSAGE_TYPE.TEXT, chatType: 'singleChat', to: buyer.userId, msg: '自己' })).rejects.toMatchObject({
-      type: 400,
-    })
-    expect(store.state.MessageStore.messageCollection[buyer.userId]).toBeUndefined()
-    expect(store.state.MessageStore.messageCollection[processor.userId]).toHaveLength(1)
+    const held = () => store.state.MessageStore.messageCollection[processor.userId]
+    const status = (clientId: string) => store.state.MessageStore.messageStatusCollection[clientId]
+    const sending = emMessages().sendDisplayMessages({ type: MESSAGE_TYPE.TEXT, chatType: 'singleChat', to: processor.userId, msg: '报价收到' })
+    const [shown] = held()
+    expect(shown).toMatchObject({ id: shown.clientId, msg: '报价收到', from: buyer.userId })
+    expect(status(shown.clientId!)).toBe('pending')
+    const answer = await sending
+    expect(held()).toEqual([answer.message])
+    expect([answer.message.clientId, status(shown.clientId!)]).toEqual([shown.clientId, undefined])
+
+    // Refused: the service will not take it now (blocked), so it stays, failed, where it was sent.
+    await processor.client.call('addToBlocklist', { name: [buyer.userId] })
+    await expect(emMessages().sendDisplayMessages({ type: MESSAGE_TYPE.TEXT, chatType: 'singleChat', to: processor.userId, msg: '拉黑时发的' })).rejects.toMatchObject({ type: 403 })
+    const [failed] = held()
+    expect([failed.msg, status(failed.clientId!)]).toEqual(['拉黑时发的', 'fail'])
+    await processor.client.call('removeFromBlocklist', { name: [buyer.userId] })
+    // Tapped twice: one message, the stored one in the failed one's place.
+    const [again, twice] = await Promise.all([emMessages().resendDisplayMessage(failed), emMessages().resendDisplayMessage(failed)])
+    expect(twice.message.id).toBe(again.message.id)
+    expect(held().map((m) => m.id)).toEqual([again.message.id, answer.message.id])
+    expect(status(failed.clientId!)).toBeUndefined()
+    await until(() => processor.received.some((m) => m.msg === '拉黑时发的'), 'the delivery')
+    expect(processor.received.filter((m) => m.msg === '拉黑时发的')).toHaveLength(1)
+  })
+
+  it('withdraws what is still sending when the user leaves the chat: failed, and sent only when resent', async () => {
+    const store = createAppStore()
+    const net = network(server)
+    const away = await chatUser(server, await server.login(demo.buyer, demo.password), net)
+    setEMClient(away.client)
+    net.state.offline = true
+    net.state.drop()
+    await until(() => away.events.some((e) => e.name === 'onDisconnected'), 'the loss')
+    const sending = emMessages().sendDisplayMessages({ type: MESSAGE_TYPE.TEXT, chatType: 'singleChat', to: processor.userId, msg: '离开前未发出' })
+    const [shown] = store.state.MessageStore.messageCollection[processor.userId]
+    emMessages().abandonSending(processor.userId)
+    await expect(sending).rejects.toMatchObject({ type: -1 })
+    expect(store.state.MessageStore.messageStatusCollection[shown.clientId!]).toBe('fail')
+
+    net.state.offline = false
+    await until(() => away.events.filter((e) => e.name === 'onConnected').length >= 2, 'the new login')
+    await away.client.call('ping')
+    expect(processor.received.filter((m) => m.msg === '离开前未发出')).toHaveLength(0)
+    const sent = await emMessages().resendDisplayMessage(shown)
+    await until(() => processor.received.some((m) => m.id === sent.message.id), 'the delivery')
+    expect(processor.received.filter((m) => m.msg === '离开前未发出')).toHaveLength(1)
+    away.client.close()
   })
 
   it('history: the newest page for an empty cursor, and the cursor passes over gray informs', async () => {

@@ -11,13 +11,18 @@ export { demo, startTestServer, type TestServer }
 /**
  * Real sockets to the server, with a hand on them: `drop()` cuts every open one as a lost network
  * would, `offline` refuses new ones, and `swallowSendAnswers` cuts the line when the answer to a send
- * arrives, so that the client never learns that the message was stored.
+ * arrives, so that the client never learns that the message was stored; `framesPerSecond` puts
+ * another limit into the login answer, as if the service allowed more than it does, and `refusals`
+ * collects the service's "too many" answers.
  */
 export function network(server: TestServer) {
   const open: WebSocket[] = []
   const state = {
     offline: false,
     swallowSendAnswers: false,
+    framesPerSecond: undefined as number | undefined,
+    /** The "too many" refusals the service answered. */
+    refusals: [] as { type: number; message: string; retryAfter: number }[],
     drop() {
       for (const ws of open.splice(0)) ws.terminate()
     },
@@ -37,7 +42,12 @@ export function network(server: TestServer) {
     let deliver: ((event: { data: unknown }) => void) | null = null
     Object.defineProperty(ws, 'onmessage', { get: () => deliver, set: (fn) => void (deliver = fn) })
     ws.on('message', (raw) => {
-      const text = raw.toString()
+      let text = raw.toString()
+      if (text.includes('"type":429')) state.refusals.push(JSON.parse(text).error)
+      if (state.framesPerSecond !== undefined) {
+        const frame = JSON.parse(text)
+        if (frame.data?.framesPerSecond !== undefined) text = JSON.stringify({ ...frame, data: { ...frame.data, framesPerSecond: state.framesPerSecond } })
+      }
       if (state.swallowSendAnswers) {
         const frame = JSON.parse(text)
         if (frame.push === undefined && sends.has(frame.seq)) return ws.terminate()

@@ -112,6 +112,32 @@ describe('merchant entry', () => {
     expect(toasts.at(-1)).toBe('支付成功')
   })
 
+  it('a trader’s entry pays the membership chosen in its own dialog, never the one on the processor tab', async () => {
+    await open({})
+    // A plan and a method chosen on the processor tab, then the trader tab.
+    await screen.findAll('.xy-vip-list__card')[1].trigger('click')
+    await screen.findAll('.settled__tab')[1].trigger('click')
+    await settle()
+    expect(screen.find('.xy-bottom-btn').text()).toBe('确定提交')
+    const vm = screen.vm as unknown as { $: { setupState: { info: EntryForm } } }
+    vm.$.setupState.info = { ...complete, type: 2 }
+    await screen.find('.xy-bottom-btn .xy-btn').trigger('click')
+    await settle()
+    // Nothing is entered or paid until the trader has seen the membership it pays.
+    expect(sent('merchant/enter')).toEqual([])
+    expect(sent('merchant/pay')).toEqual([])
+    const dialog = screen.find('.settled__membership')
+    expect(dialog.exists()).toBe(true)
+    expect(sent('vip/list').at(-1)).toEqual({ type: 2 })
+    expect(dialog.find('.xy-vip-list__card--on').text()).toContain('3个月')
+    expect(dialog.find('.settled__pay').text()).toBe('支付 ¥300.00')
+    await dialog.find('.settled__pay').trigger('click')
+    await settle()
+    expect(sent('merchant/enter')).toEqual([expect.objectContaining({ type: 2 })])
+    expect(sent('merchant/pay')).toEqual([{ id: 41, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null }])
+    expect(toasts.at(-1)).toBe('支付成功')
+  })
+
   it('an entry under review shows "审核中" and does nothing; an approved one is changed without payment', async () => {
     await open({ ...complete, id: 7, is_audit: 0 })
     expect(screen.find('.xy-bottom-btn').text()).toBe('审核中')

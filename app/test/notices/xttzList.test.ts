@@ -99,6 +99,7 @@ describe('系统通知', () => {
 
   it.each([
     ['a quote, to the buyer', { kind: 'quote', order_id: 42 }, 'pages/orderDetail/orderDetail', { id: '42' }],
+    ['the deposit stated, to the buyer', { kind: 'deposit_set', order_id: 42 }, 'pages/orderDetail/orderDetail', { id: '42' }],
     ['a delivery, to the buyer', { kind: 'delivery', order_id: 42 }, 'pages/orderDetail/orderDetail', { id: '42' }],
     ['the entrust, to the processor', { kind: 'entrusted', order_id: 42 }, 'pages/offerDetail/offerDetail', { id: '42' }],
     ['another quote entrusted', { kind: 'entrusted_other', order_id: 42 }, 'pages/offerDetail/offerDetail', { id: '42' }],

@@ -4,6 +4,7 @@ import type { Component } from 'vue'
 import { components } from '@/components'
 import { HttpFailure } from '@/common/http'
 import { navigator, type PageInstance } from '@/platform/navigation'
+import { endLiftGuard } from '@/platform/gesture'
 import { setNetwork } from '@/platform/network'
 import { pageKey } from '@/platform/page'
 import { browserProviders, setProviders } from '@/platform/providers'
@@ -38,6 +39,7 @@ export function endScreenTest(wrapper?: VueWrapper) {
   wrapper?.unmount()
   document.body.innerHTML = ''
   vi.restoreAllMocks()
+  endLiftGuard()
   vi.useRealTimers()
 }
 

@@ -37,9 +37,16 @@ const verified = new Map<string, { user: AuthUser; until: number }>()
 // Bumped by every forget, so a lookup that raced a sign-out does not store what it read before it.
 let forgets = 0
 let relay: ((userId: number) => void) | undefined
+const enders = new Set<(userId: number, relayed: boolean) => void>()
 
 export function onForget(listener: (userId: number) => void): void {
   relay = listener
+}
+
+/** Hears of every end of sessions of a user (here, or relayed from another process); the answer unsubscribes. */
+export function onSessionsEnded(listener: (userId: number, relayed: boolean) => void): () => void {
+  enders.add(listener)
+  return () => void enders.delete(listener)
 }
 
 /** Drops the cached sessions of the user here; `relayed` is set when another process already did. */
@@ -47,6 +54,14 @@ export function forgetSessions(userId: number, relayed = false): void {
   forgets++
   for (const [hash, entry] of verified) if (entry.user.id === userId) verified.delete(hash)
   if (!relayed) relay?.(userId)
+  for (const listener of enders) listener(userId, relayed)
+}
+
+/** The session a token stands for, while it lasts. */
+export async function sessionOf(ctx: AppContext, token: string): Promise<{ id: number; userId: number; expiresAt: number } | undefined> {
+  const row = await ctx.db.selectFrom('tokens').select(['id', 'user_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  if (!row || Number(row.expires_at) <= ctx.now()) return undefined
+  return { id: row.id, userId: row.user_id, expiresAt: Number(row.expires_at) }
 }
 
 export async function authenticate(ctx: AppContext, token: string): Promise<AuthUser> {

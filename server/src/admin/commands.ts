@@ -66,7 +66,8 @@ export async function runAdmin(ctx: AppContext, args: string[]): Promise<string>
     case 'refuse': {
       const id = idArg(rest[0])
       const row = await reviewMerchant(ctx, id, { approve: false, reason: reasonArg(rest.slice(1)) })
-      return `已拒绝 ${row.id} ${row.enterprise_name}`
+      const refunds = row.refunds.map((r) => `${yuan(r.payment.cents)} 元${r.atOnce ? '已退款' : '待原路退款（见 refunds）'}`)
+      return `已拒绝 ${row.id} ${row.enterprise_name}${refunds.length ? `，会员费 ${refunds.join('，')}` : ''}`
     }
     case 'withdrawals': {
       const rows = await openWithdrawals(ctx)

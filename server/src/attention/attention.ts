@@ -8,7 +8,7 @@ import { paging, pageOf, text, toId } from '../orders/parse.ts'
 
 type Target = { kind: 'news' | 'merchant'; id: number }
 
-/** News is followed with `news_id`, a merchant with `merchant_id` (its `type` travels along, unused). */
+/** News is followed with `news_id`, a merchant with `merchant_id` (and its own `type`). */
 function targetOf(body: { news_id?: unknown; merchant_id?: unknown }): Target {
   if (body.merchant_id !== undefined && body.merchant_id !== '') return { kind: 'merchant', id: toId(body.merchant_id, '商家不存在') }
   if (body.news_id !== undefined && body.news_id !== '') return { kind: 'news', id: toId(body.news_id, '资讯不存在') }
@@ -26,11 +26,16 @@ async function isFollowing(ctx: AppContext, userId: number, target: Target) {
   return Boolean(row)
 }
 
-/** Follows, or unfollows what is already followed; answers whether it is followed now. */
-export async function toggleAttention(ctx: AppContext, userId: number, body: { news_id?: unknown; merchant_id?: unknown }) {
+/**
+ * Follows, or unfollows what is already followed; answers whether it is followed now. A merchant
+ * is followed under its own type (1 processor, 2 trader), the collection tab it is listed in.
+ */
+export async function toggleAttention(ctx: AppContext, userId: number, body: { type?: unknown; news_id?: unknown; merchant_id?: unknown }) {
   const target = targetOf(body)
-  if (target.kind === 'merchant') await findPublicMerchant(ctx, target.id)
-  else await newsExists(ctx, target.id)
+  if (target.kind === 'merchant') {
+    const merchant = await findPublicMerchant(ctx, target.id)
+    if (text(body.type) !== String(merchant.type)) throw refuse('收藏类型与商家类型不一致')
+  } else await newsExists(ctx, target.id)
   return ctx.db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('attentions')

@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type Driver, type LogEvent, type SqliteDialectConfig } from 'kysely'
 import type { Database } from './schema.ts'
+import { withCommitHooks } from './commit-hooks.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -46,6 +47,70 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
   }
 }
 
+const busyTimeoutMs = 5000
+
+/**
+ * Every transaction here writes, so it takes SQLite's write lock when it begins. A plain `begin`
+ * reads first and asks for the lock at its first write: when another process has committed in
+ * between, its snapshot is stale and SQLite refuses at once (SQLITE_BUSY_SNAPSHOT), which no busy
+ * timeout can help. With `begin immediate`, what the transaction reads stays true until it commits.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly begin: () => Promise<void>,
+  ) {
+    super(settings)
+  }
+  override async beginTransaction(): Promise<void> {
+    await this.begin()
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly begin: () => Promise<void>,
+  ) {
+    super(settings)
+    this.#settings = settings
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings, this.begin)
+  }
+}
+
+/**
+ * `begin immediate`, waiting for another process's write lock without holding up this one. SQLite's
+ * own busy handler sleeps on the thread that serves every request (four processes then did fewer
+ * requests than one), so the lock is asked for without waiting and again a millisecond later, while
+ * the process goes on with other work, until the busy timeout has passed. The connection is this
+ * transaction's meanwhile: nothing else runs a statement on it.
+ */
+function beginImmediate(sqlite: SQLite.Database): () => Promise<void> {
+  const begin = sqlite.prepare('begin immediate')
+  const noWait = sqlite.prepare('pragma busy_timeout = 0')
+  const wait = sqlite.prepare(`pragma busy_timeout = ${busyTimeoutMs}`)
+  return async () => {
+    const deadline = performance.now() + busyTimeoutMs
+    noWait.get()
+    try {
+      for (;;) {
+        try {
+          begin.run()
+          return
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() > deadline) throw error
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1))
+      }
+    } finally {
+      wait.get()
+    }
+  }
+}
+
 /** `file` is a path or ":memory:"; `databaseUrl` (postgres://) wins when given. */
 export function openDatabase(options: OpenOptions): DbHandle {
   const onQuery = options.onQuery
@@ -59,7 +124,7 @@ export function openDatabase(options: OpenOptions): DbHandle {
     // An idle connection the database ends (a restart, an administrator) must not end the process: the
     // pool drops that client by itself and the next query opens a fresh one.
     pool.on('error', () => {})
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+    const db = withCommitHooks(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }))
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = options.file ?? ':memory:'
@@ -67,7 +132,8 @@ export function openDatabase(options: OpenOptions): DbHandle {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log })
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`)
+  const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, beginImmediate(sqlite))
+  const db = withCommitHooks(new Kysely<Database>({ dialect, log }))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

@@ -20,6 +20,9 @@ import { migration as news } from '../news/migration.ts'
 import { migration as shopDirectory } from '../merchants/migration-directory.ts'
 import { migration as shopSearch } from '../merchants/migration-search.ts'
 import { migration as imRemovals } from '../im/migration-removals.ts'
+import { migration as planTypes } from '../merchants/migration-plan-types.ts'
+import { migration as noticeOutbox } from '../notices/migration.ts'
+import { migration as imTokenSessions } from '../im/migration-token-sessions.ts'
 import { migration as push } from '../push/migration.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
@@ -44,7 +47,10 @@ const migrations: Record<string, Migration> = {
   '0018_shop_directory': shopDirectory,
   '0019_shop_search': shopSearch,
   '0020_im_message_removals': imRemovals,
-  '0021_push_subscriptions': push,
+  '0021_vip_plan_types': planTypes,
+  '0022_notice_outbox': noticeOutbox,
+  '0023_im_token_sessions': imTokenSessions,
+  '0024_push_subscriptions': push,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -10,6 +10,7 @@ import type { ImTables } from '../im/tables.ts'
 import type { MerchantTables } from '../merchants/tables.ts'
 import type { AttentionTables } from '../attention/tables.ts'
 import type { NewsTables } from '../news/tables.ts'
+import type { NoticeTables } from '../notices/tables.ts'
 import type { PushTables } from '../push/tables.ts'
 
 /** The whole database: each domain folder owns its tables and declares them in its tables.ts. */
@@ -26,4 +27,5 @@ export interface Database
     MerchantTables,
     AttentionTables,
     NewsTables,
+    NoticeTables,
     PushTables {}

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
+import { moneyKeywordName, moneyMessage } from './money.ts'
 
 // Field names the user may read; unknown fields show as they are.
 const labels: Record<string, string> = {
@@ -25,6 +26,8 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   const field = fieldOf(error)
   const name = labels[field] ?? field
   switch (error.keyword) {
+    case moneyKeywordName:
+      return moneyMessage
     case 'required':
       return `缺少参数：${name}`
     case 'type':

@@ -104,15 +104,19 @@ export async function deleteConversation(im: Im, me: string, args: Args) {
     .where('conversation_id', '=', conversation)
     .where('chat_type', '=', chat)
     .executeTakeFirst()
-  if (row) {
-    await im.ctx.db
-      .updateTable('im_conversations')
-      .set({ hidden: 1, unread: 0, pinned_at: null, ...(deleteRoam ? { cleared_upto: row.last_message_id } : {}) })
-      .where('user_id', '=', me)
-      .where('conversation_id', '=', conversation)
-      .where('chat_type', '=', chat)
-      .execute()
-  }
+  // Its settings go with it: a conversation that comes back with a new message starts plain, not quiet.
+  await im.ctx.db.transaction().execute(async (trx) => {
+    if (row) {
+      await trx
+        .updateTable('im_conversations')
+        .set({ hidden: 1, unread: 0, pinned_at: null, ...(deleteRoam ? { cleared_upto: row.last_message_id } : {}) })
+        .where('user_id', '=', me)
+        .where('conversation_id', '=', conversation)
+        .where('chat_type', '=', chat)
+        .execute()
+    }
+    await trx.deleteFrom('im_silent').where('user_id', '=', me).where('conversation_id', '=', conversation).where('chat_type', '=', chat).execute()
+  })
   return { channel: conversation, chatType: chat, deleteRoam }
 }
 

@@ -3,6 +3,8 @@ export class ImError extends Error {
   constructor(
     readonly type: number,
     message: string,
+    /** For 429: milliseconds after which the refused frame may be sent again. */
+    readonly retryAfter?: number,
   ) {
     super(message)
   }

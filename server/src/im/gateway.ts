@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { login } from './auth.ts'
+import { login, stillHolds, type Identity } from './auth.ts'
+import { onSessionsEnded } from '../accounts/tokens.ts'
 import { ErrorType, ImError, badRequest } from './errors.ts'
 import type { Delivery } from './hub.ts'
 import type { Args } from './args.ts'
@@ -15,19 +16,30 @@ export interface Client {
   id: string
   ws: WebSocket
   user?: string
+  /** What the login rests on; the socket closes when it ends. */
+  identity?: Identity
   device: string
   /** Live frames wait here while the socket catches up, so nothing arrives twice or out of turn. */
   syncing: number
   buffer: Delivery[]
   included: Set<number>
   alive: boolean
+  /** Frames counted as they arrive, in windows of a second. */
   windowStart: number
   frames: number
+  /** After going over the limit, every frame is refused until then (performance.now() time). */
+  refusingUntil: number
   failedLogins: number
   renewedAt: number
+  /** Where the socket came from, counted against the address's sockets without a login. */
+  address: string
+  /** Closes a socket that does not log in in time; cleared by the login. */
+  loginTimer?: ReturnType<typeof setTimeout>
 }
 
 const maxFailedLogins = 5
+/** How long a stopping server waits for its peers to answer the closing handshake. */
+const closeGraceMs = 2000
 
 export interface Gateway {
   /** Ends the leases that ran out and tells the subscribers; runs on a timer, tests call it directly. */
@@ -41,15 +53,69 @@ export interface Gateway {
 export function startGateway(app: FastifyInstance, im: Im): Gateway {
   const byUser = new Map<string, Set<Client>>()
   const all = new Set<Client>()
+  /** The closes being recorded. */
+  const closing = new Set<Promise<void>>()
   const log = im.ctx.log
   const leaseMs = im.config.presenceLeaseSeconds * 1000
+  // Sockets that have not logged in yet, per address: they cost memory and ask nothing of a login.
+  const waitingLogin = new Map<string, number>()
+  const settleLogin = (client: Client) => {
+    if (client.loginTimer === undefined) return
+    clearTimeout(client.loginTimer)
+    client.loginTimer = undefined
+    const left = (waitingLogin.get(client.address) ?? 1) - 1
+    if (left > 0) waitingLogin.set(client.address, left)
+    else waitingLogin.delete(client.address)
+  }
+
+  /** The socket's login no longer holds: it goes, and its client cannot log in with the same again. */
+  const endSession = (client: Client) => {
+    if (client.ws.readyState === client.ws.OPEN) client.ws.close(4001, 'session ended')
+  }
+  const sessionExpired = (client: Client) => client.identity !== undefined && client.identity.sessionEnds <= im.ctx.now()
+
+  /** Looks again at every socket of the user here: those whose login no longer holds are closed. */
+  async function recheck(user: string): Promise<void> {
+    for (const client of [...(byUser.get(user) ?? [])]) {
+      if (client.identity && !(await stillHolds(im.ctx, client.identity))) endSession(client)
+    }
+  }
+  im.hub.onSessionsEnded((user) => recheck(user).catch((err) => log.warn({ err }, 'ended sessions not checked')))
+  // A session ended in this process goes to every instance; one relayed from another worker was sent there already.
+  const stopListening = onSessionsEnded((userId, relayed) => {
+    if (relayed) recheck(String(userId)).catch((err) => log.warn({ err }, 'ended sessions not checked'))
+    else im.hub.endSessions(String(userId))
+  })
 
   const send = (client: Client, text: string) => {
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(text)
   }
   const answer = (client: Client, seq: unknown, data: unknown) => send(client, JSON.stringify({ seq, ok: true, data: data ?? null }))
-  const fail = (client: Client, seq: unknown, error: ImError) =>
-    send(client, JSON.stringify({ seq: seq ?? null, ok: false, error: { type: error.type, message: error.message } }))
+  const fail = (client: Client, seq: unknown, error: ImError) => {
+    const refusal = { type: error.type, message: error.message, ...(error.retryAfter === undefined ? {} : { retryAfter: error.retryAfter }) }
+    send(client, JSON.stringify({ seq: seq ?? null, ok: false, error: refusal }))
+  }
+
+  /**
+   * Counts a frame as it arrives (a slow operation must not bunch the frames queued behind it into one
+   * window). Over the limit, the socket is refused for a whole second from the first refusal, so the
+   * frames a client sent before it learned of it are refused too and it can send them again in order.
+   * Answers the milliseconds to wait, 0 for a frame that may run, or -1 for a flood that closes the socket.
+   */
+  function admit(client: Client): number {
+    const now = performance.now()
+    const limit = im.config.framesPerSecond
+    if (client.refusingUntil > now) return ++client.frames > limit * 2 ? -1 : Math.ceil(client.refusingUntil - now)
+    if (now - client.windowStart >= 1000) {
+      client.windowStart = now
+      client.frames = 0
+    }
+    if (++client.frames <= limit) return 0
+    client.refusingUntil = now + 1000
+    // The refused frames count toward closing a flood; the first frame after the refusal opens a new window.
+    client.windowStart = -Infinity
+    return 1000
+  }
 
   im.hub.onDelivery((delivery) => {
     // Encoded once; every socket is handed the same bytes.
@@ -75,7 +141,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     try {
       let at = cursor
       for (;;) {
-        const page = await syncSince(im, client.user!, at)
+        const page = await syncSince(im, client.user!, at, cursor)
         for (const rev of page.revs) client.included.add(rev)
         const { revs: _revs, ...data } = page
         send(client, JSON.stringify({ push: 'sync', data }))
@@ -102,9 +168,9 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     const accessToken = typeof args.accessToken === 'string' ? args.accessToken : undefined
     const pwd = typeof args.pwd === 'string' ? args.pwd : undefined
     if (!user || (!accessToken && !pwd)) throw badRequest('empty params')
-    let me: string
+    let identity: Identity
     try {
-      me = await login(im.ctx, user, { accessToken, pwd })
+      identity = await login(im.ctx, user, { accessToken, pwd })
     } catch (error) {
       // Closed once the refusal has gone out.
       if (++client.failedLogins >= maxFailedLogins) setImmediate(() => client.ws.close(1008, 'too many failed logins'))
@@ -114,8 +180,11 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     const cursor = cursorArg === undefined || cursorArg === null || cursorArg === '' ? undefined : Number(cursorArg)
     if (cursor !== undefined && (!Number.isSafeInteger(cursor) || cursor < 0)) throw badRequest('参数 cursor 不正确')
     const requested = typeof args.device === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(args.device) ? args.device : 'web'
+    const me = identity.user
     client.user = me
+    client.identity = identity
     client.device = `${requested}_${client.id.slice(0, 8)}`
+    settleLogin(client)
     // From here live frames wait until the catch-up has been sent.
     if (cursor !== undefined) client.syncing++
     if (!byUser.has(me)) byUser.set(me, new Set())
@@ -128,22 +197,12 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       if (cursor !== undefined) endSync(client)
       throw error
     }
-    answer(client, seq, { user: me, device: client.device, cursor: current })
+    answer(client, seq, { user: me, device: client.device, cursor: current, framesPerSecond: im.config.framesPerSecond, maxFrameBytes: im.config.maxFrameBytes })
     announcePresence(im, me).catch((err) => log.warn({ err }, 'presence not announced'))
     if (cursor !== undefined) await catchUp(client, cursor)
   }
 
-  async function handle(client: Client, raw: string): Promise<void> {
-    const now = performance.now()
-    if (now - client.windowStart >= 1000) {
-      client.windowStart = now
-      client.frames = 0
-    }
-    client.frames++
-    if (client.frames > im.config.framesPerSecond * 2) {
-      client.ws.close(1008, 'too many frames')
-      return
-    }
+  async function handle(client: Client, raw: string, wait: number): Promise<void> {
     let frame: { op?: unknown; seq?: unknown; data?: unknown }
     try {
       frame = JSON.parse(raw)
@@ -156,8 +215,8 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       return
     }
     const seq = frame.seq
-    if (client.frames > im.config.framesPerSecond) {
-      fail(client, seq, new ImError(ErrorType.tooMany, '操作过于频繁，请稍后再试'))
+    if (wait > 0) {
+      fail(client, seq, new ImError(ErrorType.tooMany, '操作过于频繁，请稍后再试', wait))
       return
     }
     const args = (frame.data && typeof frame.data === 'object' && !Array.isArray(frame.data) ? frame.data : {}) as Args
@@ -167,6 +226,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       const run = Object.hasOwn(operations, op) ? operations[op] : undefined
       if (!run) throw new ImError(ErrorType.unknownOperation, `未知的操作 ${op}`)
       if (!client.user) throw new ImError(ErrorType.notLoggedIn, '请先登录')
+      if (sessionExpired(client)) return endSession(client)
       renew(client)
       if (op === 'sync') {
         const cursor = Number(args.cursor ?? 0)
@@ -186,6 +246,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
 
   async function closed(client: Client): Promise<void> {
     all.delete(client)
+    settleLogin(client)
     if (!client.user) return
     const own = byUser.get(client.user)
     own?.delete(client)
@@ -193,7 +254,14 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     if (await im.hub.drop({ user: client.user, device: client.device })) await announcePresence(im, client.user)
   }
 
-  app.get(im.config.socketPath, { websocket: true }, (ws) => {
+  app.get(im.config.socketPath, { websocket: true }, (ws, request) => {
+    const address = request.ip
+    const held = waitingLogin.get(address) ?? 0
+    if (held >= im.config.unauthenticatedPerAddress) {
+      ws.close(1013, 'too many sockets without login')
+      return
+    }
+    waitingLogin.set(address, held + 1)
     const client: Client = {
       id: randomBytes(12).toString('hex'),
       ws,
@@ -206,20 +274,41 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       frames: 0,
       failedLogins: 0,
       renewedAt: 0,
+      refusingUntil: 0,
+      address,
     }
+    client.loginTimer = setTimeout(() => {
+      if (!client.user) ws.close(1008, 'login timeout')
+    }, im.config.loginTimeoutSeconds * 1000)
+    client.loginTimer.unref()
     all.add(client)
     // Frames of one socket are handled one after another, in the order they came.
     let queue = Promise.resolve()
+    let flooded = false
     ws.on('message', (data, isBinary) => {
       const raw = isBinary ? '' : data.toString()
-      queue = queue.then(() => handle(client, raw)).catch((err) => log.error({ err }, 'frame failed'))
+      if (flooded) return
+      const wait = admit(client)
+      if (wait < 0) {
+        // What came before is still answered (its refusals tell why), then the socket closes.
+        flooded = true
+        queue = queue.then(() => ws.close(1008, 'too many frames'))
+        return
+      }
+      // The wait is measured now; the refusal names what is left of it when it goes out.
+      const arrived = performance.now()
+      queue = queue
+        .then(() => handle(client, raw, wait && Math.max(1, Math.ceil(wait - (performance.now() - arrived)))))
+        .catch((err) => log.error({ err }, 'frame failed'))
     })
     ws.on('pong', () => {
       client.alive = true
       renew(client)
     })
     ws.on('close', () => {
-      queue.then(() => closed(client)).catch((err) => log.warn({ err }, 'socket close not recorded'))
+      const recorded = queue.then(() => closed(client)).catch((err) => log.warn({ err }, 'socket close not recorded'))
+      closing.add(recorded)
+      void recorded.finally(() => closing.delete(recorded))
     })
     ws.on('error', () => {})
   })
@@ -231,6 +320,10 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
 
   function heartbeat(): void {
     for (const client of all) {
+      if (sessionExpired(client)) {
+        endSession(client)
+        continue
+      }
       if (!client.alive) {
         client.ws.terminate()
         continue
@@ -252,7 +345,18 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     clients: () => all.size,
     async close() {
       clearInterval(timer)
-      for (const client of all) client.ws.close(1001, 'server shutting down')
+      stopListening()
+      // Each close is recorded (presence, the hub) before the hub and the database go: a peer that
+      // does not answer the closing handshake in time is cut off, which ends its socket as well.
+      const open = [...all].filter((client) => client.ws.readyState !== client.ws.CLOSED)
+      const ended = open.map((client) => new Promise((resolve) => client.ws.once('close', resolve)))
+      for (const client of open) client.ws.close(1001, 'server shutting down')
+      const cutOff = setTimeout(() => {
+        for (const client of open) client.ws.terminate()
+      }, closeGraceMs)
+      await Promise.all(ended)
+      clearTimeout(cutOff)
+      await Promise.allSettled([...closing])
     },
   }
 }

@@ -25,6 +25,9 @@ export interface Hub {
   /** Delivers on every instance, this one included. */
   publish(delivery: Delivery): void
   onDelivery(handler: (delivery: Delivery) => void): void
+  /** Tells every instance, this one included, that sessions of the user ended. */
+  endSessions(user: string): void
+  onSessionsEnded(handler: (user: string) => void): void
   /** Sets the device's lease to end at `expiresAt`. */
   renew(lease: Lease, expiresAt: number): Promise<void>
   /** Ends the lease; true when it was still held. */
@@ -44,8 +47,15 @@ const parseLease = (key: string): Lease => {
 
 export function localHub(): Hub {
   const handlers: ((delivery: Delivery) => void)[] = []
+  const enders: ((user: string) => void)[] = []
   const leases = new Map<string, number>()
   return {
+    endSessions(user) {
+      for (const handler of enders) handler(user)
+    },
+    onSessionsEnded(handler) {
+      enders.push(handler)
+    },
     publish(delivery) {
       for (const handler of handlers) handler(delivery)
     },
@@ -82,6 +92,7 @@ export function localHub(): Hub {
 }
 
 const channel = 'im:deliver'
+const sessionsChannel = 'im:sessions-ended'
 const leaseSet = 'im:leases'
 const devicesOf = (user: string) => `im:devices:${user}`
 
@@ -95,8 +106,15 @@ export async function redisHub(url: string): Promise<Hub> {
   const sub = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 })
   await Promise.all([pub.connect(), sub.connect()])
   const handlers: ((delivery: Delivery) => void)[] = []
-  await sub.subscribe(channel)
-  sub.on('message', (_channel: string, raw: string) => {
+  const enders: ((user: string) => void)[] = []
+  await sub.subscribe(channel, sessionsChannel)
+  sub.on('message', (from: string, raw: string) => {
+    if (from === sessionsChannel) {
+      const at = raw.indexOf('|')
+      if (raw.slice(0, at) === origin) return
+      for (const handler of enders) handler(raw.slice(at + 1))
+      return
+    }
     let parsed: Delivery & { origin: string }
     try {
       parsed = JSON.parse(raw)
@@ -117,6 +135,13 @@ export async function redisHub(url: string): Promise<Hub> {
     },
     onDelivery(handler) {
       handlers.push(handler)
+    },
+    endSessions(user) {
+      for (const handler of enders) handler(user)
+      pub.publish(sessionsChannel, `${origin}|${user}`).catch(() => {})
+    },
+    onSessionsEnded(handler) {
+      enders.push(handler)
     },
     async renew(lease, expiresAt) {
       await pub.multi().zadd(leaseSet, expiresAt, leaseKey(lease)).hset(devicesOf(lease.user), lease.device, String(expiresAt)).exec()

@@ -22,11 +22,18 @@ export function imOf(ctx: AppContext): ImService | undefined {
 
 /**
  * Posts a notice of the marketplace to a user as a system message. Other domains call this; the
- * notice is stored even while the user is away and delivered live when connected.
+ * notice is stored even while the user is away and delivered live when connected. A repeated
+ * `clientId` posts nothing new.
  */
-export async function postSystemMessage(ctx: AppContext, userId: number | string, msg: string, ext: Record<string, unknown> = {}): Promise<WireMessage> {
+export async function postSystemMessage(
+  ctx: AppContext,
+  userId: number | string,
+  msg: string,
+  ext: Record<string, unknown> = {},
+  clientId?: string,
+): Promise<WireMessage> {
   const im = running.get(ctx) ?? { ctx, config: ctx.config.im, hub: localHub() }
-  return post(im, String(userId), msg, ext)
+  return post(im, String(userId), msg, ext, clientId)
 }
 
 /** The gateway, the chat files and "im/token", in the server process on its port. */
@@ -38,7 +45,7 @@ export async function registerIm(app: FastifyInstance, ctx: AppContext): Promise
   const service: ImService = { ...base, gateway }
   running.set(ctx, service)
   registerChatFiles(app, base)
-  endpoint(app, ctx, 'im/token', {}, ({ user }) => issueImToken(ctx, user.id))
+  endpoint(app, ctx, 'im/token', {}, ({ user, token }) => issueImToken(ctx, user.id, token))
   app.addHook('preClose', async () => {
     await gateway.close()
   })

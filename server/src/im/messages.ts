@@ -300,12 +300,13 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
 
 /**
  * A notice of the marketplace to one user, from the system sender (shown as "系统通知"), marked with
- * `ext.server`. Stored and delivered like any message, so a user who is away finds it later.
+ * `ext.server`. Stored and delivered like any message, so a user who is away finds it later. The
+ * same `clientId` posted again answers the stored message and delivers nothing twice.
  */
-export async function postSystemMessage(im: Im, userId: string, msg: string, ext: Record<string, unknown> = {}): Promise<WireMessage> {
+export async function postSystemMessage(im: Im, userId: string, msg: string, ext: Record<string, unknown> = {}, clientId: string = randomUUID()): Promise<WireMessage> {
   const from = im.config.systemSender
   const parts = { body: { msg } }
-  const { row, fresh } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId: randomUUID(), parties: [from, userId] })
+  const { row, fresh } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId, parties: [from, userId] })
   const message = toWire(row)
   if (fresh) {
     push(im, [userId], 'message', message, { rev: row.rev })
@@ -350,10 +351,50 @@ export async function recallMessage(im: Im, me: string, args: Args, socket?: str
       .where('id', '=', row.id)
       .where('recalled_at', 'is', null)
       .executeTakeFirst()
-    return Number(done.numUpdatedRows) ? rev : 0
+    if (!Number(done.numUpdatedRows)) return 0
+    await uncountRecalled(trx, row)
+    return rev
   })
   if (rev) push(im, await partiesOf(im, row), 'recall', recall, { rev, except: socket })
   return recall
+}
+
+/**
+ * A recalled message that a receiver has not read yet no longer counts as unread for them. The unread
+ * ones are a receiver's latest messages from others: this one was among them when fewer of those
+ * came after it than the count.
+ */
+async function uncountRecalled(trx: Transaction<Database>, row: MessageRow): Promise<void> {
+  const receivers = await trx
+    .selectFrom('im_conversations')
+    .select(['user_id', 'unread'])
+    .where('chat_type', '=', row.chat_type)
+    .where('unread', '>', 0)
+    .where('user_id', '!=', row.from_id)
+    .where((eb) => (row.chat_type === 'groupChat' ? eb('conversation_id', '=', row.to_id) : eb.and([eb('conversation_id', '=', row.from_id), eb('user_id', '=', row.to_id)])))
+    .execute()
+  if (receivers.length === 0) return
+  const later = await trx
+    .selectFrom('im_messages')
+    .select(['from_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('channel', '=', row.channel)
+    .where('id', '>', row.id)
+    .where('recalled_at', 'is', null)
+    .groupBy('from_id')
+    .execute()
+  const total = later.reduce((sum, r) => sum + Number(r.n), 0)
+  for (const receiver of receivers) {
+    const fromOthers = total - Number(later.find((r) => r.from_id === receiver.user_id)?.n ?? 0)
+    if (fromOthers >= Number(receiver.unread)) continue
+    await trx
+      .updateTable('im_conversations')
+      .set((eb) => ({ unread: eb('unread', '-', 1) }))
+      .where('user_id', '=', receiver.user_id)
+      .where('conversation_id', '=', conversationFor(row, receiver.user_id))
+      .where('chat_type', '=', row.chat_type)
+      .where('unread', '>', 0)
+      .execute()
+  }
 }
 
 export async function modifyMessage(im: Im, me: string, args: Args, socket?: string) {
@@ -469,7 +510,11 @@ export async function removeMessages(im: Im, me: string, args: Args, socket?: st
 
 export const historyPageSize = 20
 
-/** Pages of at most 20, newest first, older than the cursor (a message id; -1 or empty for the newest). */
+/**
+ * Pages of at most 20, newest first, older than the cursor (a message id; -1 or empty for the newest).
+ * A recalled message stays in its place without its content (`recalled: true`), so both sides keep
+ * the line that says it was recalled.
+ */
 export async function fetchHistory(im: Im, me: string, args: Args) {
   const chat = chatType(args, 'chatType', 'singleChat')
   const target = text(args, 'targetId', 64)
@@ -487,7 +532,6 @@ export async function fetchHistory(im: Im, me: string, args: Args) {
     .selectAll('m')
     .where('m.channel', '=', channel)
     .where('m.id', '>', cleared)
-    .where('m.recalled_at', 'is', null)
     .where(notRemovedBy(me))
   if (up && cursor > 0) query = query.where('m.id', '<', cursor)
   if (!up && cursor > 0) query = query.where('m.id', '>', cursor)
@@ -503,39 +547,49 @@ const syncPage = 200
  * What a returning client missed since its cursor (the largest `rev` it saw): new messages, and the
  * recalls and edits of messages it already had, each once, in order; `more` asks for another round.
  */
-export async function syncSince(im: Im, me: string, cursor: number) {
+/**
+ * One page of what changed after `cursor` (a revision), for a catch-up that began at `since`.
+ * Pages go by revision, but a message new to the client comes in its own place, by id, with its
+ * content as it is now: one sent and then edited while the client was away comes with the page that
+ * holds its id, not after newer ones, and a later page leaves its edit out as already carried.
+ */
+export async function syncSince(im: Im, me: string, cursor: number, since = cursor) {
   const groups = await joinedGroupKeys(im, me)
-  const rows = await im.ctx.db
-    .selectFrom('im_messages')
-    .selectAll()
-    .where('rev', '>', cursor)
-    .where((eb) => {
-      const single = eb.and([eb('chat_type', '=', 'singleChat'), eb.or([eb('from_id', '=', me), eb('to_id', '=', me)])])
-      return groups.length ? eb.or([single, eb.and([eb('chat_type', '=', 'groupChat'), eb('to_id', 'in', groups)])]) : single
-    })
-    .orderBy('rev')
-    .limit(syncPage + 1)
-    .execute()
+  const visible = (eb: ExpressionBuilder<Database, 'im_messages'>) => {
+    const single = eb.and([eb('chat_type', '=', 'singleChat'), eb.or([eb('from_id', '=', me), eb('to_id', '=', me)])])
+    return groups.length ? eb.or([single, eb.and([eb('chat_type', '=', 'groupChat'), eb('to_id', 'in', groups)])]) : single
+  }
+  const rows = await im.ctx.db.selectFrom('im_messages').selectAll().where('rev', '>', cursor).where(visible).orderBy('rev').limit(syncPage + 1).execute()
   const page = rows.slice(0, syncPage)
+  const end = page.length ? Number(page[page.length - 1].rev) : cursor
+  // New messages of this page's span that changed again after it.
+  const changedSince = page.length
+    ? await im.ctx.db.selectFrom('im_messages').selectAll().where('id', '>', cursor).where('id', '<=', end).where('rev', '>', end).where(visible).execute()
+    : []
   const cleared = new Map(
     (await im.ctx.db.selectFrom('im_conversations').select(['conversation_id', 'chat_type', 'cleared_upto']).where('user_id', '=', me).where('cleared_upto', '>', 0).execute()).map(
       (c) => [`${c.chat_type}|${c.conversation_id}`, Number(c.cleared_upto)],
     ),
   )
-  const removed = await removedAmong(im, me, page.map((r) => Number(r.id)))
-  const messages: WireMessage[] = []
+  const all = [...page, ...changedSince]
+  const removed = await removedAmong(im, me, all.map((r) => Number(r.id)))
+  const fresh: MessageRow[] = []
   const recalls: { mid: string; from: string; to: string; chatType: string }[] = []
   const modified: WireMessage[] = []
-  for (const row of page) {
+  const revs: number[] = []
+  for (const row of all) {
+    // Sent in full, as it was then, by an earlier page of this catch-up.
+    if (row.id > since && row.id <= cursor) continue
+    revs.push(Number(row.rev))
     if (row.id <= (cleared.get(`${row.chat_type}|${conversationFor(row, me)}`) ?? 0) || removed.has(Number(row.id))) continue
     const isNew = row.id > cursor
     if (row.recalled_at !== null) {
       if (!isNew) recalls.push({ mid: String(row.id), from: row.from_id, to: row.to_id, chatType: row.chat_type })
-    } else if (isNew) messages.push(toWire(row))
+    } else if (isNew) fresh.push(row)
     else modified.push(toWire(row))
   }
-  const next = page.length ? Number(page[page.length - 1].rev) : cursor
-  return { messages, recalls, modified, cursor: next, more: rows.length > syncPage, revs: page.map((r) => Number(r.rev)) }
+  const messages = fresh.sort((x, y) => Number(x.id) - Number(y.id)).map(toWire)
+  return { messages, recalls, modified, cursor: end, more: rows.length > syncPage, revs }
 }
 
 /** The newest revision handed out; a client that logs in fresh starts its cursor here. */

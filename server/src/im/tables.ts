@@ -12,6 +12,8 @@ export interface ImTokensTable {
   token_hash: string
   created_at: number
   expires_at: number
+  /** The login session (`tokens.id`) it was issued to; it ends with it. */
+  session_id: number | null
 }
 
 export interface ImMessagesTable {

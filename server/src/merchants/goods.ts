@@ -2,7 +2,7 @@ import type { GoodsRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { findProductName } from '../catalog/catalog.ts'
-import { findPlace } from '../places/places.ts'
+import { cityInProvince } from '../places/places.ts'
 import { text, toId } from '../orders/parse.ts'
 import { ownShop } from './shops.ts'
 
@@ -60,8 +60,9 @@ async function readForm(ctx: AppContext, body: GoodsForm) {
   const goods_material = field(body.goods_material, '材质不能为空', '材质')
   const goods_spec = field(body.goods_spec, '规格不能为空', '规格')
   const manufacturer = field(body.manufacturer, '厂家不能为空', '厂家')
-  const city = await findPlace(ctx, text(body.delivery_city))
-  if (!city) throw refuse('交货地不能为空')
+  const region = await cityInProvince(ctx, body.delivery_city, body.delivery_province)
+  if (!region) throw refuse('交货地不能为空')
+  const { city } = region
   const category = await findProductName(ctx, text(body.goods_type))
   if (!category || category.parent_id !== 0) throw refuse('产品分类不存在')
   return {

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { grantMerchantRole } from '../accounts/users.ts'
-import { findPlace } from '../places/places.ts'
+import { cityInProvince } from '../places/places.ts'
 import { isStoredImage } from '../uploads/uploads.ts'
 import { balanceOf } from '../wallet/wallet.ts'
 import { text, toId } from '../orders/parse.ts'
@@ -12,6 +12,8 @@ import { shopOfMerchant } from './shops.ts'
 import { chargeClick } from './promotion.ts'
 import { recordEvent } from './statistics.ts'
 import { noticeMerchantReview } from '../notices/notices.ts'
+import { refundPaid } from '../payments/payments.ts'
+import { revokeMembership } from './membership.ts'
 
 export interface MerchantForm {
   id?: unknown
@@ -55,10 +57,9 @@ async function readForm(ctx: AppContext, userId: number, body: MerchantForm, cur
   const contact_phone = text(body.contact_phone)
   if (!contact_phone) throw refuse('联系电话不能为空')
   if (!/^\d{11}$/.test(contact_phone)) throw refuse('联系电话位数错误')
-  const city = await findPlace(ctx, text(body.city))
-  if (!city) throw refuse('地区不能为空')
-  const province = await findPlace(ctx, city.parent_id)
-  if (!province) throw refuse('地区不能为空')
+  const region = await cityInProvince(ctx, body.city, body.province)
+  if (!region) throw refuse('地区不能为空')
+  const { city, province } = region
   const address = limited(text(body.address), 120, '详细地址')
   if (!address) throw refuse('详细地址不能为空')
   const processing_type = limited(text(body.processing_type), 200, '加工类型')
@@ -121,10 +122,12 @@ export async function enterMerchant(ctx: AppContext, userId: number, body: Merch
       .returning('id')
       .executeTakeFirst()
     if (!inserted) throw refuse('您已提交过入驻申请')
-    if (auto) await grantMerchantRole(trx, userId, type)
+    if (auto) {
+      await grantMerchantRole(trx, userId, type)
+      await noticeMerchantReview(ctx, trx, { id: inserted.id, user_id: userId, type }, { approve: true })
+    }
     return inserted.id
   })
-  if (auto) await noticeMerchantReview(ctx, { id, user_id: userId, type }, { approve: true })
   return id
 }
 
@@ -144,9 +147,9 @@ export async function alterMerchant(ctx: AppContext, userId: number, body: Merch
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw refuse('入驻状态已变化，请刷新后重试')
     if (next === Audit.approved) await grantMerchantRole(trx, userId, current.type)
+    // A refused entry changed and approved at once is an approval the merchant hears of.
+    if (current.is_audit === Audit.refused && next === Audit.approved) await noticeMerchantReview(ctx, trx, current, { approve: true })
   })
-  // A refused entry changed and approved at once is an approval the merchant hears of.
-  if (current.is_audit === Audit.refused && next === Audit.approved) await noticeMerchantReview(ctx, current, { approve: true })
   return null
 }
 
@@ -188,9 +191,12 @@ export async function recordChat(ctx: AppContext, userId: number, body: { mercha
   return null
 }
 
-/** The operator's review: approve or refuse a waiting entry. */
+/**
+ * The operator's review: approve or refuse a waiting entry. A refusal gives back, in the same
+ * transaction, what the entry paid for its membership, and takes the months back.
+ */
 export async function reviewMerchant(ctx: AppContext, id: number, decision: { approve: true } | { approve: false; reason: string }) {
-  const row = await ctx.db.transaction().execute(async (trx) => {
+  const { row, refunded } = await ctx.db.transaction().execute(async (trx) => {
     const row = await findMerchant(trx, id)
     if (!row) throw notFound(`没有编号为 ${id} 的入驻申请`)
     if (row.is_audit !== Audit.pending) throw refuse(`入驻申请 ${id} 不在审核中`)
@@ -201,12 +207,19 @@ export async function reviewMerchant(ctx: AppContext, id: number, decision: { ap
       .where('is_audit', '=', Audit.pending)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw refuse(`入驻申请 ${id} 不在审核中`)
-    if (decision.approve) await grantMerchantRole(trx, row.user_id, row.type)
-    return row
+    if (decision.approve) {
+      await grantMerchantRole(trx, row.user_id, row.type)
+      await noticeMerchantReview(ctx, trx, row, decision)
+      return { row, refunded: null }
+    }
+    const refunded = await refundPaid(trx, ctx, { kind: 'membership', refPrefix: `merchant:${id}:`, reason: `入驻申请未通过审核：${decision.reason}` })
+    await revokeMembership(trx, id, refunded.refunds.map((r) => r.payment.id), ctx.now())
+    // The decision reaches the user as a system message, posted once it has committed.
+    await noticeMerchantReview(ctx, trx, row, decision, refunded.refunds)
+    return { row, refunded }
   })
-  // The decision reaches the user as a system message; a messaging failure does not undo it.
-  await noticeMerchantReview(ctx, row, decision)
-  return row
+  await refunded?.afterCommit()
+  return { ...row, refunds: refunded?.refunds ?? [] }
 }
 
 export function pendingMerchants(ctx: AppContext) {

@@ -1,10 +1,11 @@
 import type { PromotionPlan } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { AppError, refuse } from '../http/errors.ts'
-import { findPlace } from '../places/places.ts'
+import { cityInProvince } from '../places/places.ts'
 import { dayOf, dayText, endOfDay, parseDay } from '../orders/time.ts'
 import { text, toFlag } from '../orders/parse.ts'
-import { parseYuan, yuan } from '../wallet/money.ts'
+import { yuan } from '../wallet/money.ts'
+import { readMoney } from '../http/money.ts'
 import { balanceOf, debit } from '../wallet/wallet.ts'
 import { ownMerchant } from './merchants.ts'
 import { MerchantType, type MerchantRow } from './records.ts'
@@ -44,12 +45,13 @@ export interface PromotionForm {
 export async function savePromotion(ctx: AppContext, userId: number, body: PromotionForm): Promise<null> {
   const merchant = await ownMerchant(ctx, userId, body.merchant_id)
   if (merchant.type !== MerchantType.trader) throw refuse('只有贸易商可以设置推广')
-  const city = await findPlace(ctx, text(body.city))
-  if (!city) throw refuse('推广城市不能为空')
-  const budget = parseYuan(body.budget)
-  if (!budget) throw refuse('推广预算不能为空')
-  const price = parseYuan(body.every_price)
-  if (!price) throw refuse('推广价格不能为空')
+  const region = await cityInProvince(ctx, body.city, body.province)
+  if (!region) throw refuse('推广城市不能为空')
+  const { city } = region
+  const budget = readMoney(body.budget)
+  if (!budget || budget < 0) throw refuse('推广预算不能为空')
+  const price = readMoney(body.every_price)
+  if (!price || price < 0) throw refuse('推广价格不能为空')
   if (price > budget) throw refuse('点击出价不能高于推广预算')
   const day = parseDay(text(body.terminate_time))
   if (!day) throw refuse('推广截止时间不能为空')

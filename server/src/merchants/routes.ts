@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { endpoint } from '../http/endpoint.ts'
+import { Money } from '../http/money.ts'
 import { rechargeOptions } from '../wallet/funds.ts'
 import { alterMerchant, enterMerchant, findPublicMerchant, merchantDetail, recordCall, recordChat } from './merchants.ts'
 import { publicMerchant } from './records.ts'
@@ -65,8 +66,8 @@ const promotionForm = Type.Object({
   merchant_id: opt(id),
   province: opt(id),
   city: opt(id),
-  every_price: opt(num),
-  budget: opt(num),
+  every_price: opt(Money()),
+  budget: opt(Money()),
   terminate_time: str(32),
   is_terminate: opt(Type.Union([Type.Integer(), Type.Boolean(), Type.String({ maxLength: 8 })])),
 })
@@ -79,12 +80,12 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
   endpoint(app, ctx, 'merchant/info', { body: Type.Object({ merchant_id: opt(id) }) }, async ({ body }) =>
     publicMerchant(ctx, await findPublicMerchant(ctx, toId(body.merchant_id, '商家不存在'))),
   )
-  endpoint(app, ctx, 'vip/list', { public: true }, () => listVipPlans(ctx))
+  endpoint(app, ctx, 'vip/list', { public: true, body: Type.Object({ type: opt(id) }) }, ({ body }) => listVipPlans(ctx, body))
   endpoint(
     app,
     ctx,
     'merchant/pay',
-    { body: Type.Object({ id: opt(id), vip_id: opt(id), pay_type: opt(id), amount: opt(num), deadline: opt(Type.Union([Type.Null(), Type.String({ maxLength: 32 })])) }) },
+    { body: Type.Object({ id: opt(id), vip_id: opt(id), pay_type: opt(id), amount: opt(Money()), deadline: opt(Type.Union([Type.Null(), Type.String({ maxLength: 32 })])) }) },
     ({ body, user }) => payMembership(ctx, user.id, body),
   )
   endpoint(app, ctx, 'index/increase', { public: true }, () => rechargeOptions(ctx))
@@ -92,14 +93,14 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     app,
     ctx,
     'merchant/money',
-    { body: Type.Object({ id: opt(id), system_symbol: str(32), pay_type: opt(id), amount: opt(num) }) },
+    { body: Type.Object({ id: opt(id), system_symbol: str(32), pay_type: opt(id), amount: opt(Money()) }) },
     ({ body, user }) => rechargeMerchant(ctx, user.id, body),
   )
   endpoint(
     app,
     ctx,
     'merchant/withdraw',
-    { body: Type.Object({ merchant_id: opt(id), money: opt(num), pay_type: opt(id), account: str(128), real_name: str(64) }) },
+    { body: Type.Object({ merchant_id: opt(id), money: opt(Money()), pay_type: opt(id), account: str(128), real_name: str(64) }) },
     ({ body, user }) => withdrawMerchant(ctx, user.id, body),
   )
 

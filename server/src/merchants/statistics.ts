@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts'
 import { completedQuoteTotals } from '../orders/statistics.ts'
 import { dayOf, dayText, endOfDay, startOfDay, type DayParts } from '../orders/time.ts'
 import { text } from '../orders/parse.ts'
+import { refuse } from '../http/errors.ts'
 import { yuan } from '../wallet/money.ts'
 import { ownMerchant } from './merchants.ts'
 import { MerchantType } from './records.ts'
@@ -48,8 +49,10 @@ export function periodOf(times: number, now: number, timeZone: string): { from: 
 
 export async function merchantStatistics(ctx: AppContext, userId: number, body: { merchant_id?: unknown; times?: unknown }): Promise<MerchantStatistics> {
   const merchant = await ownMerchant(ctx, userId, body.merchant_id)
-  const times = Number(text(body.times) || 0)
-  const period = periodOf(Number.isInteger(times) ? times : 0, ctx.now(), ctx.config.timeZone)
+  // One of the period tabs; none named is all time.
+  const named = text(body.times)
+  if (named !== '' && !/^[0-5]$/.test(named)) throw refuse('统计周期不正确')
+  const period = periodOf(Number(named || 0), ctx.now(), ctx.config.timeZone)
   let q = ctx.db
     .selectFrom('merchant_events')
     .select((eb) => [

@@ -32,6 +32,8 @@ export interface VipPlansTable {
   id: number
   period: number
   cost_cents: number
+  /** 1 processor, 2 trader: the only type the plan is for; null for both. */
+  merchant_type: Generated<number | null>
 }
 
 /** Every membership payment that extended a merchant, once per payment reference. */
@@ -47,6 +49,10 @@ export interface MembershipLedgerTable {
   starts_at: number
   ends_at: number
   created_at: number
+  /** The end before this payment extended it; null when there was none (or before this was kept). */
+  previous_end_at: Generated<number | null>
+  /** When the payment was refunded and its months taken back. */
+  revoked_at: Generated<number | null>
 }
 
 /** One shop per merchant. */

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { pageFields as boundedPageFields } from '../http/paging.ts'
+import { Money } from '../http/money.ts'
 
 // The app sends numbers as text and flags as 0/1 or true/false; the services read them strictly.
 export const id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
@@ -62,7 +63,7 @@ export const listForm = Type.Object({
   search: Type.Optional(Type.String({ maxLength: 100 })),
 })
 
-export const quoteForm = Type.Object({ order_id: id, price: str(20), unit_id: str(16), unit_name: str(32), remark: str(1000) })
+export const quoteForm = Type.Object({ order_id: id, price: Type.Optional(Money()), unit_id: str(16), unit_name: str(32), remark: str(1000) })
 
 export type PartInput = Static<typeof part>
 export type OrderInput = Static<typeof orderForm>

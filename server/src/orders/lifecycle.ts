@@ -34,7 +34,7 @@ export async function entrust(ctx: AppContext, userId: number, body: { id?: unkn
   const orderId = toId(body.id, '订单不存在')
   const quoteId = toId(body.make_offers_id, '请选择要委托的报价')
   const now = ctx.now()
-  const { chosen, passedOver } = await ctx.db.transaction().execute(async (trx) => {
+  await ctx.db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, orderId, userId, '委托该订单')
     const status = orderStatus(order, now)
     if (status !== OrderStatus.open) throw refuse(`${stateMessages[status] ?? '订单当前状态'}，不能委托`)
@@ -73,9 +73,8 @@ export async function entrust(ctx: AppContext, userId: number, body: { id?: unkn
       .where('id', '!=', quote.id)
       .where('status', '=', QuoteStatus.quoted)
       .execute()
-    return { chosen: quote.user_id, passedOver: others.map((o) => o.user_id) }
+    await noticeEntrusted(ctx, trx, orderId, quote.user_id, others.map((o) => o.user_id))
   })
-  await noticeEntrusted(ctx, orderId, chosen, passedOver)
   return null
 }
 
@@ -112,7 +111,7 @@ export async function cancel(ctx: AppContext, userId: number, body: { id?: unkno
  * sandbox, or when the provider's notice arrives. It reads the order afresh and moves with updates
  * conditional on the step still being open at the sum the payment fixed, then credits the processor.
  */
-async function settleStep(trx: AppContext['db'], payment: payments.Payment, now: number): Promise<void> {
+async function settleStep(trx: AppContext['db'], payment: payments.Payment, now: number, ctx: AppContext): Promise<void> {
   const deposit = payment.kind === 'order_deposit'
   const orderId = Number(payment.ref.slice('order:'.length))
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
@@ -143,15 +142,12 @@ async function settleStep(trx: AppContext['db'], payment: payments.Payment, now:
     .values({ order_id: orderId, quote_id: quote.id, step, pay_type: payment.payType, amount_cents: payment.cents, payer_id: payment.payerId, payee_id: quote.user_id, created_at: now })
     .execute()
   if (payment.cents > 0) await credit(trx, quote.user_id, payment.cents, payment.kind, `order:${orderId}:${payment.kind}`, now)
+  // However it was confirmed (at once, by a provider's notice, by the sweep): the processor hears of it.
+  await noticePaid(ctx, trx, orderId, deposit ? 'deposit' : 'balance', payment.cents)
 }
 
 payments.onPaid('order_deposit', settleStep)
 payments.onPaid('order_balance', settleStep)
-// Once the confirming transaction has committed, however it was confirmed: the processor hears of it.
-const paidNotice = (step: 'deposit' | 'balance') => (ctx: AppContext, payment: payments.Payment) =>
-  noticePaid(ctx, Number(payment.ref.slice('order:'.length)), step, payment.cents)
-payments.afterPaid('order_deposit', paidNotice('deposit'))
-payments.afterPaid('order_balance', paidNotice('balance'))
 
 /**
  * Pays a step of the entrusted order through the payments module. The sum due is the one the

@@ -1,5 +1,4 @@
 import type { AppContext } from '../context.ts'
-import { findPlace } from '../places/places.ts'
 import { findCraft, findUnit } from '../catalog/catalog.ts'
 import { isStoredImage, isStoredUpload } from '../uploads/uploads.ts'
 
@@ -7,12 +6,6 @@ import { isStoredImage, isStoredUpload } from '../uploads/uploads.ts'
  * Names and file checks that belong to other domains. They read through `ctx.db`, so callers use
  * them before opening a transaction: on SQLite the transaction holds the only connection.
  */
-
-/** The region's name, or the name the app sent for an id the region data does not know. */
-export async function placeName(ctx: AppContext, id: string, sent: string): Promise<string> {
-  if (!id) return sent
-  return (await findPlace(ctx, id))?.name ?? sent
-}
 
 /** Names of the crafts, joined by "," in the order of the ids. */
 export async function craftNames(ctx: AppContext, ids: string[], sent: string): Promise<string> {

@@ -3,8 +3,9 @@ import { OrderStatus } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
-import { craftNames, isUploadedFile, isUploadedImage, placeName, unitName } from './lookups.ts'
-import { parseJsonList, regionId, text, toFlag, toId, toPaths } from './parse.ts'
+import { craftNames, isUploadedFile, isUploadedImage, unitName } from './lookups.ts'
+import { cityInProvince } from '../places/places.ts'
+import { parseJsonList, text, toFlag, toId, toPaths } from './parse.ts'
 import { orderStatus } from './status.ts'
 import type { OrderInput } from './forms.ts'
 import { dayOf, dayText, endOfDay, parseDay } from './time.ts'
@@ -17,10 +18,10 @@ async function readOrder(ctx: AppContext, body: OrderInput, knownPaths: Set<stri
   if (!title) throw refuse('标题不能为空')
   const remark = text(body.remark)
   if (!remark) throw refuse('描述不能为空')
-  const purchaseCity = regionId(body.purchase_city)
-  if (!purchaseCity) throw refuse('采购区域不能为空')
-  const deliveryCity = regionId(body.delivery_city)
-  if (!deliveryCity) throw refuse('交货城市不能为空')
+  const purchase = await cityInProvince(ctx, body.purchase_city, body.purchase_province)
+  if (!purchase) throw refuse('采购区域不能为空')
+  const delivery = await cityInProvince(ctx, body.delivery_city, body.delivery_province)
+  if (!delivery) throw refuse('交货城市不能为空')
   const paymentMode = toFlag(body.payment_mode)
   let prepayRatio = ''
   if (paymentMode === 1) {
@@ -87,19 +88,18 @@ async function readOrder(ctx: AppContext, body: OrderInput, knownPaths: Set<stri
     })
   }
 
-  const purchaseProvince = regionId(body.purchase_province)
-  const deliveryProvince = regionId(body.delivery_province)
+  // Names come from the region data, never from the request.
   const order = {
     title,
     remark,
-    purchase_province: purchaseProvince,
-    purchase_city: purchaseCity,
-    purchase_province_name: await placeName(ctx, purchaseProvince, text(body.purchase_province_name)),
-    purchase_city_name: await placeName(ctx, purchaseCity, text(body.purchase_city_name)),
-    delivery_province: deliveryProvince,
-    delivery_city: deliveryCity,
-    delivery_province_name: await placeName(ctx, deliveryProvince, text(body.delivery_province_name)),
-    delivery_city_name: await placeName(ctx, deliveryCity, text(body.delivery_city_name)),
+    purchase_province: purchase.province.id,
+    purchase_city: purchase.city.id,
+    purchase_province_name: purchase.province.name,
+    purchase_city_name: purchase.city.name,
+    delivery_province: delivery.province.id,
+    delivery_city: delivery.city.id,
+    delivery_province_name: delivery.province.name,
+    delivery_city_name: delivery.city.name,
     payment_mode: paymentMode,
     prepay_ratio: prepayRatio,
     delivery_time_mode: deliveryTimeMode,

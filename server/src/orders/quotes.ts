@@ -2,7 +2,8 @@ import { OrderStatus, QuoteStatus, type ProcessorRow, type QuoteRecord } from '@
 import type { AppContext } from '../context.ts'
 import { findUser } from '../accounts/users.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
-import { parseYuan, yuan } from '../wallet/money.ts'
+import { yuan } from '../wallet/money.ts'
+import { readMoney } from '../http/money.ts'
 import { isUploadedImage } from './lookups.ts'
 import { pageOf, paging, parseJsonList, text, toId, toPaths } from './parse.ts'
 import { contactOf, partsOf, quantityOf, quoteRecord, quoteTotalCents, stated, UserCache } from './records.ts'
@@ -11,7 +12,7 @@ import { dateTimeText } from './time.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
 import type { QuoteInput } from './forms.ts'
 import { unitName } from './lookups.ts'
-import { noticeDelivery, noticeQuote } from '../notices/notices.ts'
+import { noticeDelivery, noticeDepositSet, noticeQuote } from '../notices/notices.ts'
 
 const isUniqueViolation = (error: unknown) => {
   const code = String((error as { code?: unknown })?.code ?? '')
@@ -19,16 +20,16 @@ const isUniqueViolation = (error: unknown) => {
 }
 
 function amount(value: unknown, empty: string, invalid: string, allowZero = false): number {
-  if (!text(value)) throw refuse(empty)
-  const cents = parseYuan(text(value))
-  if (cents === null || (!allowZero && cents === 0)) throw refuse(invalid)
+  const cents = readMoney(value)
+  if (cents === null) throw refuse(empty)
+  if (cents < 0 || (!allowZero && cents === 0)) throw refuse(invalid)
   return cents
 }
 
 /** A processor's one quote on an open order of someone else. */
 export async function addQuote(ctx: AppContext, userId: number, body: QuoteInput): Promise<{ id: number }> {
-  const orderId = toId(body.order_id, '订单不存在')
   const price = amount(body.price, '金额不能为空', '报价金额应为大于0的数字，最多两位小数')
+  const orderId = toId(body.order_id, '订单不存在')
   const unitId = text(body.unit_id)
   if (!unitId || unitId === '0') throw refuse('单位不能为空')
   const me = await findUser(ctx, userId)
@@ -69,13 +70,13 @@ export async function addQuote(ctx: AppContext, userId: number, body: QuoteInput
         .where('deadline_end_at', '>', now)
         .executeTakeFirst()
       if (Number(counted.numUpdatedRows) !== 1) throw refuse('该订单已不在报价中')
+      await noticeQuote(ctx, trx, orderId, userId)
       return { id }
     })
   } catch (error) {
     if (isUniqueViolation(error)) throw refuse('每个订单仅限1次报价，您已报过价，可在加工商管理中修改报价')
     throw error
   }
-  await noticeQuote(ctx, orderId, userId)
   return created
 }
 
@@ -87,9 +88,9 @@ async function myQuote(trx: AppContext['db'], orderId: number, userId: number) {
   return { quote, order }
 }
 
-export async function editQuote(ctx: AppContext, userId: number, body: { id?: unknown; price?: string; unit_id?: string; unit_name?: string }) {
-  const orderId = toId(body.id, '报价不存在')
+export async function editQuote(ctx: AppContext, userId: number, body: { id?: unknown; price?: unknown; unit_id?: string; unit_name?: string }) {
   const price = amount(body.price, '报价不能为空', '报价金额应为大于0的数字，最多两位小数')
+  const orderId = toId(body.id, '报价不存在')
   const unitId = text(body.unit_id)
   if (!unitId || unitId === '0') throw refuse('单位不能为空')
   const now = ctx.now()
@@ -117,9 +118,9 @@ function entrustedTo(order: { entrust_id: number | null; status: number }, quote
   if (order.entrust_id !== quote.id || order.status < OrderStatus.entrusted) throw refuse('该订单未委托给您')
 }
 
-export async function stateDeposit(ctx: AppContext, userId: number, body: { id?: unknown; down_pay?: string }) {
-  const orderId = toId(body.id, '报价不存在')
+export async function stateDeposit(ctx: AppContext, userId: number, body: { id?: unknown; down_pay?: unknown }) {
   const cents = amount(body.down_pay, '定金不能为空', '定金金额应为大于0的数字，最多两位小数')
+  const orderId = toId(body.id, '报价不存在')
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const { quote, order } = await myQuote(trx, orderId, userId)
@@ -136,13 +137,14 @@ export async function stateDeposit(ctx: AppContext, userId: number, body: { id?:
       .where('status', '=', QuoteStatus.awaitingDeposit)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw refuse('定金已支付，不能再修改')
+    await noticeDepositSet(ctx, trx, orderId, userId, cents)
   })
   return null
 }
 
-export async function deliver(ctx: AppContext, userId: number, body: { id?: unknown; balance_pay?: string; proof_delivery?: unknown }) {
-  const orderId = toId(body.id, '报价不存在')
+export async function deliver(ctx: AppContext, userId: number, body: { id?: unknown; balance_pay?: unknown; proof_delivery?: unknown }) {
   const cents = amount(body.balance_pay, '尾款不能为空', '尾款金额应为数字，最多两位小数', true)
+  const orderId = toId(body.id, '报价不存在')
   const vouchers = toPaths(body.proof_delivery)
   if (vouchers.length > 20) throw refuse('发货凭证最多20张')
   const now = ctx.now()
@@ -165,8 +167,8 @@ export async function deliver(ctx: AppContext, userId: number, body: { id?: unkn
       .where('status', '=', QuoteStatus.accepted)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw refuse('订单已完成，不能再修改尾款')
+    await noticeDelivery(ctx, trx, orderId, userId, cents)
   })
-  await noticeDelivery(ctx, orderId, userId, cents)
   return null
 }
 

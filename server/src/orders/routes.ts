@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { endpoint } from '../http/endpoint.ts'
+import { Money } from '../http/money.ts'
 import { cancel, entrust, pay } from './lifecycle.ts'
 import { baseUrlOf, listOrders, orderInfo, orderParts, partFiles } from './queries.ts'
 import { saveOrder } from './publish.ts'
@@ -27,7 +28,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     app,
     ctx,
     'order/pay',
-    { body: Type.Object({ order_id: id, pay_type: Type.Optional(id), pay_status: Type.Optional(id), amount: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])) }) },
+    { body: Type.Object({ order_id: id, pay_type: Type.Optional(id), pay_status: Type.Optional(id), amount: Type.Optional(Money()) }) },
     ({ body, user }) => pay(ctx, user.id, body),
   )
 
@@ -44,15 +45,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     app,
     ctx,
     'price/edit',
-    { body: Type.Object({ id, price: str(20), unit_id: str(16), unit_name: str(32) }) },
+    { body: Type.Object({ id, price: Type.Optional(Money()), unit_id: str(16), unit_name: str(32) }) },
     ({ body, user }) => editQuote(ctx, user.id, body),
   )
-  endpoint(app, ctx, 'price/down', { body: Type.Object({ id, down_pay: str(20) }) }, ({ body, user }) => stateDeposit(ctx, user.id, body))
+  endpoint(app, ctx, 'price/down', { body: Type.Object({ id, down_pay: Type.Optional(Money()) }) }, ({ body, user }) => stateDeposit(ctx, user.id, body))
   endpoint(
     app,
     ctx,
     'price/balance',
-    { body: Type.Object({ id, balance_pay: str(20), proof_delivery: paths }) },
+    { body: Type.Object({ id, balance_pay: Type.Optional(Money()), proof_delivery: paths }) },
     ({ body, user }) => deliver(ctx, user.id, body),
   )
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { AlipayConfig } from './config.ts'
-import { parseYuan, yuan } from '../wallet/money.ts'
+import { yuan } from '../wallet/money.ts'
+import { isMoney, readMoney } from '../http/money.ts'
 import { UntrustedNotice, type Provider, type ProviderOrderRequest, type TradeState } from './provider.ts'
 
 /** The signed content: every parameter but the signature and its type, sorted, "k=v" joined by "&". */
@@ -33,7 +34,7 @@ const paidStates = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 function tradeOf(record: Record<string, unknown>): TradeState {
   const status = String(record.trade_status ?? '')
   const state = paidStates.has(status) ? 'paid' : closedStates.has(status) ? 'closed' : 'open'
-  const cents = parseYuan(record.total_amount)
+  const cents = isMoney(record.total_amount) ? readMoney(record.total_amount) : null
   if (state === 'paid' && cents === null) throw new UntrustedNotice('no amount')
   return { tradeNo: String(record.out_trade_no ?? ''), state, cents: state === 'paid' ? cents : null, txn: record.trade_no ? String(record.trade_no) : null }
 }

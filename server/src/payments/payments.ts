@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { AppError, refuse } from '../http/errors.ts'
-import { parseYuan, yuan } from '../wallet/money.ts'
+import { yuan } from '../wallet/money.ts'
+import { readMoney } from '../http/money.ts'
 import { describe, type Provider, type TradeState } from './provider.ts'
 import { wechatProvider } from './wechat.ts'
 import { alipayProvider } from './alipay.ts'
@@ -68,29 +69,9 @@ export interface PayResult<T> {
 }
 
 const settlements = new Map<string, Settlement>()
-const followUps = new Map<string, (ctx: AppContext, payment: Payment) => Promise<void>>()
-
 /** A domain names the change each of its kinds makes once paid; confirmations run it by kind. */
 export function onPaid(kind: string, settle: Settlement): void {
   settlements.set(kind, settle)
-}
-
-/**
- * What a domain does once a payment of its kind is confirmed and committed (a notice to the payee):
- * run once per confirmation, never for a repeated one, and never able to undo or fail the payment.
- */
-export function afterPaid(kind: string, followUp: (ctx: AppContext, payment: Payment) => Promise<void>): void {
-  followUps.set(kind, followUp)
-}
-
-async function followUp(ctx: AppContext, payment: Payment): Promise<void> {
-  const run = followUps.get(payment.kind)
-  if (!run) return
-  try {
-    await run(ctx, payment)
-  } catch (error) {
-    ctx.log.warn({ err: error, payment: payment.id }, 'follow-up of a confirmed payment failed')
-  }
 }
 
 const isUniqueViolation = (error: unknown) => {
@@ -145,9 +126,10 @@ const paymentOf = (row: { id: number; kind: string; ref: string; payer_id: numbe
  * Any refusal rolls everything back.
  */
 export async function pay<T>(ctx: AppContext, request: PaymentRequest<T>): Promise<PayResult<T>> {
+  // A malformed amount is refused as such before anything else; a missing one is a changed amount.
+  const shown = readMoney(request.shown)
   const payType = Number(String(request.payType ?? '').trim())
   if (!payTypes.includes(payType as 1 | 2)) throw refuse('请选择支付方式')
-  const shown = parseYuan(request.shown)
   const provider = providerFor(ctx, payType)
   if (provider && settlements.get(request.kind) !== (request.settle as Settlement)) {
     throw new Error(`payments of kind ${request.kind} settle through a function registered with onPaid`)
@@ -202,10 +184,7 @@ export async function pay<T>(ctx: AppContext, request: PaymentRequest<T>): Promi
     throw error
   }
   if ('reuse' in outcome) return { payment: outcome.payment, providerOrder: outcome.reuse }
-  if (!provider) {
-    await followUp(ctx, outcome.payment)
-    return outcome
-  }
+  if (!provider) return outcome
   if (superseded) await closeAtProvider(ctx, superseded)
   const { payment } = outcome
   const row = await ctx.db.selectFrom('payments').select(['trade_no']).where('id', '=', payment.id).executeTakeFirstOrThrow()
@@ -226,6 +205,60 @@ async function closeAtProvider(ctx: AppContext, { tradeNo, payType }: { tradeNo:
     await providerFor(ctx, payType)?.close(tradeNo)
   } catch (error) {
     ctx.log.warn({ err: error, tradeNo }, 'a superseded payment could not be closed at the provider')
+  }
+}
+
+/** A paid payment given back because what it paid for was undone. */
+export interface Refund {
+  payment: Payment
+  /** True in the sandbox, where it is refunded at once; a provider's is refunded there (listed by `refunds`). */
+  atOnce: boolean
+}
+
+/**
+ * Gives back the paid payments of a kind whose refs begin with `refPrefix`, inside the domain's
+ * transaction that undoes what they paid for (an entry refused). The sandbox's are refunded at
+ * once ("refunded"). A provider's money is kept as failed with its transaction number and the
+ * reason, so that `npm run admin -- refunds` lists it for the provider's refund like all money
+ * that paid for nothing. An attempt still open is closed; `afterCommit` closes it at its provider.
+ */
+export async function refundPaid(
+  trx: Kysely<Database>,
+  ctx: AppContext,
+  request: { kind: string; refPrefix: string; reason: string },
+): Promise<{ refunds: Refund[]; afterCommit: () => Promise<void> }> {
+  const now = ctx.now()
+  const note = request.reason.slice(0, 200)
+  const rows = await trx
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', request.kind)
+    .where('ref', 'like', `${request.refPrefix}%`)
+    .where('status', 'in', ['paid', 'created'])
+    .orderBy('id')
+    .execute()
+  const refunds: Refund[] = []
+  const open: { tradeNo: string; payType: number }[] = []
+  for (const row of rows) {
+    if (row.status === 'created') {
+      const closed = await trx.updateTable('payments').set({ status: 'closed', closed_at: now, note }).where('id', '=', row.id).where('status', '=', 'created').executeTakeFirst()
+      if (Number(closed.numUpdatedRows) === 1 && row.trade_no) open.push({ tradeNo: row.trade_no, payType: row.pay_type })
+      continue
+    }
+    const atOnce = row.provider === 'sandbox'
+    const moved = await trx
+      .updateTable('payments')
+      .set(atOnce ? { status: 'refunded', closed_at: now, note } : { status: 'failed', closed_at: now, note: `refund: ${note}`.slice(0, 200) })
+      .where('id', '=', row.id)
+      .where('status', '=', 'paid')
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) === 1) refunds.push({ payment: paymentOf(row), atOnce })
+  }
+  return {
+    refunds,
+    afterCommit: async () => {
+      for (const trade of open) await closeAtProvider(ctx, trade)
+    },
   }
 }
 
@@ -283,7 +316,6 @@ export async function confirm(ctx: AppContext, providerName: Provider['name'], t
     ctx.log.error({ payment: row.id, txn: trade.txn, err: error }, 'a confirmed payment could not be applied: refund it')
     return 'unapplicable'
   }
-  if (outcome === 'applied') await followUp(ctx, paymentOf(row))
   return outcome
 }
 

@@ -18,7 +18,7 @@ export interface PaymentsTable {
   pay_type: number
   /** "sandbox", "wechat" or "alipay". */
   provider: string
-  /** "created", "paid", "failed" or "closed". */
+  /** "created", "paid", "failed", "closed", or "refunded" (given back at once, in the sandbox). */
   status: string
   /** The provider's transaction number, once it confirmed. */
   provider_txn: string | null

@@ -22,6 +22,33 @@ export async function findPlace(ctx: AppContext, id: string | number): Promise<P
   return ctx.db.selectFrom('places').select(['id', 'name', 'parent_id']).where('id', '=', key).executeTakeFirst()
 }
 
+/** The region levels of the data: a province sits under the root, a city under its province. */
+export const PlaceLevel = { province: 1, city: 2, district: 3 } as const
+
+/**
+ * The city a form names, with its province: a city of the region data (not a province or a
+ * district), lying in the province the form names beside it, when it names one. Undefined when no
+ * city is named ("" or "0"), so that the caller says what is missing in its own words; anything
+ * else that is not such a city is refused and stores nothing.
+ */
+export async function cityInProvince(ctx: AppContext, cityValue: unknown, provinceValue?: unknown): Promise<{ city: Place; province: Place } | undefined> {
+  const named = (value: unknown) => {
+    const key = value === undefined || value === null ? '' : String(value).trim()
+    return key === '0' ? '' : key
+  }
+  const cityId = named(cityValue)
+  if (!cityId) return undefined
+  const city = idPattern.test(cityId)
+    ? await ctx.db.selectFrom('places').select(['id', 'name', 'parent_id', 'level']).where('id', '=', cityId).executeTakeFirst()
+    : undefined
+  if (!city || city.level !== PlaceLevel.city) throw refuse('所选城市不存在')
+  const provinceId = named(provinceValue)
+  if (provinceId && provinceId !== city.parent_id) throw refuse('所选城市不属于所选省份')
+  const province = await findPlace(ctx, city.parent_id)
+  if (!province) throw refuse('所选城市不存在')
+  return { city: { id: city.id, name: city.name, parent_id: city.parent_id }, province }
+}
+
 /** The regions under one: the provinces under "1", a province's cities, a city's districts. */
 export async function childPlaces(ctx: AppContext, parentId: string): Promise<PlaceEntry[]> {
   const key = parentId.trim() || rootId

@@ -81,3 +81,9 @@ function convert(bytes: Buffer): Promise<Buffer> {
     worker.once('exit', () => !settled && reject(refuse('无法读取该HEIC照片，请转换为JPG后上传')))
   })
 }
+
+/** Tiny pictures of the accepted formats the image library reads without a converter. */
+export function samplePictures(): Promise<Buffer[]> {
+  const formats = ['png', 'jpeg', 'webp', 'gif'] as const
+  return Promise.all(formats.map((format) => sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).toFormat(format).toBuffer()))
+}

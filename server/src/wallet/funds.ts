@@ -3,7 +3,8 @@ import type { AppContext } from '../context.ts'
 import { notFound, refuse } from '../http/errors.ts'
 import { findUser } from '../accounts/users.ts'
 import { text } from '../orders/parse.ts'
-import { parseYuan, yuan } from './money.ts'
+import { yuan } from './money.ts'
+import { readMoney } from '../http/money.ts'
 import { credit, debit } from './wallet.ts'
 
 /** Withdrawal states: the money is held from the request until the operator pays or refuses it. */
@@ -49,10 +50,8 @@ export async function requestWithdrawal(
   merchantId: number,
   body: { money?: unknown; pay_type?: unknown; account?: unknown; real_name?: unknown },
 ): Promise<{ id: number }> {
-  const raw = text(body.money)
-  if (!raw) throw refuse('金额不能为空')
-  const cents = parseYuan(raw)
-  if (cents === null) throw refuse(/^-/.test(raw) ? '金额必须大于0' : '金额格式不正确，最多两位小数')
+  const cents = readMoney(body.money)
+  if (cents === null) throw refuse('金额不能为空')
   if (cents <= 0) throw refuse('金额必须大于0')
   const payType = Number(text(body.pay_type))
   if (payType !== 1 && payType !== 2) throw refuse('请选择提现方式')

@@ -147,7 +147,15 @@ export const matrix: Record<string, Case[]> = {
       body: () => ({ ...traderRecord, address: '宝山区改过的地址' }),
     },
   ],
-  'merchant/pay': [{ access: 'object', owner: 'trader', body: () => ({ id: seeded.traderMerchant, vip_id: 1, pay_type: 1, amount: '300.00' }) }],
+  'merchant/pay': [
+    {
+      access: 'object',
+      owner: 'trader',
+      // A renewal names the end its screen showed.
+      prepare: async (_w, a) => (traderRecord = (await a.ok('trader', 'merchant/detail', { type: 2 })).merchant),
+      body: () => ({ id: seeded.traderMerchant, vip_id: 1, pay_type: 1, amount: '300.00', deadline: traderRecord.deadline }),
+    },
+  ],
   'merchant/money': [{ access: 'object', owner: 'trader', body: () => ({ id: seeded.traderMerchant, system_symbol: 'recharge_100', pay_type: 1, amount: '100.00' }) }],
   'merchant/withdraw': [
     {

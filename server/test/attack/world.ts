@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { demo, startTestServer, type Envelope, type TestServer } from '../helpers.ts'
 import { drawingPath, orderForm } from '../orders-fixtures.ts'
+import { noticesSettled } from '../../src/notices/outbox.ts'
 
 /**
  * The people and objects the attack suite plays with: a buyer who owns inquiries, the processor its
@@ -142,6 +143,8 @@ export type Snapshot = Record<string, Record<string, unknown>[]>
 /** Every row of every table, in a stable order, so two snapshots compare equal exactly when nothing changed. */
 export async function snapshot(t: TestServer): Promise<Snapshot> {
   const db = t.server.ctx.db
+  // The database at rest: the notices of the last success are posted after it has answered.
+  await noticesSettled(t.server.ctx)
   // A full-text index (an SQLite virtual table and its shadow tables) is derived from rows already compared.
   const indexes =
     t.server.ctx.dialect === 'sqlite'

@@ -289,9 +289,16 @@ describe('recall and edit', () => {
     server.clock.advance(120_001)
     const refused = await a.socket.call('recall', { mid: late.message.id, to: b.user, chatType: 'singleChat' })
     expect(refused.error?.type).toBe(504)
-    const history = await b.socket.ok('history', { targetId: a.user })
-    expect(history.messages.map((m: any) => m.id)).not.toContain(early.message.id)
-    expect(history.messages.map((m: any) => m.id)).toContain(late.message.id)
+    // The recalled one keeps its place in both histories, with nothing of its content.
+    for (const [side, partner] of [[a, b.user], [b, a.user]] as const) {
+      const history = await side.socket.ok('history', { targetId: partner })
+      const [newer, recalled] = history.messages
+      expect([newer.id, recalled.id]).toEqual([late.message.id, early.message.id])
+      expect(recalled).toMatchObject({ recalled: true, from: a.user, type: 'txt', ext: {} })
+      expect(recalled.msg).toBeUndefined()
+      expect(newer).toMatchObject({ msg: 'kept' })
+      expect(newer.recalled).toBeUndefined()
+    }
   })
 
   it('edits own text up to the limit, then answers 50', async () => {
@@ -465,8 +472,12 @@ describe('conversations and acks', () => {
     await b.socket.ok('setSilentForAll', { options: { paramType: 0, remindType: 'ALL' } })
     expect(await b.socket.ok('getSilentForAll')).toEqual({ paramType: 0, remindType: 'ALL' })
 
+    // Deleting the conversation drops its do-not-disturb mark, not the setting for all.
+    await b.socket.ok('setSilentForConversation', { conversationId: a.user, type: 'singleChat', options: { paramType: 0, remindType: 'NONE' } })
     await b.socket.ok('deleteConversation', { channel: a.user, chatType: 'singleChat', deleteRoam: false })
     expect((await b.socket.ok('getConversations', {})).conversations.map((c: any) => c.conversationId)).not.toContain(a.user)
+    expect(await b.socket.ok('getSilentForConversation', { conversationId: a.user, type: 'singleChat' })).toEqual({})
+    expect(await b.socket.ok('getSilentForAll')).toEqual({ paramType: 0, remindType: 'ALL' })
     expect((await b.socket.ok('history', { targetId: a.user })).messages.length).toBeGreaterThan(0)
     await b.socket.ok('deleteConversation', { channel: a.user, chatType: 'singleChat', deleteRoam: true })
     expect((await b.socket.ok('history', { targetId: a.user })).messages).toEqual([])
@@ -553,7 +564,7 @@ describe('presence', () => {
 })
 
 describe('catching up after a reconnect', () => {
-  it('pages a long absence and still delivers each message once', async () => {
+  it('pages a long absence and still delivers each message once, in its place even when edited later', async () => {
     const a = await as('trader')
     const b = await as('buyer')
     await b.socket.settle()
@@ -562,6 +573,8 @@ describe('catching up after a reconnect', () => {
     await b.socket.close()
     const sent: string[] = []
     for (let i = 0; i < 450; i++) sent.push((await a.socket.ok('send', text(b.user, `away ${i}`))).message.id)
+    // Edited after all the others: its change is the newest, but it belongs in the first page.
+    await a.socket.ok('modify', { messageId: sent[0], modifiedMessage: { msg: 'away 0 edited' } })
     const back = await ChatSocket.open(server.url)
     opened.push(back)
     const issued = await server.call('im/token', {}, tokens.buyer)
@@ -573,8 +586,64 @@ describe('catching up after a reconnect', () => {
       if (!page.more) break
     }
     expect(pages.length).toBeGreaterThanOrEqual(3)
-    const ids = pages.flatMap((p) => p.messages.map((m: any) => m.id)).filter((id: string) => sent.includes(id))
-    expect(ids).toEqual(sent)
+    const messages = pages.flatMap((p) => p.messages).filter((m: any) => sent.includes(m.id))
+    expect(messages.map((m: any) => m.id)).toEqual(sent)
+    expect(messages[0].msg).toBe('away 0 edited')
+    expect(pages.flatMap((p) => p.modified)).toEqual([])
+  })
+
+  it('keeps an edited message in its place and a recalled one out of the unread count', async () => {
+    const a = await as('trader')
+    const b = await as('processor')
+    await b.socket.ok('channelAck', { to: a.user, chatType: 'singleChat' })
+    await b.socket.settle()
+    const cursor = b.socket.cursor
+    await b.socket.close()
+    const sent: string[] = []
+    for (let i = 0; i < 5; i++) sent.push((await a.socket.ok('send', text(b.user, `off${i}`))).message.id)
+    await a.socket.ok('modify', { messageId: sent[1], modifiedMessage: { msg: 'off1-edited' } })
+    await a.socket.ok('recall', { mid: sent[2] })
+
+    const back = await ChatSocket.open(server.url)
+    opened.push(back)
+    const issued = await server.call('im/token', {}, tokens.processor)
+    await back.ok('login', { user: b.user, accessToken: issued.data.token, cursor })
+    const messages: any[] = []
+    for (;;) {
+      const page = (await back.nextPush('sync')).data
+      messages.push(...page.messages)
+      if (!page.more) break
+    }
+    // The socket's cursor came from no push, so the catch-up holds earlier conversations too.
+    const mine = messages.filter((m: any) => sent.includes(m.id))
+    expect(mine.map((m: any) => m.msg).join(' | ')).toBe('off0 | off1-edited | off3 | off4')
+    const { conversations } = await back.ok('getConversations', { pageSize: 100 })
+    const conversation = conversations.find((c: any) => c.conversationId === a.user)
+    expect([conversation.lastMessage.msg, conversation.unReadCount]).toEqual(['off4', 4])
+  })
+
+  it('leaves a recalled message out of every receiver’s unread count, but not a read one or what came after', async () => {
+    const a = await as('buyer')
+    const b = await as('trader')
+    await b.socket.ok('channelAck', { to: a.user, chatType: 'singleChat' })
+    const unread = async () => (await b.socket.ok('getConversations', { pageSize: 100 })).conversations.find((c: any) => c.conversationId === a.user).unReadCount
+    const first = await a.socket.ok('send', text(b.user, 'read before the recall'))
+    await b.socket.ok('readAck', { id: first.message.id, to: a.user, chatType: 'singleChat' })
+    const second = await a.socket.ok('send', text(b.user, 'unread, recalled'))
+    await b.socket.ok('send', text(a.user, 'an answer of the receiver'))
+    await a.socket.ok('send', text(b.user, 'unread, kept'))
+    expect(await unread()).toBe(2)
+    await a.socket.ok('recall', { mid: second.message.id })
+    expect(await unread()).toBe(1)
+    await a.socket.ok('recall', { mid: first.message.id })
+    expect(await unread()).toBe(1)
+
+    const { groupid } = await a.socket.ok('createGroup', { data: { groupname: '撤回未读', members: [b.user] } })
+    const inGroup = await a.socket.ok('send', { ...text(groupid, 'group, recalled'), chatType: 'groupChat' })
+    const groupUnread = async () => (await b.socket.ok('getConversations', { pageSize: 100 })).conversations.find((c: any) => c.conversationId === groupid).unReadCount
+    expect(await groupUnread()).toBe(1)
+    await a.socket.ok('recall', { mid: inGroup.message.id })
+    expect(await groupUnread()).toBe(0)
   })
 
   it('gets what was missed exactly once: new messages, recalls and edits', async () => {

@@ -4,7 +4,7 @@ export interface Frame {
   seq?: unknown
   ok?: boolean
   data?: any
-  error?: { type: number; message: string }
+  error?: { type: number; message: string; retryAfter?: number }
   push?: string
   rev?: number
 }

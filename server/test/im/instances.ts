@@ -76,14 +76,22 @@ export interface Instance {
   call(pathName: string, body?: unknown, token?: string): Promise<any>
 }
 
-/** One server process, as `npm start` runs it, on a free port. */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
+/** One server process, as `npm start` runs it, on a free port; `onLog` sees the lines of its log. */
+export async function startInstance(env: Record<string, string>, onLog?: (line: string) => void): Promise<Instance> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIST: '', LOG_LEVEL: 'error', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', onLog ? 'pipe' : 'ignore', 'inherit'],
   })
+  if (onLog) {
+    let rest = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const lines = (rest + chunk.toString()).split('\n')
+      rest = lines.pop() ?? ''
+      for (const line of lines) onLog(line)
+    })
+  }
   const url = `http://127.0.0.1:${port}`
   const call = async (pathName: string, body: unknown = {}, token?: string) => {
     const res = await fetch(`${url}/api/${pathName}`, {
@@ -93,9 +101,15 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     })
     return (await res.json()) as any
   }
-  await until('server', async () => {
-    if (child.exitCode !== null) throw new Error('server exited')
-    return (await call('home/agreement', { type: 1 })).code !== undefined
-  })
+  // Up to 30 s: with WORKERS, the primary sets the database up before its workers start, and on a
+  // busy machine that takes a while.
+  await until(
+    'server',
+    async () => {
+      if (child.exitCode !== null) throw new Error('server exited')
+      return (await call('home/agreement', { type: 1 })).code !== undefined
+    },
+    300,
+  )
   return { url, call, kill: () => stop(child, 'SIGKILL'), stop: () => stop(child) }
 }

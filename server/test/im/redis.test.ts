@@ -101,6 +101,21 @@ describe.runIf(Boolean(redisServer))('two instances sharing the chat through Red
     expect((await member.socket.nextPush('message', (m) => m.to === groupid)).data.id).toBe(sent.message.id)
   })
 
+  it('closes the sockets of a session that ended on the other instance, and refuses its token there', async () => {
+    const session = (await one.call('login/accountLogin', { phone: demo.trader, password: demo.password })).data.token
+    const there = await on(two, 'trader')
+    const ending = await connect(two, session)
+    sockets.push(ending.socket)
+    expect((await one.call('user/leave', {}, session)).code).toBe(200)
+    await new Promise<void>((resolve) => (ending.socket.closed ? resolve() : ending.socket.ws.once('close', () => resolve())))
+    expect(ending.socket.closed).toEqual({ code: 4001, reason: 'session ended' })
+    const again = await ChatSocket.open(two.url)
+    sockets.push(again)
+    expect((await again.call('login', { user: ending.user, accessToken: ending.token })).error?.type).toBe(401)
+    // The trader's other session goes on.
+    expect((await there.socket.call('ping')).ok).toBe(true)
+  })
+
   it('loses nothing stored when an instance is killed and started again', async () => {
     const a = await on(one, 'trader')
     const b = await on(two, 'processor')

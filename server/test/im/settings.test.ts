@@ -12,6 +12,9 @@ describe('messaging settings', () => {
       editLimit: 10,
       bannedWords: [],
       redisUrl: '',
+      framesPerSecond: 50,
+      loginTimeoutSeconds: 10,
+      unauthenticatedPerAddress: 50,
     })
     expect(loadConfig({ IM_BANNED_WORDS: ' Foo ,bar\n,, ' }).im.bannedWords).toEqual(['foo', 'bar'])
   })

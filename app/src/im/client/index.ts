@@ -41,6 +41,8 @@ export interface ClientSettings {
 export type Handlers = Partial<Record<string, (payload?: any) => void>>
 
 export const DISCONNECTED: ClientError = { type: 0, message: '网络连接已断开' }
+/** A send withdrawn by the app before the service answered it (`cancel`). */
+export const CANCELLED: ClientError = { type: -1, message: '消息未发送' }
 const NOT_LOGGED_IN: ClientError = { type: 401, message: '尚未登录' }
 
 let ids = 0
@@ -52,12 +54,25 @@ const FILE_FIELDS = ['url', 'filename', 'file_length', 'length', 'filetype'] as 
 
 type Waiting = { resolve: (data: any) => void; reject: (error: ClientError) => void }
 
+/** A frame of the open socket, waiting for its turn under the service's frame limit or for its answer. */
+interface Outgoing extends Waiting {
+  seq: number
+  text: string
+  socket: SocketLike
+}
+
+/** Refusals of the content itself: the message can never go as it is. Anything else it waits out. */
+const TOO_LARGE: ClientError = { type: 413, message: '消息过大，无法发送' }
+/** What the service allows until its login answer says otherwise. */
+const DEFAULT_LIMITS = { framesPerSecond: 20, maxFrameBytes: 65536 }
+
 /**
  * The one connection of the app to our messaging service: JSON frames over a WebSocket, answers matched
  * by `seq`. It logs in again by itself after a lost connection, with growing pauses, from the largest
  * change it has seen, and keeps sent messages in an outbox until the service has answered them: after
  * a reconnect (or a reload, the outbox is persistent) they go again, in order, under the same client
- * ids, so the service stores each once.
+ * ids, so the service stores each once. Frames are paced under the service's frame limit and a
+ * "too many" refusal is waited out and sent again: only a refusal of the content fails a message.
  */
 export class MessagingClient {
   user = ''
@@ -90,8 +105,16 @@ export class MessagingClient {
   private wanted = false
   private credentials?: { user: string; pwd?: string; accessToken?: string }
   private seq = 0
-  private waiting = new Map<number, Waiting>()
+  private waiting = new Map<number, Outgoing>()
+  /** Frames not yet written, by `seq`: a refused frame goes again before anything sent after it. */
+  private queued: Outgoing[] = []
+  /** When each of the frames written in the last second went, oldest first. */
+  private written: number[] = []
+  private pausedUntil = 0
+  private pumpTimer?: ReturnType<typeof setTimeout>
+  private limits = { ...DEFAULT_LIMITS }
   private sends = new Map<string, Waiting>()
+  private answers = new Map<string, Promise<SendAnswer>>()
   private inFlight = new Set<string>()
   private handlers = new Map<string, Handlers>()
   private attempt = 0
@@ -162,6 +185,20 @@ export class MessagingClient {
     await this.outbox.clear(user)
   }
 
+  /**
+   * Withdraws an unanswered message from the outbox: it is not sent again, and its send fails with
+   * `CANCELLED`. One already on its way may still be stored; the app then hears of it by `onSent`.
+   */
+  cancel(clientId: string): boolean {
+    const waiting = this.sends.get(clientId)
+    if (!waiting) return false
+    this.sends.delete(clientId)
+    const user = this.user || this.credentials?.user || ''
+    this.serially(() => this.outbox.remove(user, clientId))
+    waiting.reject({ ...CANCELLED })
+    return true
+  }
+
   /** One operation of the protocol; resolves with the answer under `data`. */
   call<T = any>(op: string, data: Record<string, unknown> = {}): Promise<Answer<T>> {
     if (!this.isOpened()) return Promise.reject({ ...NOT_LOGGED_IN })
@@ -188,9 +225,15 @@ export class MessagingClient {
     const user = this.user || this.credentials?.user
     if (!user || !this.wanted) throw { ...NOT_LOGGED_IN }
     const data = { ...message, clientId: message.clientId ?? newClientId() }
+    // Sent again while the first is unanswered: the same message, the same answer.
+    const sending = this.answers.get(data.clientId)
+    if (sending) return sending
     this.lastOrder = Math.max(Date.now(), this.lastOrder + 1)
     const entry: OutboxEntry = { user, clientId: data.clientId, order: this.lastOrder, data }
     const answered = new Promise<SendAnswer>((resolve, reject) => this.sends.set(entry.clientId, { resolve, reject }))
+    this.answers.set(entry.clientId, answered)
+    const done = () => this.answers.delete(entry.clientId)
+    answered.then(done, done)
     this.serially(async () => {
       await this.outbox.put(entry)
       if (this.isOpened()) this.transmit(entry)
@@ -241,14 +284,51 @@ export class MessagingClient {
     })
   }
 
+  /**
+   * Every frame goes through here, paced to stay under the service's frames per second (with room
+   * left, the network may bunch frames); a frame the service still refuses as too many (429) goes again
+   * once the time it names has passed, in its place, so a backlog after a reconnect loses nothing.
+   */
   private request(op: string, data: Record<string, unknown>): Promise<any> {
     const socket = this.socket
     if (!socket || socket.readyState !== OPEN) return Promise.reject(DISCONNECTED)
     const seq = ++this.seq
+    const text = JSON.stringify({ op, seq, data })
+    // Counted in bytes of UTF-8, as the service counts them; a frame past its limit would close the socket.
+    if (op === 'send' && new TextEncoder().encode(text).length > this.limits.maxFrameBytes) return Promise.reject({ ...TOO_LARGE })
     return new Promise((resolve, reject) => {
-      this.waiting.set(seq, { resolve, reject })
-      socket.send(JSON.stringify({ op, seq, data }))
+      const outgoing: Outgoing = { seq, text, socket, resolve, reject }
+      this.waiting.set(seq, outgoing)
+      this.enqueue(outgoing)
     })
+  }
+
+  private enqueue(outgoing: Outgoing): void {
+    let at = this.queued.length
+    while (at > 0 && this.queued[at - 1].seq > outgoing.seq) at--
+    this.queued.splice(at, 0, outgoing)
+    this.pump()
+  }
+
+  private pump(): void {
+    if (this.pumpTimer) return
+    const budget = Math.max(1, Math.floor(this.limits.framesPerSecond * 0.8))
+    while (this.queued.length) {
+      const now = Date.now()
+      while (this.written.length && this.written[0] <= now - 1000) this.written.shift()
+      const wait = Math.max(this.pausedUntil - now, this.written.length >= budget ? this.written[0] + 1000 - now : 0)
+      if (wait > 0) {
+        this.pumpTimer = setTimeout(() => {
+          this.pumpTimer = undefined
+          this.pump()
+        }, wait)
+        return
+      }
+      const next = this.queued.shift()!
+      if (next.socket !== this.socket || next.socket.readyState !== OPEN) continue
+      this.written.push(now)
+      next.socket.send(next.text)
+    }
   }
 
   private connect(): Promise<Answer> {
@@ -274,6 +354,10 @@ export class MessagingClient {
             this.loggedIn = true
             this.attempt = 0
             this.user = String(answer.user)
+            this.limits = {
+              framesPerSecond: Number(answer.framesPerSecond) || DEFAULT_LIMITS.framesPerSecond,
+              maxFrameBytes: Number(answer.maxFrameBytes) || DEFAULT_LIMITS.maxFrameBytes,
+            }
             this.token = credentials.accessToken ?? ''
             if (!this.hasCursor) this.cursor = Math.max(this.cursor, Number(answer.cursor) || 0)
             this.hasCursor = true
@@ -336,9 +420,10 @@ export class MessagingClient {
       if (socket !== this.socket) return
       if (!answered) return socket.close()
       answered = false
+      // Any answer, even a refusal, shows the line is alive.
       this.request('ping', {}).then(
         () => void (answered = true),
-        () => {},
+        (error) => void (answered ||= error !== DISCONNECTED),
       )
     }, every)
   }
@@ -347,6 +432,11 @@ export class MessagingClient {
   private lost(): void {
     this.loggedIn = false
     clearInterval(this.pingTimer)
+    clearTimeout(this.pumpTimer)
+    this.pumpTimer = undefined
+    this.queued = []
+    this.written = []
+    this.pausedUntil = 0
     this.inFlight.clear()
     const waiting = [...this.waiting.values()]
     this.waiting.clear()
@@ -377,6 +467,10 @@ export class MessagingClient {
     if (frame.push === undefined) {
       const waiting = this.waiting.get(frame.seq)
       if (!waiting) return frame.error && this.emit('onError', frame.error)
+      if (!frame.ok && frame.error?.type === 429 && waiting.socket === this.socket) {
+        this.pausedUntil = Math.max(this.pausedUntil, Date.now() + (Number(frame.error.retryAfter) || 1000))
+        return this.enqueue(waiting)
+      }
       this.waiting.delete(frame.seq)
       return frame.ok ? waiting.resolve(frame.data) : waiting.reject(frame.error ?? { type: 500, message: '' })
     }

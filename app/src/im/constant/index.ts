@@ -63,6 +63,8 @@ export const EVENT_BUS_NAME = {
   IM_MESSAGE_COLLECTION_UPDATE: 'im-message-collection-update',
   IM_MESSAGE_COLLECTION_DELETE: 'im-message-collection-delete',
   IM_MESSAGE_COLLECTION_MODIFY: 'im-message-collection-modify',
+  /** A message shown while sending was stored: `{clientId, msgBody}` with its service id. */
+  IM_MESSAGE_COLLECTION_SETTLE: 'im-message-collection-settle',
 } as const
 
 // In a module of its own: the first screen's code clears it without the rest of these names.

@@ -1,5 +1,5 @@
 import { emClient } from '../emClient.ts'
-import { MESSAGE_TYPE, type MsgBody } from '../constant/index.ts'
+import { MESSAGE_STATUS, MESSAGE_TYPE, type MsgBody } from '../constant/index.ts'
 import { getEMKey } from '../utils/index.ts'
 import { linkedStore } from './storeLink.ts'
 import { bus } from '../../platform/events.ts'
@@ -7,15 +7,58 @@ import { bus } from '../../platform/events.ts'
 /** Raised on the app-wide bus after the user's own message was accepted by the service. */
 export const OWN_MESSAGE_SENT = 'ownMessageSent'
 
+/**
+ * A message is shown at once, as sending, under its client id until the service has stored it; the
+ * stored message then takes its place (the store matches them by client id). A refused one, or one
+ * withdrawn when the user leaves the chat, stays as failed, to be sent again under the same client
+ * id: the service keeps one message per client id, so a resend never delivers twice.
+ */
+async function deliver(message: MsgBody) {
+  const client = emClient()
+  const store = linkedStore()
+  const key = getEMKey(client.user, message.from, message.to, message.chatType)
+  const clientId = message.clientId!
+  store?.commit('UPDATE_MESSAGE_COLLECTION_STATUS', { key: clientId, status: MESSAGE_STATUS.PENDING })
+  try {
+    const answer = await client.send({ ...message })
+    // A repeated resend answers the message already stored and shown.
+    const shown = store?.state.MessageStore?.messageCollection?.[key]?.some((m: MsgBody) => String(m.id) === String(answer.message.id))
+    if (!shown) store?.commit('UPDATE_MESSAGE_COLLECTION', { key, message: answer.message })
+    bus.emit(OWN_MESSAGE_SENT)
+    return answer
+  } catch (error) {
+    // Stored meanwhile by an earlier try: that one stands.
+    if (store?.state.MessageStore?.messageStatusCollection?.[clientId] === MESSAGE_STATUS.PENDING) {
+      store.commit('UPDATE_MESSAGE_COLLECTION_STATUS', { key: clientId, status: MESSAGE_STATUS.FAIL })
+    }
+    throw error
+  }
+}
+
+/** What of a shown record goes to the service again. */
+function unsent(record: MsgBody): MsgBody {
+  const { id: _id, time: _time, ...fields } = record
+  // A plain copy: the outbox keeps it in IndexedDB, which takes no reactive proxies.
+  return JSON.parse(JSON.stringify(fields)) as MsgBody
+}
+
 export const emMessages = () => ({
   sendDisplayMessages: async (fields: MsgBody) => {
     const client = emClient()
-    const message = { ...fields, from: client.user }
+    const message = client.message.create({ ...fields, from: client.user }) as MsgBody
     const key = getEMKey(client.user, message.from, message.to, message.chatType)
-    const answer = await client.send(client.message.create(message))
-    linkedStore()?.commit('UPDATE_MESSAGE_COLLECTION', { key, message: answer.message })
-    bus.emit(OWN_MESSAGE_SENT)
-    return answer
+    linkedStore()?.commit('UPDATE_MESSAGE_COLLECTION', { key, message: { ...message, id: message.clientId, time: Date.now() } })
+    return deliver(message)
+  },
+  /** Sends a failed message again, in its place in the list, under its own client id. */
+  resendDisplayMessage: (record: MsgBody) => deliver(unsent(record)),
+  /** The conversation's messages still sending are withdrawn and shown as failed (the user leaves the chat). */
+  abandonSending: (key: string) => {
+    const store = linkedStore()
+    const statuses = store?.state.MessageStore?.messageStatusCollection ?? {}
+    for (const record of store?.state.MessageStore?.messageCollection?.[key] ?? []) {
+      if (record.clientId && statuses[record.clientId] === MESSAGE_STATUS.PENDING) emClient().cancel(record.clientId)
+    }
   },
   sendCommandMessages: (fields: MsgBody) => {
     const client = emClient()

@@ -3,6 +3,8 @@
 //
 // One set of listeners on the whole list serves every message in it: the rows come and go as the list
 // scrolls, and listeners of their own would be added and removed with each.
+import { swallowLiftClick } from '../../platform/gesture.ts'
+
 const HOLD_MS = 500
 const SLOP_PX = 10
 
@@ -10,7 +12,7 @@ const SLOP_PX = 10
 export function longPressWithin(selector: string, onPress: (target: HTMLElement) => void) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let start: { x: number; y: number } | null = null
-  // The element being held, and the one whose press has fired (its next click is no tap).
+  // The element being held, and the one whose press has fired (the browser's menu gesture then follows it).
   let held: HTMLElement | null = null
   let fired: HTMLElement | null = null
   const within = (e: Event) => (e.target instanceof Element ? e.target.closest<HTMLElement>(selector) : null)
@@ -32,6 +34,8 @@ export function longPressWithin(selector: string, onPress: (target: HTMLElement)
       timer = setTimeout(() => {
         timer = undefined
         fired = target
+        // The sheet opens under the finger: lifting it must not tap what is there now.
+        swallowLiftClick(true)
         onPress(target)
       }, HOLD_MS)
     },
@@ -48,16 +52,13 @@ export function longPressWithin(selector: string, onPress: (target: HTMLElement)
       const target = within(e)
       if (!target) return
       e.preventDefault()
+      const held = start !== null
       cancel()
-      if (fired !== target) onPress(target)
+      if (fired !== target) {
+        swallowLiftClick(held)
+        onPress(target)
+      }
       fired = null
-    },
-    /** A tap that ended a long press is no tap. */
-    onClickCapture(e: Event) {
-      if (!fired || within(e) !== fired) return
-      fired = null
-      e.stopPropagation()
-      e.preventDefault()
     },
   }
 }

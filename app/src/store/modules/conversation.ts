@@ -84,6 +84,8 @@ const ConversationStore: Module<ConversationState, any> = {
     DELETE_CONVERSATION_ITEM(state, conversationId: string) {
       state.conversationList = state.conversationList.filter((c) => c.conversationId !== conversationId)
       state.pinConversationList = state.pinConversationList.filter((c) => c.conversationId !== conversationId)
+      // Its do-not-disturb mark goes with it, as at the service.
+      delete state.silentConversationMap[conversationId]
     },
     // `counted: false` (a message held already, shown anew after an edit) changes the preview, not the count.
     UPDATE_CONVERSATION_ITEM(state, { conversationId, lastMessage, counted = true }: { conversationId: string; lastMessage: MsgBody; counted?: boolean }) {

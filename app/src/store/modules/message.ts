@@ -1,12 +1,12 @@
 import type { Module, Store } from 'vuex'
 import { bus } from '../../platform/events.ts'
-import { EVENT_BUS_NAME, MESSAGE_TYPE, type MsgBody } from '../../im/constant/index.ts'
+import { EVENT_BUS_NAME, MESSAGE_STATUS, MESSAGE_TYPE, type MsgBody } from '../../im/constant/index.ts'
 import { emMessages } from '../../im/emApis/index.ts'
 
 export interface MessageState {
   /** Conversation key to its messages, newest first. */
   messageCollection: Record<string, MsgBody[]>
-  /** Message id to "recalled" or "deleted". */
+  /** Message id to "recalled" or "deleted"; the client id of a message shown before it was stored to "pending" or "fail". */
   messageStatusCollection: Record<string, string>
 }
 
@@ -15,8 +15,19 @@ export const initialMessageState = (): MessageState => ({ messageCollection: {},
 /** Changes are published only for the conversation open in the chat page. */
 const isOpen = (store: Store<any>, key: string) => store.state.ConversationStore?.chattingId === key
 
+/** A message shown before the service stored it: its id is still its client id. */
+export const isUnsent = (message: MsgBody) => !!message.clientId && String(message.id) === message.clientId
+
 function addNewest(this: Store<any>, state: MessageState, { key, message }: { key: string; message: MsgBody }) {
   const list = (state.messageCollection[key] ??= [])
+  // The stored message takes the place of the one shown while it was sending.
+  const at = message.clientId && !isUnsent(message) ? list.findIndex((m) => m.clientId === message.clientId && isUnsent(m)) : -1
+  if (at !== -1) {
+    list.splice(at, 1, message)
+    delete state.messageStatusCollection[message.clientId!]
+    if (isOpen(this, key)) bus.emit(EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_SETTLE, { clientId: message.clientId, msgBody: message })
+    return
+  }
   if (isOpen(this, key)) bus.emit(EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_UPDATE, { msgBody: message })
   list.unshift(message)
 }
@@ -87,6 +98,8 @@ const MessageStore: Module<MessageState, any> = {
           if (answer.messages?.length) {
             const messageList = answer.messages.filter((m) => m && Object.keys(m).length > 0 && m.type !== MESSAGE_TYPE.CMD)
             commit('UPDATE_MESSAGE_FROM_SERVER', { key: targetId, messageList })
+            // The service keeps a recalled message in its place, without content: it is drawn as the recall line.
+            for (const m of messageList) if (m.recalled === true && m.id) commit('UPDATE_MESSAGE_COLLECTION_STATUS', { key: String(m.id), status: MESSAGE_STATUS.RECALL })
             copy.messages = messageList
           }
           return copy

@@ -3,6 +3,9 @@ import { clock } from '../../../platform/clock.ts'
 /** The service's error type for content its word list refuses. */
 export const CONTENT_REFUSED = 508
 
+/** The send was withdrawn as the user left the chat (the client core's `CANCELLED`): nothing to tell. */
+export const isWithdrawn = (error: unknown) => (error as { type?: unknown } | null)?.type === -1
+
 /** The toast for a refused send: the service's refusal of the content, or the failure with its type. */
 export function sendFailureText(error: unknown): string {
   const type = (error as { type?: unknown } | null)?.type
