@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process'
+import { createECDH } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -12,6 +14,19 @@ env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'))
 env.E2E_SMS_OUTBOX ||= join(env.E2E_DATA_DIR, 'sms-outbox.jsonl')
 
 const port = Number(env.E2E_PORT)
+
+// Alerts are on, signed by a key pair of this run; the push service is the alerts journey's own, on the
+// next port, with a certificate made here that the server is told to trust.
+if (!env.E2E_PUSH_PUBLIC_KEY) {
+  const vapid = createECDH('prime256v1')
+  vapid.generateKeys()
+  env.E2E_PUSH_PUBLIC_KEY = vapid.getPublicKey().toString('base64url')
+  env.E2E_PUSH_PRIVATE_KEY = vapid.getPrivateKey().toString('base64url')
+  env.E2E_PUSH_KEY_FILE = join(env.E2E_DATA_DIR, 'push-service.key')
+  env.E2E_PUSH_CERT_FILE = join(env.E2E_DATA_DIR, 'push-service.pem')
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', env.E2E_PUSH_KEY_FILE, '-out', env.E2E_PUSH_CERT_FILE, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' })
+}
+env.E2E_PUSH_ORIGIN ||= `https://127.0.0.1:${port + 1}`
 const baseURL = `http://127.0.0.1:${port}`
 
 export default defineConfig({
@@ -63,6 +78,11 @@ export default defineConfig({
       SMS_CODES_PER_ADDRESS_HOUR: '100000',
       // The journeys run on the embedded database with its demo accounts, whatever the shell has set.
       DATABASE_URL: '',
+      PUSH_VAPID_PUBLIC_KEY: env.E2E_PUSH_PUBLIC_KEY ?? '',
+      PUSH_VAPID_PRIVATE_KEY: env.E2E_PUSH_PRIVATE_KEY ?? '',
+      PUSH_SUBJECT: 'mailto:ops@tarvelo.example.com',
+      PUSH_ENDPOINT_ORIGINS: env.E2E_PUSH_ORIGIN,
+      PUSH_ENDPOINT_CA_FILE: env.E2E_PUSH_CERT_FILE ?? '',
     },
   },
 })

@@ -27,6 +27,73 @@ self.addEventListener('message', (event) => {
   if (event.data === 'activate') self.skipWaiting()
 })
 
+// Alerts while the app is closed. A device that shows the conversation right now stays silent: the
+// user is reading it. Every other push is shown, one notification per conversation.
+const CHAT_ROUTE = 'pages/emChatContainer/index'
+const NOTICE_ROUTE = 'pages/xttzList/xttzList'
+
+function screenOf(alert) {
+  const id = encodeURIComponent(alert.conversation.id)
+  return alert.notice ? NOTICE_ROUTE + '?targetId=' + id : CHAT_ROUTE + '?targetId=' + id + '&chatType=' + alert.conversation.chatType
+}
+
+// A window's address does not follow the app's screens, so the app itself is asked what it shows; one
+// that does not answer in time counts as showing something else.
+function showsConversation(client, alert) {
+  if (client.visibilityState !== 'visible') return Promise.resolve(false)
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    const timer = setTimeout(() => resolve(false), 1000)
+    channel.port1.onmessage = (event) => {
+      clearTimeout(timer)
+      const open = event.data
+      resolve(Boolean(open) && open.id === alert.conversation.id && open.chatType === alert.conversation.chatType && Boolean(open.notice) === Boolean(alert.notice))
+    }
+    client.postMessage({ alertAsk: 'openConversation' }, [channel.port2])
+  })
+}
+
+self.addEventListener('push', (event) => {
+  let alert
+  try {
+    alert = event.data ? event.data.json() : null
+  } catch {
+    alert = null
+  }
+  if (!alert || !alert.conversation) return
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const open = await Promise.all(windows.map((w) => showsConversation(w, alert)))
+      if (open.includes(true)) return
+      const tag = alert.conversation.chatType + ':' + alert.conversation.id
+      return self.registration.showNotification(alert.title || '新消息', {
+        body: alert.body || '',
+        tag,
+        renotify: true,
+        icon: '/static/icon.png',
+        data: { conversation: alert.conversation, notice: alert.notice },
+      })
+    }),
+  )
+})
+
+// A tap opens what the alert is about: in the running app (which navigates itself), or a new window.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const alert = event.notification.data
+  if (!alert || !alert.conversation) return
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const app = windows.find((w) => w.visibilityState === 'visible') || windows[0]
+      if (app) {
+        app.postMessage({ alertOpened: alert })
+        return app.focus().catch(() => {})
+      }
+      return self.clients.openWindow('/#/' + screenOf(alert))
+    }),
+  )
+})
+
 self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return

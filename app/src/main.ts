@@ -11,12 +11,13 @@ import { navigator, browserHistory, currentAddress, restoreAddress } from './pla
 import Ds from './common/data.ts'
 import globalData from './common/globalData.ts'
 import { installShellProviders } from './platform/providers.ts'
-import { endpoints } from '@tarvelo/contracts'
-import http, { HttpFailure } from './common/http.ts'
+import { HttpFailure } from './common/http.ts'
 import { markToastsAsStatus } from './platform/toast-role.ts'
 import { installOffline } from './offline/service-worker.ts'
 import { NetworkError } from './platform/network.ts'
 import { emApisProvided, startMessagingAfterFirstScreen } from './im/load.ts'
+import { installAlerts, resumeAlerts } from './common/alerts.ts'
+import { bus } from './platform/events.ts'
 import { startHallCalls } from './pages/hall/opening.ts'
 
 // A reload on a screen that asks for data at once: its calls start now, beside the loading of its code.
@@ -42,6 +43,8 @@ window.addEventListener('unhandledrejection', (event) => {
 globalData.showPay = installShellProviders()
 markToastsAsStatus()
 installOffline()
+// The bus name is the facade's (kept in its own chunk, loaded later).
+installAlerts((listener) => bus.on('ownMessageSent', listener))
 app.mount('#app')
 navigator.history = browserHistory(navigator)
 // A cold start runs the launch, as the phone does. A browser reload with a stored token comes back
@@ -49,11 +52,13 @@ navigator.history = browserHistory(navigator)
 // No reply at all (offline, the server unreachable) says nothing of the token: the screen stays.
 const splash = '/pages/splash/splash'
 if (Ds.token() && restoreAddress(navigator, currentAddress())) {
-  http.post(endpoints.aInfo, {}, false).catch((failure) => {
+  Ds.user().then(() => resumeAlerts(), (failure) => {
     if (!(failure instanceof HttpFailure && failure.value instanceof NetworkError)) navigator.relaunch(splash)
   })
 } else {
   navigator.relaunch(splash)
+  // The key of the last answer stored is enough to keep a subscription this browser already allowed.
+  if (Ds.token()) void resumeAlerts()
 }
 // A reload with a session still stored: the chat connects again without a new login.
 startMessagingAfterFirstScreen()

@@ -81,6 +81,8 @@ export const endpoints = {
   aReviewAdd: 'review/add',
   aReviewList: 'review/list',
   aReviewReply: 'review/reply',
+  aPushSubscribe: 'push/subscribe',
+  aPushUnsubscribe: 'push/unsubscribe',
 } as const satisfies Record<keyof Wire, string>
 
 /** Our own endpoints beside the app's table. */
@@ -92,6 +94,8 @@ export const ownEndpoints = {
   aReviewAdd: endpoints.aReviewAdd,
   aReviewList: endpoints.aReviewList,
   aReviewReply: endpoints.aReviewReply,
+  aPushSubscribe: endpoints.aPushSubscribe,
+  aPushUnsubscribe: endpoints.aPushUnsubscribe,
 } as const
 
 /** "im/token": a short-lived messaging token for the logged-in user. */
@@ -102,4 +106,10 @@ export interface ImTokenAnswer {
   expires_in: number
   /** Unix time in milliseconds when it ends. */
   expires_at: number
+}
+
+/** "push/subscribe": a browser's push subscription as PushSubscription.toJSON() gives it. */
+export interface PushSubscriptionForm {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
 }

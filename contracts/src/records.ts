@@ -20,6 +20,8 @@ export interface UserRecord {
   service_phone?: string
   /** The marketplace's time zone (an IANA name), answered with the user's own record. */
   time_zone?: string
+  /** The server's Web Push key (answered with the user's own record); empty when alerts are off. */
+  push_public_key?: string
 }
 
 /** What another user may see of someone ("user/detail"). */

@@ -7,7 +7,7 @@ import type { CollectedMerchantRecord, CollectedNewsRecord, CommentRecord, Liste
 import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer, DownloadAnswer } from './catalog.ts'
 import type { LoginAnswer, PhoneForm, ProfileForm, PublicUser, UserRecord } from './records.ts'
 import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, OrderProgress, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord, ReviewPage } from './orders.ts'
-import type { endpoints, ImTokenAnswer } from './endpoints.ts'
+import type { endpoints, ImTokenAnswer, PushSubscriptionForm } from './endpoints.ts'
 import type {
   GoodsForm,
   GoodsRecord,
@@ -206,6 +206,10 @@ export interface Wire {
   aReviewList: Call<PageForm & { merchant_id: IdText }, ReviewPage>
   /** The rated processor answers a rating, once. */
   aReviewReply: Call<{ id: IdText; content: string }, null>
+  /** This browser's Web Push subscription (PushSubscription.toJSON()), for the signed-in session. */
+  aPushSubscribe: Call<PushSubscriptionForm, null>
+  /** Removes the user's subscription of this browser. */
+  aPushUnsubscribe: Call<{ endpoint: string }, null>
 }
 
 export type EndpointKey = keyof Wire

@@ -92,7 +92,9 @@ async function fillPart(page: Page, part: Locator, values: { name: string; num: 
   await part.locator('.part__material').fill(values.material)
   await part.locator('.xy-pop-mul .picker-trigger').click()
   const crafts = openSheet(page)
-  await crafts.locator('.xy-pop-mul__craft').first().click()
+  // A new part may start with the crafts of the buyer's last inquiry: the first craft is chosen either way.
+  const first = crafts.locator('.xy-pop-mul__craft').first()
+  if (!((await first.getAttribute('class')) ?? '').includes('bg2e6')) await first.click()
   await crafts.locator('.xy-pop-mul__confirm .xy-btn').click()
   await expect(crafts).toHaveCount(0)
   if (files.drawing) {

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { paymentsConfig, type PaymentsConfig } from './payments/config.ts'
 import type { S3Settings } from './storage/store.ts'
+import { pushConfig, type PushConfig } from './push/config.ts'
 
 /** Every setting of the server, read once from the environment with safe defaults. */
 export interface Config {
@@ -62,6 +63,7 @@ export interface Config {
   storageS3: S3Settings | undefined
   im: ImConfig
   payments: PaymentsConfig
+  push: PushConfig
 }
 
 /** The messaging service's settings (it runs inside the server, on the same port). */
@@ -263,5 +265,6 @@ export function loadConfig(env: Env = process.env): Config {
     storageS3: storageS3(env),
     im: imConfig(env),
     payments: paymentsConfig(env, publicUrl),
+    push: pushConfig(env),
   }
 }

@@ -129,6 +129,8 @@ async function requestPayment(provider: 'wxpay' | 'alipay', order: unknown, text
   }
 }
 
+const draftKey = (name: string) => `draft:${name}:${storage().get<{ id?: number }>('userInfo')?.id ?? ''}`
+
 export const data = {
   token(): string {
     const value = storage().get('token')
@@ -231,6 +233,20 @@ export const data = {
   /** A grid card's height report, handed straight back to the grid. */
   onRenderHeight<T>(report: T): T {
     return report
+  },
+
+  /**
+   * A form the user left unfinished, kept on this device for the signed-in user only (so another
+   * account on the same phone never gets it offered).
+   */
+  draft<T>(name: string): T | undefined {
+    return storage().get<T>(draftKey(name)) ?? undefined
+  },
+  keepDraft(name: string, value: unknown): void {
+    storage().set(draftKey(name), value)
+  },
+  dropDraft(name: string): void {
+    storage().remove(draftKey(name))
   },
 
   /** Adds a word to the search history, once. */

@@ -5,6 +5,7 @@ import publish from '@/pages/publish/publish.vue'
 import offerUpdate from '@/pages/offerDetail/offerUpdate.vue'
 import type { fakeNetwork } from '../support/fakeNetwork'
 import { endScreenTest, openScreen, startScreenTest } from '../support/screen'
+import { feedback } from '@/platform/feedback'
 
 let net: ReturnType<typeof fakeNetwork>
 let toasts: string[]
@@ -189,5 +190,113 @@ describe('inquiry editing', () => {
     await submit(wrapper)
     expect(toasts.at(-1)).toBe(toast)
     expect(sent()).toHaveLength(0)
+  })
+})
+
+describe('publish tab without retyping', () => {
+  const profile = (id: number) => ({ data: { id, firm_name: '苏州精工', nick_name: '王工', phone: '13800000001', firm_phone: '0512-6666', is_replenish: 1 } })
+  const lastInquiry = {
+    data: {
+      data: [{ id: 9, purchase_province: '320000', purchase_city: '320500', delivery_province: '320000', delivery_city: '320500', product: [{ craft_id: '1,3' }] }],
+    },
+  }
+  let asked: string[]
+  let answer: boolean
+  beforeEach(() => {
+    net.answers['user/info'] = profile(5)
+    net.answers['order/list'] = lastInquiry
+    asked = []
+    answer = true
+    vi.spyOn(feedback, 'confirm').mockImplementation(async ({ content }) => {
+      asked.push(content)
+      return answer
+    })
+  })
+
+  const value = (wrapper: VueWrapper, selector: string) => (wrapper.find(selector).element as HTMLInputElement).value
+  /** The tab as a reload brings it back: the old instance gone, a new one opened on the same device. */
+  async function reopen(wrapper: VueWrapper) {
+    wrapper.unmount()
+    return (await openScreen(publish, '/pages/publish/publish')).wrapper
+  }
+
+  it('fills the contact from the profile and offers the last region and crafts, without overwriting what was typed', async () => {
+    const { wrapper } = await openScreen(publish, '/pages/publish/publish')
+    await flushPromises()
+    expect(net.requests.find((r) => r.path === 'order/list')?.body).toMatchObject({ user_id: 5, page: 1, limit: 1, status: -1 })
+    // The company phone is a landline: the login phone is the one that passes the 11-digit check.
+    expect([value(wrapper, '.contact__firm'), value(wrapper, '.contact__person'), value(wrapper, '.contact__phone')]).toEqual(['苏州精工', '王工', '13800000001'])
+    expect(wrapper.findAll('.delivery .picker-trigger').map((t) => t.text())).toEqual(['江苏省苏州市', '江苏省苏州市'])
+    await wrapper.find('.order-form__add').trigger('click')
+    await type(wrapper, '.order-form__title', '法兰盘加工')
+    await type(wrapper, '.order-form__remark', '去毛刺')
+    await type(wrapper, '.contact__person', '李工')
+    await type(wrapper, '.part__name', '法兰盘')
+    await type(wrapper, '.part__num', '200')
+    await type(wrapper, '.part__material', 'Q235')
+    choose(wrapper, 'xyPopUnit', 0, { id: 2, name: '套' }, 0)
+    await uploadDrawing(wrapper)
+    choose(wrapper, 'xyPopDate', 1, 2030, 3, 7)
+    await submit(wrapper)
+    expect(toasts).toEqual(['发布已提交'])
+    expect(sent()[0]).toMatchObject({ purchase_city: '320500', delivery_city: '320500', enterprise_name: '苏州精工', contact_person: '李工', product: [{ craft_id: '1,3' }] })
+    // The next inquiry starts from the profile again, not from what was changed on this one.
+    expect(value(wrapper, '.contact__person')).toBe('王工')
+  })
+
+  it('offers an unfinished form back after a reload, and publishing removes it', async () => {
+    let { wrapper } = await openScreen(publish, '/pages/publish/publish')
+    await flushPromises()
+    await type(wrapper, '.order-form__title', '法兰盘加工')
+    await wrapper.find('.order-form__add').trigger('click')
+    await type(wrapper, '.part__name', '法兰盘')
+    wrapper = await reopen(wrapper)
+    await flushPromises()
+    expect(asked).toEqual(['继续编辑上次未发布的询价？'])
+    expect(value(wrapper, '.order-form__title')).toBe('法兰盘加工')
+    expect(value(wrapper, '.part__name')).toBe('法兰盘')
+
+    await type(wrapper, '.order-form__remark', '去毛刺')
+    await type(wrapper, '.part__num', '200')
+    await type(wrapper, '.part__material', 'Q235')
+    choose(wrapper, 'xyPopUnit', 0, { id: 2, name: '套' }, 0)
+    await uploadDrawing(wrapper)
+    choose(wrapper, 'xyPopDate', 1, 2030, 3, 7)
+    await submit(wrapper)
+    expect(sent()[0]).toMatchObject({ title: '法兰盘加工', remark: '去毛刺', product: [{ product_name: '法兰盘', drawing: ['storage/upload/20300101/drawing.png'] }] })
+    wrapper = await reopen(wrapper)
+    await flushPromises()
+    expect(asked).toHaveLength(1)
+    expect(value(wrapper, '.order-form__title')).toBe('')
+  })
+
+  it.each([
+    { name: 'declined, the draft goes and the form starts afresh', answer: false, user: 5, asked: 1, title: '' },
+    { name: 'another account on the same device is not offered it', answer: true, user: 6, asked: 0, title: '' },
+  ])('$name', async (c) => {
+    let { wrapper } = await openScreen(publish, '/pages/publish/publish')
+    await flushPromises()
+    await type(wrapper, '.order-form__title', '法兰盘加工')
+    answer = c.answer
+    net.answers['user/info'] = profile(c.user)
+    wrapper = await reopen(wrapper)
+    await flushPromises()
+    expect(asked).toHaveLength(c.asked)
+    expect(value(wrapper, '.order-form__title')).toBe(c.title)
+    expect(value(wrapper, '.contact__firm')).toBe('苏州精工')
+    wrapper = await reopen(wrapper)
+    await flushPromises()
+    expect(asked).toHaveLength(c.asked)
+  })
+
+  it('keeps no draft of a form that holds only what the app filled in', async () => {
+    let { wrapper } = await openScreen(publish, '/pages/publish/publish')
+    await flushPromises()
+    // Typed and taken back again.
+    await type(wrapper, '.order-form__title', '法')
+    await type(wrapper, '.order-form__title', '')
+    wrapper = await reopen(wrapper)
+    await flushPromises()
+    expect(asked).toEqual([])
   })
 })

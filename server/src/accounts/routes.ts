@@ -74,7 +74,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!row) throw notFound('用户不存在')
     // The customer-service contact travels with the record so the mine tab needs no call of its own,
     // and the marketplace's time zone, in which the app writes the instants it shows beside order times.
-    return { ...toUserRecord(row), service_phone: ctx.config.servicePhone, time_zone: ctx.config.timeZone }
+    return { ...toUserRecord(row), service_phone: ctx.config.servicePhone, time_zone: ctx.config.timeZone, push_public_key: ctx.config.push.publicKey }
   })
   endpoint(app, ctx, 'user/edit', { body: profileForm }, async ({ body, user, token }) =>
     toUserRecord(await editProfile(ctx, user.id, token, body)),

@@ -26,6 +26,7 @@ import { migration as imTokenSessions } from '../im/migration-token-sessions.ts'
 import { migration as orderProgress } from '../orders/migration-progress.ts'
 import { migration as reviews } from '../reviews/migration.ts'
 import { migration as imLists } from '../im/migration-lists.ts'
+import { migration as push } from '../push/migration.ts'
 
 // Names sort in the order they must run; a new domain appends its own.
 const migrations: Record<string, Migration> = {
@@ -55,6 +56,7 @@ const migrations: Record<string, Migration> = {
   '0024_order_progress': orderProgress,
   '0025_reviews': reviews,
   '0026_im_conversation_lists': imLists,
+  '0027_push_subscriptions': push,
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -12,6 +12,7 @@ import type { AttentionTables } from '../attention/tables.ts'
 import type { NewsTables } from '../news/tables.ts'
 import type { NoticeTables } from '../notices/tables.ts'
 import type { ReviewTables } from '../reviews/tables.ts'
+import type { PushTables } from '../push/tables.ts'
 
 /** The whole database: each domain folder owns its tables and declares them in its tables.ts. */
 export interface Database
@@ -28,4 +29,5 @@ export interface Database
     AttentionTables,
     NewsTables,
     NoticeTables,
-    ReviewTables {}
+    ReviewTables,
+    PushTables {}

@@ -11,6 +11,7 @@ import { registerMerchantRoutes } from '../merchants/routes.ts'
 import { registerAttentionRoutes } from '../attention/routes.ts'
 import { registerNewsRoutes } from '../news/routes.ts'
 import { registerReviewRoutes } from '../reviews/routes.ts'
+import { registerPushRoutes } from '../push/routes.ts'
 
 /** Every domain registers its own endpoints; this is the one list of them. */
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -25,4 +26,5 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerAttentionRoutes(app, ctx)
   registerNewsRoutes(app, ctx)
   registerReviewRoutes(app, ctx)
+  registerPushRoutes(app, ctx)
 }

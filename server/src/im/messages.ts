@@ -10,6 +10,7 @@ import type { ImMessagesTable } from './tables.ts'
 import { isUser } from './users.ts'
 import { messageWriter, revisionLock, type MessageRow, type Stored } from './writer.ts'
 import { checkOrderCard, isOrderCard } from './order-cards.ts'
+import { alertRecipients } from './alerts.ts'
 
 /** The kinds of message the service carries; "cmd" is delivered live and never stored. */
 export const messageTypes = ['txt', 'img', 'file', 'audio', 'loc', 'custom', 'cmd'] as const
@@ -223,7 +224,10 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
   const clientId = optionalText(args, 'clientId', 64) ?? randomUUID()
   const { row, fresh } = await store(im, { from: me, chat, to, type, parts, ext, clientId, parties })
   const message = toWire(row)
-  if (fresh) push(im, parties, 'message', message, { rev: row.rev, except: socket })
+  if (fresh) {
+    push(im, parties, 'message', message, { rev: row.rev, except: socket })
+    alertRecipients(im, message, parties)
+  }
   return { serverMsgId: message.id, message }
 }
 
@@ -237,7 +241,10 @@ export async function postSystemMessage(im: Im, userId: string, msg: string, ext
   const parts = { body: { msg } }
   const { row, fresh } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId, parties: [from, userId] })
   const message = toWire(row)
-  if (fresh) push(im, [userId], 'message', message, { rev: row.rev })
+  if (fresh) {
+    push(im, [userId], 'message', message, { rev: row.rev })
+    alertRecipients(im, message, [userId])
+  }
   return message
 }
 

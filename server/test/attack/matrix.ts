@@ -68,6 +68,11 @@ export const matrix: Record<string, Case[]> = {
   'user/info': [{ access: 'self' }],
   'user/edit': [{ access: 'self', body: () => ({ nick_name: '改过的昵称', firm_name: '改过的公司' }) }],
   'user/bind': [{ access: 'self', body: () => ({ type: 1, code: 'x' }), refused: true }],
+  // This world runs without the push keys, so alerts are off; the subscriptions have tests of their own.
+  'push/subscribe': [
+    { access: 'self', body: () => ({ endpoint: 'https://push.example.com/w', keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) } }), refused: true },
+  ],
+  'push/unsubscribe': [{ access: 'self', body: () => ({ endpoint: 'https://push.example.com/w' }) }],
   'user/logout': [{ access: 'self', throwaway: true, withCode: true }],
   'user/leave': [{ access: 'self', throwaway: true }],
   'user/detail': [{ access: 'object', owner: 'buyer', body: (_w, a) => ({ user_id: a.id.buyer }), others: ['p1', 'p2', 'trader', 'plain'] }],

@@ -3,6 +3,10 @@ import { orderCardClientId } from '@tarvelo/contracts'
 import { CHAT_TYPE, CUSTOM_EVENT_NAME, MESSAGE_STATUS, MESSAGE_TYPE, type MsgBody } from '../constant/index.ts'
 import { getEMKey } from '../utils/index.ts'
 import { linkedStore } from './storeLink.ts'
+import { bus } from '../../platform/events.ts'
+
+/** Raised on the app-wide bus after the user's own message was accepted by the service. */
+export const OWN_MESSAGE_SENT = 'ownMessageSent'
 
 /**
  * A message is shown at once, as sending, under its client id until the service has stored it; the
@@ -21,6 +25,7 @@ async function deliver(message: MsgBody) {
     // A repeated resend answers the message already stored and shown.
     const shown = store?.state.MessageStore?.messageCollection?.[key]?.some((m: MsgBody) => String(m.id) === String(answer.message.id))
     if (!shown) store?.commit('UPDATE_MESSAGE_COLLECTION', { key, message: answer.message })
+    bus.emit(OWN_MESSAGE_SENT)
     return answer
   } catch (error) {
     // Stored meanwhile by an earlier try: that one stands.
