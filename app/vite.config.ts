@@ -7,6 +7,7 @@ import { serviceWorkerPlugin } from './build/service-worker-plugin.ts'
 import { vantStylesPlugin } from './build/vant-styles-plugin.ts'
 import fs from 'node:fs'
 import { noRemoteFontsPlugin } from './build/no-remote-fonts-plugin.ts'
+import { noticesPlugin } from './build/notices-plugin.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 /** `xyPopUnit` (also seen as `XyPopUnit` or `xy-pop-unit`) is components/xy-pop-unit/xy-pop-unit.vue. */
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => ({
     vantStylesPlugin(),
     tokensPlugin(),
     noRemoteFontsPlugin(),
+    noticesPlugin(),
     serviceWorkerPlugin(),
     precompressPlugin(),
   ],
