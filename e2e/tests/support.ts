@@ -44,6 +44,7 @@ export const topScreen = (page: Page) => page.locator('.page-host:not(.hidden)')
 
 /** Opens the app, waits for the login screen after the splash and signs in with a password. */
 export async function login(page: Page, phone: string, password: string): Promise<void> {
+  watchRequests(page)
   await page.goto('/')
   const screen = page.locator('.page-host[data-route="pages/login/login"]:not(.hidden)')
   await expect(screen.locator('.login__phone')).toBeVisible({ timeout: 10_000 })
@@ -66,6 +67,7 @@ const audited = new WeakMap<Page, Set<string>>()
  * listed with the elements they concern.
  */
 export async function expectAccessible(page: Page, screen?: Locator): Promise<void> {
+  watchRequests(page)
   if (screen) await expect(screen).toBeVisible({ timeout: 10_000 })
   const top = topScreen(page)
   await expect(top).toHaveCount(1, { timeout: 10_000 })
@@ -95,7 +97,8 @@ export async function expectAccessible(page: Page, screen?: Locator): Promise<vo
   expect(report, `accessibility of ${route}`).toEqual([])
 }
 
-// The requests each page has in flight, counted from the first time a journey asks a page to settle.
+// The requests each page has in flight, counted from the first time the page logs in, is audited or is
+// asked to settle.
 const inFlight = new WeakMap<Page, Set<Request>>()
 
 function watchRequests(page: Page): Set<Request> {
