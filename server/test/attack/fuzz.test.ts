@@ -50,13 +50,21 @@ function hostileScalar(): fc.Arbitrary<unknown> {
   )
 }
 
-function hostileValue(): fc.Arbitrary<unknown> {
-  const { value } = fc.letrec((tie) => ({
+function hostileTree() {
+  return fc.letrec((tie) => ({
     value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, hostileScalar(), tie('array'), tie('object')),
     array: fc.array(tie('value'), { maxLength: 4 }),
     object: fc.dictionary(fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'a', 'id', 'price'), tie('value'), { maxKeys: 3 }),
   }))
-  return value
+}
+
+function hostileValue(): fc.Arbitrary<unknown> {
+  return hostileTree().value
+}
+
+/** A small object of hostile keys and values: few enough fields that many get past the first checks. */
+function hostileObject(): fc.Arbitrary<unknown> {
+  return hostileTree().object
 }
 
 /** Routes that answer without a login: only there does a call without a token reach the handler. */
@@ -65,8 +73,9 @@ const isPublic = (path: string) => endpointsOf(a.t.server.app).find((e) => e.pat
 /**
  * Random bodies for a route, each with who sends it. A call without a token is drawn only for public
  * routes: elsewhere it stops at the same token check on every route (401 before the handler, which the
- * authorization suite asks of each route with eleven bad tokens). Bodies that are not objects stop at
- * the same schema check on every route; they are the fixed cases of `raw` below, sent once per route.
+ * authorization suite asks of each route with eleven bad tokens). Bodies that are not objects (they went
+ * without a token) stop at the same schema check on every route; they are the fixed cases of `raw`
+ * below, sent once per route.
  */
 function bodyFor(path: string): fc.Arbitrary<[unknown, 'buyer' | 'p1' | 'none']> {
   const schema = endpointsOf(a.t.server.app).find((e) => e.path === path)?.body
@@ -88,7 +97,7 @@ function bodyFor(path: string): fc.Arbitrary<[unknown, 'buyer' | 'p1' | 'none']>
     : objectBody
   // Mostly the buyer's own token, so that the checks past the login are reached.
   const who = isPublic(path) ? fc.constantFrom<'buyer' | 'p1' | 'none'>('buyer', 'buyer', 'p1', 'none') : fc.constantFrom<'buyer' | 'p1'>('buyer', 'buyer', 'p1')
-  return fc.tuple(fc.oneof(objectBody as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>), who)
+  return fc.tuple(fc.oneof(objectBody as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>, hostileObject()), who)
 }
 
 /** Runs per route: on a route behind the login, the 45 of 60 that carried a token before the tokenless ones went. */
