@@ -100,7 +100,7 @@ function bodyFor(path: string): fc.Arbitrary<[unknown, 'buyer' | 'p1' | 'none']>
   return fc.tuple(fc.oneof(objectBody as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>, hostileObject()), who)
 }
 
-/** Runs per route: on a route behind the login, the 45 of 60 that carried a token before the tokenless ones went. */
+/** Runs per route; behind the login 45 of 60, as many as carried a token when a quarter went without one. */
 const runsFor = (path: string) => {
   const runs = Number(process.env.FUZZ_RUNS || 60)
   return isPublic(path) ? runs : Math.ceil((runs * 3) / 4)
@@ -181,7 +181,7 @@ describe('fuzzing every route', () => {
     ['cut-off JSON', () => ({ headers: { 'content-type': 'application/json' }, body: `{"utoken": "${token()}", "id":` })],
     ['JSON behind a byte-order mark', () => ({ headers: { 'content-type': 'application/json' }, body: `\ufeff{"utoken": "${token()}"}` })],
     ['a __proto__ key', () => ({ headers: { 'content-type': 'application/json' }, body: `{"__proto__": {"is_admin": 1}, "utoken": "${token()}"}` })],
-    ['a __proto__ key beside a real id, without a token', () => ({ headers: { 'content-type': 'application/json' }, body: `{"__proto__": {"polluted": 1}, "id": ${world.open}}` })],
+    ['a __proto__ key beside a real id', () => ({ headers: { 'content-type': 'application/json' }, body: `{"__proto__": {"polluted": 1}, "id": ${world.open}, "utoken": "${token()}"}` })],
     ['a constructor.prototype key', () => ({ headers: { 'content-type': 'application/json' }, body: `{"constructor": {"prototype": {"x": 1}}, "utoken": "${token()}"}` })],
     ...[null, true, 0, -1e20, '', 'x', [], [1, '2', null], [{ utoken: 'x' }]].map((value): [string, () => RequestInit] => [
       `the JSON ${JSON.stringify(value)} for a body`,
