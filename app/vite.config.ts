@@ -8,6 +8,7 @@ import { vantStylesPlugin } from './build/vant-styles-plugin.ts'
 import fs from 'node:fs'
 import { noRemoteFontsPlugin } from './build/no-remote-fonts-plugin.ts'
 import { iconSubsetPlugin } from './build/icon-subset-plugin.ts'
+import { noticesPlugin } from './build/notices-plugin.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 /** `xyPopUnit` (also seen as `XyPopUnit` or `xy-pop-unit`) is components/xy-pop-unit/xy-pop-unit.vue. */
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => ({
     tokensPlugin(),
     iconSubsetPlugin(fileURLToPath(new URL('./src', import.meta.url))),
     noRemoteFontsPlugin(),
+    noticesPlugin(),
     serviceWorkerPlugin(),
     precompressPlugin(),
   ],

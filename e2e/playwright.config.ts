@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { createECDH } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { chromiumArgs, findChromium } from './chromium.mjs'
@@ -34,8 +34,9 @@ export default defineConfig({
   testMatch: ['**/*.e2e.ts', '**/*.spec.ts'],
   outputDir: './test-results',
   fullyParallel: false,
-  // Every journey file uses its own phone numbers, so files can run side by side.
-  workers: Number(env.E2E_WORKERS || 3),
+  // Every journey file uses its own phone numbers, so files can run side by side: a third of the
+  // machine's cores (they wait on the server and on animations more than they compute), 3 to 6.
+  workers: Number(env.E2E_WORKERS || Math.min(6, Math.max(3, Math.floor(availableParallelism() / 3)))),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 8_000 },

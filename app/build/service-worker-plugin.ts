@@ -25,7 +25,8 @@ export function serviceWorkerPlugin(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir
     },
-    generateBundle(_options, bundle) {
+    // Late, after the build has dropped its empty chunks and the notices are written.
+    generateBundle: { order: 'post', handler(_options, bundle) {
       const hash = createHash('sha256')
       const urls = new Set<string>(['/'])
       for (const [fileName, chunk] of Object.entries(bundle)) {
@@ -42,6 +43,6 @@ export function serviceWorkerPlugin(): Plugin {
       }
       const version = hash.digest('hex').slice(0, 12)
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, [...urls].sort()) })
-    },
+    } },
   }
 }

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { baseURL, login, readCode, topScreen, expectAccessible } from './support'
+import { baseURL, login, readCode, topScreen, expectAccessible, settle, shoot } from './support'
 import { encodePng } from '../../scripts/png.mjs'
 
 // This file's own numbers (1391000xxxx), so that no other journey touches these accounts.
@@ -16,13 +16,6 @@ const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-ro
 /** A screen's dialogs and sheets, drawn in a layer of their own over the whole column. */
 const overlaysOf = (page: Page, route: string) => page.locator(`.page-overlays[data-overlays-of="pages/${route}"]:not(.hidden)`)
 const toast = (page: Page) => page.locator('.van-toast')
-
-/** Waits until no toast is left and sheets or dialogs have finished moving, for a clean picture. */
-async function shoot(page: Page, name: string) {
-  await expect(toast(page)).toBeHidden({ timeout: 5_000 })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `screenshots/${name}.png` })
-}
 
 /** A new account with a company name and a password, made through the server's endpoints as the app would. */
 async function makeAccount(request: APIRequestContext, phone: string) {
@@ -56,7 +49,7 @@ test.beforeAll(async ({ playwright }) => {
 async function turnWheel(sheet: Locator, column: number, index: number) {
   await sheet.locator('.van-picker-column').nth(column).locator('.van-picker-column__item').nth(index).click()
   // The wheel settles before the choice counts.
-  await sheet.page().waitForTimeout(400)
+  await settle(sheet.page(), { toasts: 'keep' })
 }
 
 async function openMine(page: Page) {
@@ -89,7 +82,7 @@ test('a new user logs in by code, completes the profile with the wheels and land
   const form = screenOf(page, 'information/information')
   await expect(form.locator('.xy-nav__title')).toHaveText('完善信息')
   await expect(form.locator('.info__region')).toContainText('所在城市(必填)')
-  await shoot(page, 'information')
+  await shoot(page, 'screenshots/information.png')
 
   // Saving at once names the first missing field.
   await form.locator('.info__save .xy-btn').click()
@@ -116,7 +109,7 @@ test('a new user logs in by code, completes the profile with the wheels and land
   await expect(cities.nth(1)).toBeVisible()
   const city = (await cities.nth(1).innerText()).trim()
   await turnWheel(regionSheet, 1, 1)
-  await shoot(page, 'information-region')
+  await shoot(page, 'screenshots/information-region.png')
   await regionSheet.locator('.wheel-sheet__confirm .xy-btn').click()
   await expect(form.locator('.info__region')).toContainText(city === province ? city : province + city)
 
@@ -127,7 +120,7 @@ test('a new user logs in by code, completes the profile with the wheels and land
   await form.locator('.info__save .xy-btn').click()
   await expect(toast(page)).toHaveText('密码不一致')
   await form.locator('.info__repetition').fill(password)
-  await shoot(page, 'information-filled')
+  await shoot(page, 'screenshots/information-filled.png')
   await form.locator('.info__save .xy-btn').click()
   await expect(toast(page)).toHaveText('保存成功')
   await expect(page).toHaveURL(/#\/pages\/home\/home$/, { timeout: 5_000 })
@@ -141,7 +134,7 @@ test('a new user logs in by code, completes the profile with the wheels and land
   await expect(mine.locator('.my__id-value')).toHaveText(/^\d+$/)
   await expect(mine.locator('.my__manage')).toHaveCount(0)
   await expect(mine.locator('.my__avatar')).toHaveJSProperty('complete', true)
-  await shoot(page, 'my')
+  await shoot(page, 'screenshots/my.png')
 
   // The company information opens with what was saved, and without the password fields.
   await mine.locator('.my__row', { hasText: '系统设置' }).click()
@@ -162,7 +155,7 @@ test('the avatar and the nickname change, and the mine tab shows both on return'
   await mine.locator('.my__row', { hasText: '官方客服' }).click()
   const mineOverlays = overlaysOf(page, 'my/my')
   await expect(mineOverlays.locator('.my__service')).toHaveText('联系方式:400-820-8820')
-  await shoot(page, 'my-service')
+  await shoot(page, 'screenshots/my-service.png')
   await mineOverlays.locator('.xy-dialog__close').click()
   await expect(mineOverlays.locator('.my__service')).toBeHidden()
 
@@ -170,7 +163,7 @@ test('the avatar and the nickname change, and the mine tab shows both on return'
   const settings = screenOf(page, 'systemSet/systemSet')
   await expect(settings.locator('.set__phone')).toContainText('139****0102')
   await expect(settings.locator('.set__version')).toContainText(/\d+\.\d+\.\d+/)
-  await shoot(page, 'systemSet')
+  await shoot(page, 'screenshots/systemSet.png')
 
   await settings.locator('.set__row', { hasText: '账号设置' }).click()
   const account = screenOf(page, 'systemSet/zhsz')
@@ -184,7 +177,7 @@ test('the avatar and the nickname change, and the mine tab shows both on return'
   const src = await picture.getAttribute('src')
   // The server serves the uploaded picture itself.
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48)
-  await shoot(page, 'zhsz')
+  await shoot(page, 'screenshots/zhsz.png')
 
   await account.locator('.zhsz__nick').click()
   const nick = screenOf(page, 'systemSet/updateNickName')
@@ -229,7 +222,7 @@ test('logging out relaunches the login screen; the old session is over', async (
   // Cancelling keeps everything as it was.
   await settings.locator('.set__logout').click()
   await expect(confirmDialog.locator('.set__content')).toHaveText('确定退出吗？')
-  await shoot(page, 'systemSet-logout')
+  await shoot(page, 'screenshots/systemSet-logout.png')
   await confirmDialog.locator('.set__cancel').click()
   await expect(confirmDialog.locator('.set__content')).toBeHidden()
 
@@ -260,7 +253,7 @@ test('removing the account takes a code sent to its phone, relaunches the login 
   await confirmDialog.locator('.set__verify .xy-code').click()
   await expect(toast(page)).toContainText('验证码已发送')
   await confirmDialog.locator('.set__code-input').fill(await readCode(phones.removal, asked - 1000))
-  await shoot(page, 'systemSet-remove')
+  await shoot(page, 'screenshots/systemSet-remove.png')
   await confirmDialog.locator('.set__confirm').click()
   await expect(toast(page)).toHaveText('注销成功')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })
@@ -286,7 +279,7 @@ test('a forgotten password is reset by code, and the new one logs in', async ({ 
   await reset.getByText('获取验证码').click()
   await expect(toast(page)).toContainText('验证码已发送')
   await reset.locator('.phone-code__code').fill(await readCode(phone, asked - 1000))
-  await shoot(page, 'resetPwd')
+  await shoot(page, 'screenshots/resetPwd.png')
   await reset.locator('.reset__verify').click()
   await expect(toast(page)).toHaveText('验证通过')
   await expect(reset.locator('.xy-nav__title')).toHaveText('重置密码')
@@ -297,7 +290,7 @@ test('a forgotten password is reset by code, and the new one logs in', async ({ 
   await expect(toast(page)).toHaveText('密码至少8位')
   await reset.locator('.reset__password').fill(next)
   await reset.locator('.reset__repetition').fill(next)
-  await shoot(page, 'resetPwd-password')
+  await shoot(page, 'screenshots/resetPwd-password.png')
   await reset.locator('.reset__save').click()
   await expect(toast(page)).toHaveText('修改成功')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 5_000 })

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { expectAccessible } from './support'
+import { expectAccessible, shoot } from './support'
 import { chat, makeAccount, openAs } from './chat-support'
 import { encodePng } from '../../scripts/png.mjs'
 import { chromiumArgs, findChromium } from '../chromium.mjs'
@@ -47,8 +47,7 @@ async function shot(page: Page, name: string) {
   const folder = process.env.E2E_SHOTS
   if (!folder) return
   mkdirSync(folder, { recursive: true })
-  await page.waitForTimeout(250)
-  await page.screenshot({ path: join(folder, `${name}.png`) })
+  await shoot(page, join(folder, `${name}.png`))
 }
 
 test('what the input bar sends arrives on the other side: text, emoji, a reply, a picture, a voice message, a file and a card', async ({ browser }) => {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { baseURL, expectAccessible } from './support'
+import { baseURL, expectAccessible, shoot } from './support'
 import { chat, makeAccount, openAs } from './chat-support'
 import { inquiryForm } from './inquiry-form'
 import { encodePng } from '../../scripts/png.mjs'
@@ -76,12 +76,6 @@ const systemUnread = (page: Page) =>
 const chatBadgeCount = async (page: Page) => (await badgeCount(page)) - (await systemUnread(page))
 const sheet = (page: Page) => page.locator('.van-action-sheet:visible')
 
-async function shoot(page: Page, name: string) {
-  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `screenshots/chat-entries-${name}.png` })
-}
-
 async function messagesTab(page: Page) {
   await page.locator('.tab-bar [data-tab="msg"]').click()
   const tab = screenOf(page, 'msg/msg')
@@ -113,7 +107,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expect(quoteRow).toHaveCount(1)
   await expectAccessible(buyer.page, orders)
   await quoteRow.scrollIntoViewIfNeeded()
-  await shoot(buyer.page, 'quote-row-chat')
+  await shoot(buyer.page, 'screenshots/chat-entries-quote-row-chat.png')
   const before = await chatBadgeCount(quoter.page)
   await quoteRow.locator('.quote-card__chat').click()
   await expect(buyer.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${quoter.id}&chatType=singleChat&orderId=\\d+$`))
@@ -142,7 +136,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   const order = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-conversation')))
   expect(order.indexOf(other.id)).toBeLessThan(order.indexOf(buyer.id))
   await expectAccessible(quoter.page, tab)
-  await shoot(quoter.page, 'messages-tab')
+  await shoot(quoter.page, 'screenshots/chat-entries-messages-tab.png')
 
   // Opening the buyer's conversation reads it: its badge goes, and the tab's total drops by its two messages.
   await buyerRow.click()
@@ -159,7 +153,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await buyerRow.click({ button: 'right' })
   await expect(sheet(quoter.page)).toBeVisible()
   await expect(sheet(quoter.page).locator('.van-action-sheet__item')).toHaveText(['会话置顶', '会话免打扰', '标记已读', '删除会话'])
-  await shoot(quoter.page, 'messages-sheet')
+  await shoot(quoter.page, 'screenshots/chat-entries-messages-sheet.png')
   await sheet(quoter.page).locator('.van-action-sheet__item', { hasText: '会话置顶' }).click()
   await expect(rows.first()).toHaveAttribute('data-conversation', buyer.id)
   await expect(buyerRow).toHaveClass(/conversation-row--pinned/)
@@ -175,7 +169,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await reshowMessagesTab(quoter.page)
   await expect(otherRow.locator('.conversation-row__dot')).toBeVisible()
   await expect(rows.first()).toHaveAttribute('data-conversation', buyer.id)
-  await shoot(quoter.page, 'messages-tab-pinned-silenced')
+  await shoot(quoter.page, 'screenshots/chat-entries-messages-tab-pinned-silenced.png')
 
   // Deleting the other conversation takes it off the list.
   await otherRow.click({ button: 'right' })
@@ -195,7 +189,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expect(quoteCard.locator('.jgs-row__chat')).toBeVisible()
   await expectAccessible(quoter.page, dashboard)
   await quoteCard.locator('.jgs-row__buyer').scrollIntoViewIfNeeded()
-  await shoot(quoter.page, 'dashboard-buyer-chat')
+  await shoot(quoter.page, 'screenshots/chat-entries-dashboard-buyer-chat.png')
   await quoteCard.locator('.jgs-row__chat').click()
   await expect(quoter.page).toHaveURL(new RegExp(`emChatContainer/index\\?targetId=${buyer.id}&chatType=singleChat&orderId=\\d+$`))
 
@@ -204,7 +198,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   const contact = screenOf(quoter.page, 'contactsDetail/index')
   await expect(contact.locator('.contact__name')).toHaveText('苏州精工')
   await expectAccessible(quoter.page, contact)
-  await shoot(quoter.page, 'contact-page')
+  await shoot(quoter.page, 'screenshots/chat-entries-contact-page.png')
   await contact.locator('.contact__btn--add').click()
   await expect(quoter.page.locator('.van-toast:visible')).toHaveText('好友申请已发送')
   await expect(contact.locator('.contact__btn--add')).toHaveText('已发送申请')
@@ -222,7 +216,7 @@ test('a buyer asks about a quote from its order list; the processor answers from
   await expect(notices.locator('.conversation-row__preview')).toContainText(title)
   await expect(notices.locator('.conversation-row__badge')).toHaveText('1')
   await expectAccessible(buyer.page, buyerTab)
-  await shoot(buyer.page, 'buyer-messages-tab')
+  await shoot(buyer.page, 'screenshots/chat-entries-buyer-messages-tab.png')
   const noticeId = await notices.getAttribute('data-conversation')
   await notices.click()
   await expect(buyer.page).toHaveURL(new RegExp(`xttzList/xttzList\\?targetId=${noticeId}$`))

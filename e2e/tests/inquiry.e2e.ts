@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { baseURL, login, expectAccessible, topScreen } from './support'
+import { baseURL, login, expectAccessible, topScreen, shoot } from './support'
 import { encodePng } from '../../scripts/png.mjs'
 
 // The life of an inquiry between the demo buyer and the demo processor, each in a browser of its own:
@@ -39,13 +39,6 @@ const overlaysOf = (page: Page, route: string) => page.locator(`.page-overlays[d
 const toast = (page: Page) => page.locator('.van-toast:visible')
 /** The one bottom sheet that is open. */
 const openSheet = (page: Page) => page.locator('.van-popup--bottom:visible')
-
-/** A picture once no toast is left and the dialog has finished moving in. */
-async function shoot(page: Page, path: string) {
-  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path })
-}
 
 async function expectToast(page: Page, text: string | RegExp) {
   await expect(toast(page).filter({ hasText: text })).toBeVisible()
@@ -231,7 +224,6 @@ test('an open inquiry is cancelled with a reason and leaves the hall', async ({ 
   await hall.locator('.hall__go').click()
   await expect(hall.locator('.card', { hasText: title })).toHaveCount(0)
 })
-
 
 test('an inquiry from publishing to receipt', async ({ browser }) => {
   test.setTimeout(180_000)

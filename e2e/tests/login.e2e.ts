@@ -110,12 +110,14 @@ test('the agreements open from login and go back, by arrow and by the browser', 
 })
 
 test('the back key on login returns to the splash, which stays', async ({ page }) => {
+  // The page's clock runs as usual, but can be moved on past the splash's wait instead of sleeping it out.
+  await page.clock.install()
   await openLogin(page)
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/splash\/splash$/)
   await expectAccessible(page)
   await expect(splash(page).locator('img').first()).toBeVisible()
-  await page.waitForTimeout(2_500)
+  await page.clock.runFor(2_500)
   await expect(page).toHaveURL(/#\/pages\/splash\/splash$/)
   await expectAccessible(page)
   await expect(loginScreen(page)).toHaveCount(0)

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { baseURL, login, readCode, expectAccessible } from './support'
+import { baseURL, login, readCode, expectAccessible, topScreen } from './support'
 
 // Merchants: a new user's processor entry with a licence and a map position; the processor's
 // dashboard working a quote while the buyer pays in a browser of its own, then the wallet; the
@@ -330,11 +330,8 @@ test('a buyer opens the trader’s page, switches categories, follows and unfoll
   await page.goto(`/#/pages/companyDetail/companyDetail?id=${merchant.id}`)
   await page.reload()
   const company = screenOf(page, 'companyDetail/companyDetail')
-  // No list links to the page in this build yet (home, factories, collections); until a reload
-  // comes back to the screen in the address, the journey has no way in.
-  await expect(company.or(screenOf(page, 'home/home')).or(screenOf(page, 'login/login')).or(screenOf(page, 'splash/splash'))).toBeVisible({ timeout: 10_000 })
-  await page.waitForTimeout(2500)
-  test.skip(!(await company.isVisible()), 'a reload does not yet come back to the screen in the address')
+  // A reload with the stored token comes back to the screen in the address (no splash, no login).
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/companyDetail/companyDetail', { timeout: 10_000 })
   await expectAccessible(page, company)
   await expect(company.locator('.company__card')).toContainText('上海宝联钢材贸易有限公司')
   await expect(company.locator('.company__tag')).toHaveText(['现货供应', '厂家直销'])

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { baseURL, expectAccessible, login, readCode } from './support'
+import { baseURL, expectAccessible, login, readCode, shoot } from './support'
 import { inquiryForm } from './inquiry-form'
 import { encodePng } from '../../scripts/png.mjs'
 
@@ -104,12 +104,6 @@ async function openNotices(page: Page) {
   const screen = screenOf(page, 'xttzList/xttzList')
   await expect(screen).toBeVisible({ timeout: 10_000 })
   return screen
-}
-
-async function shoot(page: Page, path: string) {
-  await expect(page.locator('.van-toast:visible')).toBeHidden({ timeout: 5_000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path })
 }
 
 test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens the order; the life fills both sides', async ({ browser }) => {

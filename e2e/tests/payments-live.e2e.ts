@@ -1,5 +1,5 @@
 import { expect, test as base, type Page } from '@playwright/test'
-import { expectAccessible, login } from './support'
+import { expectAccessible, login, shoot } from './support'
 import { startOwnServer, type OwnServer } from './live-server'
 import { startFakeProviders, type FakeTrade } from '../../server/test/payment-fakes.ts'
 import { orderForm } from '../../server/test/orders-fixtures.ts'
@@ -73,12 +73,6 @@ const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-ro
 const overlaysOf = (page: Page, route: string) => page.locator(`.page-overlays[data-overlays-of="pages/${route}"]:not(.hidden)`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text })
 
-/** A picture once the dialogs and toasts have finished moving (a loading spinner turns for ever). */
-async function shoot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-  await page.screenshot({ path: `screenshots/${name}.png` })
-}
-
 async function openOrders(page: Page) {
   await page.locator('.tab-bar [data-tab="my"]').click()
   await screenOf(page, 'my/my').locator('.my__orders-head').click()
@@ -114,7 +108,7 @@ test('the deposit paid with WeChat Pay and the balance with Alipay count once th
     paid.push({ provider, statusAtSdk: await payStatus(server, id), trade })
     if (paid.length === 1) {
       await expect(toast(page, '正在支付中')).toBeVisible()
-      await shoot(page, 'payments-live-paying')
+      await shoot(page, 'screenshots/payments-live-paying.png', { toasts: 'keep' })
     }
     setTimeout(() => notices.push(fake.deliver(trade)), 1500)
     return { errMsg: 'requestPayment:ok' }
@@ -125,7 +119,7 @@ test('the deposit paid with WeChat Pay and the balance with Alipay count once th
   let { card, dialog } = await openPayDialog(page, title, '支付定金', '支付定金')
   await expect(dialog.locator('.order-action__money')).toHaveText('90.00')
   await expect(page.locator('.van-toast')).toBeHidden()
-  await shoot(page, 'payments-live-deposit-dialog')
+  await shoot(page, 'screenshots/payments-live-deposit-dialog.png', { toasts: 'keep' })
   await dialog.locator('.order-action__submit').click()
   await expect(toast(page, '支付失败')).toBeVisible()
   await expect(dialog).toBeVisible()
@@ -137,7 +131,7 @@ test('the deposit paid with WeChat Pay and the balance with Alipay count once th
   // Readable: white text on the toast's dark ground, not on the white of the dialog's popup.
   await expect(toast(page, '支付成功')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
   await expect(dialog).toBeHidden()
-  await shoot(page, 'payments-live-paid')
+  await shoot(page, 'screenshots/payments-live-paid.png', { toasts: 'keep' })
   expect(paid.map((p) => [p.provider, p.statusAtSdk, p.trade.cents])).toEqual([['wxpay', 0, 9000]])
   expect(handed[1]).toEqual(handed[0])
   expect(await Promise.all(notices)).toEqual([true])

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { login, readCode, expectAccessible } from './support'
+import { login, readCode, expectAccessible, shoot } from './support'
 
 // This file's own accounts: the demo buyer (read only) and numbers no other journey uses (1371234xx5x).
 const buyer = { phone: '13800000001', password: 'demo1234' }
@@ -67,8 +67,7 @@ test('the back key closes an open dialog first and the screen stays; dialogs cov
   await expect(service).toBeVisible()
   await expect(service).toContainText('联系方式:')
   expect(await tabBarTapTarget(page)).not.toBe('tab bar')
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: 'screenshots/mine-service-dialog.png' })
+  await shoot(page, 'screenshots/mine-service-dialog.png', { toasts: 'keep' })
 
   await page.goBack()
   await expect(service).toBeHidden()

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page, type Request } from '@playwright/test'
 
 // Set once by playwright.config.ts and inherited by every worker.
 export const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`
@@ -44,6 +44,7 @@ export const topScreen = (page: Page) => page.locator('.page-host:not(.hidden)')
 
 /** Opens the app, waits for the login screen after the splash and signs in with a password. */
 export async function login(page: Page, phone: string, password: string): Promise<void> {
+  watchRequests(page)
   await page.goto('/')
   const screen = page.locator('.page-host[data-route="pages/login/login"]:not(.hidden)')
   await expect(screen.locator('.login__phone')).toBeVisible({ timeout: 10_000 })
@@ -66,6 +67,7 @@ const audited = new WeakMap<Page, Set<string>>()
  * listed with the elements they concern.
  */
 export async function expectAccessible(page: Page, screen?: Locator): Promise<void> {
+  watchRequests(page)
   if (screen) await expect(screen).toBeVisible({ timeout: 10_000 })
   const top = topScreen(page)
   await expect(top).toHaveCount(1, { timeout: 10_000 })
@@ -121,4 +123,63 @@ export async function accountToken(who: { phone: string; password: string; firm?
   const { token } = await api('login/codeLogin', { phone: who.phone, code: await readCode(who.phone, asked - 1000) })
   await api('user/edit', { firm_name: who.firm, firm_phone: '05125555000', profession_id: 1, province: '320000', city: '320500', password: who.password, repetition: who.password }, token)
   return token
+}
+
+// The requests each page has in flight, counted from the first time the page logs in, is audited or is
+// asked to settle.
+const inFlight = new WeakMap<Page, Set<Request>>()
+
+function watchRequests(page: Page): Set<Request> {
+  let pending = inFlight.get(page)
+  if (pending) return pending
+  const set = (pending = new Set<Request>())
+  inFlight.set(page, set)
+  page.on('request', (r) => set.add(r))
+  page.on('requestfinished', (r) => set.delete(r))
+  page.on('requestfailed', (r) => set.delete(r))
+  return set
+}
+
+/**
+ * Waits until the screen has settled: no request in flight, the fonts loaded, the pictures in view
+ * drawn, no animation or transition under way (spinners that turn for ever aside), and two frames drawn
+ * in a row like that. With `toasts: 'gone'` (the default) a toast must also have left.
+ */
+export async function settle(page: Page, options: { toasts?: 'gone' | 'keep'; timeout?: number } = {}): Promise<void> {
+  const timeout = options.timeout ?? 10_000
+  const pending = watchRequests(page)
+  if (options.toasts !== 'keep') await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout })
+  await expect.poll(() => pending.size, { message: 'requests still in flight', timeout, intervals: [20, 50, 100] }).toBe(0)
+  const busy = await page.evaluate(async (limit) => {
+    const deadline = performance.now() + limit
+    await document.fonts.ready
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
+    const moving = () => [
+      ...document
+        .getAnimations()
+        .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => `animation ${(a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? a.id}`),
+      ...[...document.images]
+        .filter((img) => {
+          if (img.complete) return false
+          const box = img.getBoundingClientRect()
+          return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+        })
+        .map((img) => `picture ${img.src}`),
+    ]
+    // Two quiet frames in a row: a transition that starts on the next frame is seen before it counts.
+    for (let quiet = 0; quiet < 2; ) {
+      if (performance.now() > deadline) return moving()
+      await frame()
+      quiet = moving().length ? 0 : quiet + 1
+    }
+    return []
+  }, timeout)
+  expect(busy, 'the screen did not settle').toEqual([])
+}
+
+/** A picture of the settled screen at `path` (relative to the journeys' folder, e.g. `screenshots/x.png`). */
+export async function shoot(page: Page, path: string, options: { toasts?: 'gone' | 'keep' } = {}): Promise<void> {
+  await settle(page, options)
+  await page.screenshot({ path })
 }

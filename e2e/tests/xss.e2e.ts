@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
-import { baseURL, expectAccessible, login, readCode, topScreen } from './support'
+import { baseURL, expectAccessible, login, readCode, settle, topScreen } from './support'
 import { inquiryForm } from './inquiry-form'
 
 // Known script injections in every text the app shows that a user or the operator writes: names, company
@@ -115,8 +115,8 @@ test('stored script injections show as text and never run', async ({ page }) => 
   const ran = await watch(page)
   const check = async (route: string) => {
     await expect(page.locator(`.page-host[data-route="${route}"]:not(.hidden)`)).toBeVisible()
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(300)
+    // Settled: the pictures in view have loaded or failed, so an `onerror` would have run.
+    await settle(page, { toasts: 'keep' })
     expect(await injected(page), route).toEqual([])
     await expectAccessible(page)
   }
@@ -146,7 +146,8 @@ test('stored script injections show as text and never run', async ({ page }) => 
   await topScreen(page).locator('.my__row', { hasText: '我的发布' }).click()
   await check('pages/myPublish/myPublish')
   await topScreen(page).getByText(title).first().click()
-  await page.waitForTimeout(500)
+  await expect(topScreen(page)).not.toHaveAttribute('data-route', 'pages/myPublish/myPublish')
+  await settle(page, { toasts: 'keep' })
   expect(await injected(page)).toEqual([])
   await page.goBack()
   await page.goBack()
@@ -156,8 +157,7 @@ test('stored script injections show as text and never run', async ({ page }) => 
   await check('pages/orderList/orderList')
   await expect(topScreen(page).getByText(`取消原因：${payloads[6]}`)).toBeVisible()
   await topScreen(page).locator('.order-card__count').first().click()
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(300)
+  await settle(page, { toasts: 'keep' })
   expect(await injected(page)).toEqual([])
   await page.screenshot({ path: 'screenshots/xss-order-list.png', fullPage: true })
   expect(ran).toEqual([])

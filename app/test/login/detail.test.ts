@@ -47,7 +47,33 @@ describe('agreement screen', () => {
     expect(shown.find('p').attributes('onclick')).toBeUndefined()
   })
 
-  it.each(['2', '', 'x'])('type %j: no title, no text, nothing sent', async (type) => {
+  it('type 2: the third-party notices of the build, shown as plain text, with no call to the server', async () => {
+    const file = vi.fn(async () => new Response('vue 3.5.0\nLicense: MIT\n<img src=x onerror="steal()">'))
+    vi.stubGlobal('fetch', file)
+    try {
+      screen = (await openScreen(detail, '/pages/detail/detail?type=2')).wrapper
+      await waitFor(() => expect(screen.find('.detail__plain').text()).toContain('License: MIT'))
+      expect(file).toHaveBeenCalledWith('/third-party-notices.txt')
+      expect(screen.find('.xy-nav__title').text()).toBe('第三方软件许可')
+      expect(screen.find('.detail__plain img').exists()).toBe(false)
+      expect(screen.find('.detail__plain').text()).toContain('<img src=x onerror="steal()">')
+      expect(net.requests).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('type 2 without the file says so', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })))
+    try {
+      screen = (await openScreen(detail, '/pages/detail/detail?type=2')).wrapper
+      await waitFor(() => expect(screen.find('.detail__plain').text()).toBe('许可信息加载失败，请稍后再试'))
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it.each(['3', '', 'x'])('type %j: no title, no text, nothing sent', async (type) => {
     screen = (await openScreen(detail, `/pages/detail/detail?type=${type}`)).wrapper
     await settle()
     expect(net.requests).toEqual([])

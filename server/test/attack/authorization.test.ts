@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiRoutesOf, endpointsOf } from '../../src/http/endpoint.ts'
 import { matrix, type Case } from './matrix.ts'
-import { buildWorld, changedRows, ownedBy, roles, secretsHiddenFrom, snapshot, startActors, type Actors, type Role, type World } from './world.ts'
+import { buildWorld, changedRows, ownedBy, roles, secretsHiddenFrom, snapshots, startActors, type Actors, type Role, type Snapshot, type World } from './world.ts'
 
 let a: Actors
+let snapshot: () => Promise<Snapshot>
 beforeAll(async () => {
   a = await startActors()
+  snapshot = await snapshots(a.t)
 })
 afterAll(() => a.t.close())
 
@@ -85,13 +87,13 @@ describe('the authorization matrix', () => {
     if (c.access === 'object') await c.prepare?.(world, a)
     const body = c.body?.(world, a) ?? {}
 
-    let before = await snapshot(a.t)
+    let before = await snapshot()
     for (const [label, utoken] of badTokens()) {
       const res = await post(path, body, utoken, c.access === 'self' && c.form)
       expect(res.code, `${path} with ${label}`).toBe(401)
       expect(leaks(world, res, 'none'), `${path} with ${label}`).toEqual([])
     }
-    expect(changedRows(before, await snapshot(a.t)), `${path} with bad tokens`).toEqual({})
+    expect(changedRows(before, await snapshot()), `${path} with bad tokens`).toEqual({})
 
     if (c.access === 'self') {
       for (const role of roles) {
@@ -102,9 +104,9 @@ describe('the authorization matrix', () => {
           a.t.clock.advance(61_000)
           mine = { ...body, code: a.t.lastCode(me.phone) }
         }
-        before = await snapshot(a.t)
+        before = await snapshot()
         const res = await post(path, mine, me.token, c.form)
-        const after = await snapshot(a.t)
+        const after = await snapshot()
         expect(leaks(world, res, c.throwaway ? 'none' : role), `${role} ${path}`).toEqual([])
         expect(res.code === 200, `${role} ${path}: ${res.code} ${res.msg}`).toBe(!c.refused)
         const own = { ...me, orders: new Set(after.orders!.filter((o) => o.user_id === me.id).map((o) => Number(o.id))) }
@@ -117,12 +119,12 @@ describe('the authorization matrix', () => {
     }
 
     for (const role of roles.filter((r) => r !== c.owner)) {
-      before = await snapshot(a.t)
+      before = await snapshot()
       const res = await a.call(role, path, body)
       expect(leaks(world, res, role), `${role} ${path}`).toEqual([])
       if (c.others?.includes(role)) continue
       expect(res.code, `${role} ${path} should be refused`).not.toBe(200)
-      expect(changedRows(before, await snapshot(a.t)), `${role} ${path} changed something`).toEqual({})
+      expect(changedRows(before, await snapshot()), `${role} ${path} changed something`).toEqual({})
     }
     const mine = await a.call(c.owner, path, body)
     expect(mine, `${c.owner} ${path}`).toMatchObject({ code: 200 })

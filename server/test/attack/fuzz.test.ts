@@ -2,11 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fc from 'fast-check'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import { Code } from '@tarvelo/contracts'
 import { apiRoutesOf, endpointsOf } from '../../src/http/endpoint.ts'
 import { matrix } from './matrix.ts'
-import { buildWorld, changedRows, snapshot, startActors, type Actors, type Snapshot, type World } from './world.ts'
+import { buildWorld, changeCounter, changedRows, snapshots, startActors, type Actors, type Snapshot, type World } from './world.ts'
 
 /**
  * Every API route, also those the suite knows nothing of, gets random and hostile bodies: wrong types,
@@ -30,16 +29,9 @@ const commonFields = ['id', 'order_id', 'user_id', 'make_offers_id', 'page', 'li
 // Up before the tests are collected: the routes to fuzz are the ones the running server registered.
 const a: Actors = await startActors()
 const world: World = await buildWorld(a)
+const fingerprint = await changeCounter(a.t)
+const snapshot = await snapshots(a.t)
 afterAll(() => a.t.close())
-
-/** Cheap "did anything change": the change counter of SQLite's one connection, a hash of every table on PostgreSQL. */
-async function fingerprint(): Promise<string> {
-  const { db, dialect } = a.t.server.ctx
-  if (dialect === 'sqlite') return String((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]!.n)
-  const tables = (await db.introspection.getTables()).map((t) => t.name).sort()
-  const parts = tables.map((t) => sql`(select md5(coalesce(string_agg(x::text, '|' order by x::text), '')) from ${sql.table(t)} x)`)
-  return (await sql<{ h: string }>`select concat(${sql.join(parts)}) as h`.execute(db)).rows[0]!.h
-}
 
 function hostileScalar(): fc.Arbitrary<unknown> {
   const ids = [world.open, world.entrusted, world.openQuote, world.entrustedQuote, world.entrustedPart, a.id.buyer, a.id.p1]
@@ -58,21 +50,39 @@ function hostileScalar(): fc.Arbitrary<unknown> {
   )
 }
 
-function hostileValue(): fc.Arbitrary<unknown> {
-  const { value } = fc.letrec((tie) => ({
+function hostileTree() {
+  return fc.letrec((tie) => ({
     value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, hostileScalar(), tie('array'), tie('object')),
     array: fc.array(tie('value'), { maxLength: 4 }),
     object: fc.dictionary(fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'a', 'id', 'price'), tie('value'), { maxKeys: 3 }),
   }))
-  return value
 }
 
+function hostileValue(): fc.Arbitrary<unknown> {
+  return hostileTree().value
+}
+
+/** A small object of hostile keys and values: few enough fields that many get past the first checks. */
+function hostileObject(): fc.Arbitrary<unknown> {
+  return hostileTree().object
+}
+
+/** Routes that answer without a login: only there does a call without a token reach the handler. */
+const isPublic = (path: string) => endpointsOf(a.t.server.app).find((e) => e.path === path)?.public ?? false
+
+/**
+ * Random bodies for a route, each with who sends it. A call without a token is drawn only for public
+ * routes: elsewhere it stops at the same token check on every route (401 before the handler, which the
+ * authorization suite asks of each route with eleven bad tokens). Bodies that are not objects (they went
+ * without a token) stop at the same schema check on every route; they are the fixed cases of `raw`
+ * below, sent once per route.
+ */
 function bodyFor(path: string): fc.Arbitrary<[unknown, 'buyer' | 'p1' | 'none']> {
   const schema = endpointsOf(a.t.server.app).find((e) => e.path === path)?.body
   const fields = [...new Set([...Object.keys(schema?.properties ?? {}), ...commonFields])]
   const objectBody = fc
     .record(Object.fromEntries(fields.map((f) => [f, hostileValue()])), { requiredKeys: [] })
-    .chain((body) => fc.constantFrom(body, { ...body, ['__proto__']: { admin: 1 } }, JSON.parse(`{"__proto__": {"polluted": 1}, "id": ${world.open}}`)))
+    .chain((body) => fc.constantFrom(body, { ...body, ['__proto__']: { admin: 1 } }))
   // A body the endpoint takes, with one field (or one field of its first part) made hostile, reaches
   // the checks behind the schema.
   const bases = [...(publicBases[path] ?? []), ...(matrix[path] ?? []).flatMap((c) => ('body' in c && c.body ? [c.body(world, a)] : []))]
@@ -86,7 +96,14 @@ function bodyFor(path: string): fc.Arbitrary<[unknown, 'buyer' | 'p1' | 'none']>
       })
     : objectBody
   // Mostly the buyer's own token, so that the checks past the login are reached.
-  return fc.tuple(fc.oneof(objectBody as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>, hostileValue()), fc.constantFrom<'buyer' | 'p1' | 'none'>('buyer', 'buyer', 'p1', 'none'))
+  const who = isPublic(path) ? fc.constantFrom<'buyer' | 'p1' | 'none'>('buyer', 'buyer', 'p1', 'none') : fc.constantFrom<'buyer' | 'p1'>('buyer', 'buyer', 'p1')
+  return fc.tuple(fc.oneof(objectBody as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>, mutated as fc.Arbitrary<unknown>, hostileObject()), who)
+}
+
+/** Runs per route; behind the login 45 of 60, as many as carried a token when a quarter went without one. */
+const runsFor = (path: string) => {
+  const runs = Number(process.env.FUZZ_RUNS || 60)
+  return isPublic(path) ? runs : Math.ceil((runs * 3) / 4)
 }
 
 async function send(path: string, init: RequestInit): Promise<{ status: number; text: string }> {
@@ -126,7 +143,7 @@ let mark: string
 async function expectUnchanged(where: string, path: string) {
   const now = await fingerprint()
   if (now === mark) return
-  const after = await snapshot(a.t)
+  const after = await snapshot()
   const changed = changedRows(full, after)
   for (const table of refusalWrites[path] ?? []) delete changed[table]
   expect(changed, `${where} changed the database`).toEqual({})
@@ -135,7 +152,7 @@ async function expectUnchanged(where: string, path: string) {
 }
 
 async function afterSuccess() {
-  full = await snapshot(a.t)
+  full = await snapshot()
   mark = await fingerprint()
 }
 
@@ -153,7 +170,7 @@ describe('fuzzing every route', () => {
           if (answer.code === Code.ok) await afterSuccess()
           else await expectUnchanged(where, path)
         }),
-      { numRuns: Number(process.env.FUZZ_RUNS || 60) },
+      { numRuns: runsFor(path) },
     )
   }, 60_000)
 
@@ -164,7 +181,12 @@ describe('fuzzing every route', () => {
     ['cut-off JSON', () => ({ headers: { 'content-type': 'application/json' }, body: `{"utoken": "${token()}", "id":` })],
     ['JSON behind a byte-order mark', () => ({ headers: { 'content-type': 'application/json' }, body: `\ufeff{"utoken": "${token()}"}` })],
     ['a __proto__ key', () => ({ headers: { 'content-type': 'application/json' }, body: `{"__proto__": {"is_admin": 1}, "utoken": "${token()}"}` })],
+    ['a __proto__ key beside a real id', () => ({ headers: { 'content-type': 'application/json' }, body: `{"__proto__": {"polluted": 1}, "id": ${world.open}, "utoken": "${token()}"}` })],
     ['a constructor.prototype key', () => ({ headers: { 'content-type': 'application/json' }, body: `{"constructor": {"prototype": {"x": 1}}, "utoken": "${token()}"}` })],
+    ...[null, true, 0, -1e20, '', 'x', [], [1, '2', null], [{ utoken: 'x' }]].map((value): [string, () => RequestInit] => [
+      `the JSON ${JSON.stringify(value)} for a body`,
+      () => ({ headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) }),
+    ]),
     ['JSON nested 5000 deep', () => ({ headers: { 'content-type': 'application/json' }, body: '['.repeat(5000) + ']'.repeat(5000) })],
     ['a body over the size limit', () => ({ headers: { 'content-type': 'application/json' }, body: JSON.stringify({ utoken: token(), title: 'x'.repeat(3 * 1024 * 1024) }) })],
     ['JSON sent as plain text', () => ({ headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ utoken: token() }) })],

@@ -151,13 +151,71 @@ export async function snapshot(t: TestServer): Promise<Snapshot> {
       ? (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and sql like 'CREATE VIRTUAL TABLE%'`.execute(db)).rows.map((r) => r.name)
       : []
   const derived = (n: string) => indexes.some((index) => n === index || n.startsWith(`${index}_`))
-  const tables = (await db.introspection.getTables()).map((x) => x.name).filter((n) => !n.startsWith('kysely_') && !derived(n)).sort()
+  const tables = (await db.introspection.getTables()).map((x) => x.name).filter((n) => !n.startsWith('kysely_') && n !== changeTable && !derived(n)).sort()
   const out: Snapshot = {}
   for (const table of tables) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db)
     out[table] = rows.rows.map((r) => normalise(r)).sort((x, y) => (JSON.stringify(x) < JSON.stringify(y) ? -1 : 1))
   }
   return out
+}
+
+const changeTable = 'attack_changes'
+const counters = new WeakMap<TestServer, () => Promise<string>>()
+
+/**
+ * A number that moves whenever a row of the database is written (it may also move when none really
+ * changed, never the other way), so that "did anything change" needs one query instead of reading
+ * every table: SQLite's change counter of its one connection; on PostgreSQL a counter row that a
+ * trigger on every table advances, in the same transaction as the write (a rolled-back write leaves
+ * it as it was).
+ */
+export async function changeCounter(t: TestServer): Promise<() => Promise<string>> {
+  const known = counters.get(t)
+  if (known) return known
+  const db = t.server.ctx.db
+  let read: () => Promise<string>
+  if (t.server.ctx.dialect === 'sqlite') {
+    read = async () => String((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]!.n)
+  } else {
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s
+    const tables = (await db.introspection.getTables()).map((x) => x.name).filter((n) => n !== changeTable)
+    const counter = sql.table(`${schema}.${changeTable}`)
+    await sql`create table ${counter} (n bigint not null)`.execute(db)
+    await sql`insert into ${counter} values (0)`.execute(db)
+    await sql
+      .raw(`create function "${schema}".attack_count() returns trigger language plpgsql as $$ begin update "${schema}".${changeTable} set n = n + 1; return null; end $$`)
+      .execute(db)
+    for (const table of tables) {
+      await sql.raw(`create trigger attack_count after insert or update or delete on "${schema}"."${table}" for each row execute function "${schema}".attack_count()`).execute(db)
+    }
+    read = async () => String((await sql<{ n: string }>`select n from ${counter}`.execute(db)).rows[0]!.n)
+  }
+  // A counter that never moves would let every change through unseen: one write that changes no value
+  // must move it.
+  const before = await read()
+  await sql`update users set phone = phone where id = (select min(id) from users)`.execute(db)
+  if ((await read()) === before) throw new Error('the change counter did not move on a write')
+  counters.set(t, read)
+  return read
+}
+
+/**
+ * `snapshot`, read again only when the change counter has moved since the last one: the refusals the
+ * suites send by the hundred change nothing, and the database is then read once instead of twice a call.
+ */
+export async function snapshots(t: TestServer): Promise<() => Promise<Snapshot>> {
+  const counter = await changeCounter(t)
+  let last: { mark: string; rows: Snapshot } | undefined
+  return async () => {
+    await noticesSettled(t.server.ctx)
+    const mark = await counter()
+    if (last?.mark === mark) return last.rows
+    const rows = await snapshot(t)
+    // Kept only when nothing was written while the tables were read.
+    last = (await counter()) === mark ? { mark, rows } : undefined
+    return rows
+  }
 }
 
 function normalise(row: Record<string, unknown>): Record<string, unknown> {
