@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { baseURL, expectAccessible } from './support'
+import { baseURL, expectAccessible, shoot } from './support'
 import { chat, makeAccount, openAs } from './chat-support'
 import { inquiryForm } from './inquiry-form'
 import { encodePng } from '../../scripts/png.mjs'
@@ -58,11 +58,6 @@ const storedCards = (page: Page, partner: string) =>
     partner,
   )
 
-async function shoot(page: Page, name: string) {
-  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `screenshots/chat-order-card-${name}.png` })
-}
 
 /** The chat button of the order's quote row: in the opened quotes, or under an entrusted order its chosen quote. */
 async function openQuoteChat(buyer: Page, title: string, entrusted = false) {
@@ -91,7 +86,7 @@ test('a chat opened from a quote starts with the order card, which each side ope
   await expect(mine.locator('.order-card-msg-item__state')).toHaveText('询价中')
   await expect(mine.locator('.order-card-msg-item__foot')).toHaveText('查看订单')
   await expectAccessible(buyer.page, chatScreen(buyer.page))
-  await shoot(buyer.page, 'buyer')
+  await shoot(buyer.page, 'screenshots/chat-order-card-buyer.png')
 
   // The processor finds it in its messages tab and in the chat, where it opens the inquiry.
   await quoter.page.locator('.tab-bar [data-tab="msg"]').click()
@@ -102,7 +97,7 @@ test('a chat opened from a quote starts with the order card, which each side ope
   await expect(theirs).toHaveCount(1)
   await expect(theirs.locator('.order-card-msg-item__money')).toHaveText('¥2500.00')
   await expect(theirs.locator('.order-card-msg-item__foot')).toHaveText('查看询价')
-  await shoot(quoter.page, 'processor')
+  await shoot(quoter.page, 'screenshots/chat-order-card-processor.png')
   await theirs.click()
   await expect(quoter.page).toHaveURL(new RegExp(`offerDetail/offerDetail\\?id=${order.id}$`))
   await expect(screenOf(quoter.page, 'offerDetail/offerDetail')).toContainText(title)
