@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { baseURL, login, readCode, expectAccessible, topScreen } from './support'
+import { baseURL, login, readCode, expectAccessible, settle, topScreen } from './support'
 
 // Merchants: a new user's processor entry with a licence and a map position; the processor's
 // dashboard working a quote while the buyer pays in a browser of its own, then the wallet; the
@@ -281,6 +281,9 @@ test('the trader adds goods and saves a promotion plan', async ({ browser }) => 
   await expectAccessible(page, goods)
   await goods.locator('.edit-product__chip', { hasText: '钢管' }).click()
   const rows = goods.locator('.goods-table__row[data-goods]')
+  // Counted once the pipes have replaced the plates the table showed before the tap.
+  await expect(rows.filter({ hasText: '方矩管' })).toHaveCount(1)
+  await settle(page)
   const before = await rows.count()
   await goods.locator('.xy-bottom-btn .xy-btn').click()
   await expect(page.locator('.xy-dialog__title:visible')).toHaveText('添加商品')
