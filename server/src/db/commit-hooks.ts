@@ -21,16 +21,31 @@ export function withCommitHooks<DB>(db: Kysely<DB>): Kysely<DB> {
   return db
 }
 
+/**
+ * PostgreSQL ends one of two transactions that wait for each other (deadlock) or that it cannot
+ * order (serialization failure); nothing of the ended one was kept, so it is run again whole rather
+ * than failing a step for a neighbour.
+ */
+const retried = new Set(['40P01', '40001'])
+const maxAttempts = 5
+
 function hooked<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
   const execute = async <T>(run: (trx: Transaction<DB>) => Promise<T>): Promise<T> => {
-    let hooks: (() => void)[] = []
-    const result = await builder.execute((trx) => {
-      hooks = []
-      pending.set(trx, hooks)
-      return run(trx)
-    })
-    for (const then of hooks) then()
-    return result
+    for (let attempt = 1; ; attempt++) {
+      let hooks: (() => void)[] = []
+      try {
+        const result = await builder.execute((trx) => {
+          hooks = []
+          pending.set(trx, hooks)
+          return run(trx)
+        })
+        for (const then of hooks) then()
+        return result
+      } catch (error) {
+        if (!retried.has((error as { code?: string }).code ?? '') || attempt === maxAttempts) throw error
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt))
+      }
+    }
   }
   return new Proxy(builder, {
     get(target, key) {
