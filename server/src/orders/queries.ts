@@ -104,7 +104,12 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Lis
   const base = ctx.db.selectFrom('orders').where((eb) => {
     const conditions = []
     if (owner) conditions.push(eb('orders.user_id', '=', owner))
-    if (owner !== viewerId) conditions.push(inHall(eb))
+    if (owner !== viewerId) {
+      conditions.push(inHall(eb))
+      // A status the hall never shows is an empty page; the planner cannot see that the two
+      // conditions exclude each other and would walk every order looking for one.
+      if (status !== OrderStatus.all && !(hallStatuses as readonly number[]).includes(status)) conditions.push(sql<boolean>`1 = 0`)
+    }
     if (status !== OrderStatus.all) conditions.push(orderStatusIs(eb, status, now))
     if (province) conditions.push(eb('orders.purchase_province', '=', province))
     if (city) {
