@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { demo, startTestServer, type TestServer } from '../helpers.ts'
 import { imOf, postSystemMessage } from '../../src/im/index.ts'
 import { operations } from '../../src/im/operations.ts'
@@ -667,18 +667,20 @@ describe('catching up after a reconnect', () => {
     const during = Promise.all([0, 1, 2, 3, 4].map((i) => a.socket.ok('send', text(b.user, `during ${i}`))))
     await back.ok('login', { user: b.user, accessToken: issued.data.token, cursor })
     const duringIds = (await during).map((s) => s.message.id)
-    await a.socket.ok('send', text(b.user, 'after'))
-    await back.nextPush('message', (m) => m.msg === 'after')
-
-    const sync = back.pushes.filter((p) => p.push === 'sync').map((p) => p.data)
-    const received = [
-      ...sync.flatMap((s) => s.messages.map((m: any) => m.id)),
+    const after = (await a.socket.ok('send', text(b.user, 'after'))).message.id
+    const sync = () => back.pushes.filter((p) => p.push === 'sync').map((p) => p.data)
+    const receivedIds = () => [
+      ...sync().flatMap((s) => s.messages.map((m: any) => m.id)),
       ...back.pushes.filter((p) => p.push === 'message').map((p) => p.data.id),
     ]
+    // It comes live, or in a page of the catch-up when that is still under way.
+    await vi.waitFor(() => expect(receivedIds()).toContain(after), { timeout: 10_000, interval: 20 })
+
+    const received = receivedIds()
     expect(new Set(received).size).toBe(received.length)
     expect(received).toEqual(expect.arrayContaining([...missed, ...duringIds]))
-    expect(sync.flatMap((s) => s.recalls.map((r: any) => r.mid))).toEqual([seenRecall.message.id])
-    expect(sync.flatMap((s) => s.modified.map((m: any) => m.msg))).toEqual(['edited'])
+    expect(sync().flatMap((s) => s.recalls.map((r: any) => r.mid))).toEqual([seenRecall.message.id])
+    expect(sync().flatMap((s) => s.modified.map((m: any) => m.msg))).toEqual(['edited'])
     expect(received).not.toContain(seenEdit.message.id)
   })
 })
