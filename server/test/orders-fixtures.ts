@@ -1,4 +1,5 @@
-import type { TestServer } from './helpers.ts'
+import { expect } from 'vitest'
+import { demo, type TestServer } from './helpers.ts'
 
 /** A drawing path the server accepts: a real upload when the upload endpoint exists, else a seeded picture. */
 export async function drawingPath(t: TestServer, token: string): Promise<string> {
@@ -58,4 +59,32 @@ export function orderForm(drawing: string, overrides: Record<string, unknown> = 
     ],
     ...overrides,
   }
+}
+
+export type Actor = 'buyer' | 'p1' | 'p2' | 'trader'
+
+/**
+ * The people of an order's tests: the demo buyer, processor and trader, and a second processor of
+ * the given phone (no endpoint makes a user one, so its flag is set directly).
+ */
+export async function loginActors(t: TestServer, secondProcessor: string): Promise<Record<Actor, string>> {
+  const tokens = {
+    buyer: await t.login(demo.buyer, demo.password),
+    p1: await t.login(demo.processor, demo.password),
+    trader: await t.login(demo.trader, demo.password),
+    p2: await t.login(secondProcessor),
+  }
+  await t.server.ctx.db.updateTable('users').set({ is_processor: 1 }).where('phone', '=', secondProcessor).execute()
+  return tokens
+}
+
+/** Calls as one of them; `ok` fails the test unless the answer is a success, and gives its data. */
+export function actorCalls(server: () => TestServer, tokens: Record<Actor, string>) {
+  const call = (actor: Actor, path: string, body: object = {}) => server().call(path, body, tokens[actor])
+  async function ok(actor: Actor, path: string, body: object = {}) {
+    const res = await call(actor, path, body)
+    expect(res, `${actor} ${path}: ${res.msg}`).toMatchObject({ code: 200 })
+    return res.data
+  }
+  return { call, ok }
 }

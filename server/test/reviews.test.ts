@@ -1,31 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
-import { drawingPath, orderForm } from './orders-fixtures.ts'
+import { actorCalls, drawingPath, loginActors, orderForm, type Actor } from './orders-fixtures.ts'
 
 let t: TestServer
-const tok = { buyer: '', p1: '', p2: '', trader: '' }
-type Actor = keyof typeof tok
+const tok: Record<Actor, string> = { buyer: '', p1: '', p2: '', trader: '' }
 let drawing = ''
 /** The demo processor's merchant page. */
 const processorMerchant = 1
 
 beforeAll(async () => {
   t = await startTestServer()
-  tok.buyer = await t.login(demo.buyer, demo.password)
-  tok.p1 = await t.login(demo.processor, demo.password)
-  tok.trader = await t.login(demo.trader, demo.password)
-  tok.p2 = await t.login('13900000022')
-  await t.server.ctx.db.updateTable('users').set({ is_processor: 1 }).where('phone', '=', '13900000022').execute()
+  Object.assign(tok, await loginActors(t, '13900000022'))
   drawing = await drawingPath(t, tok.buyer)
 })
 afterAll(() => t.close())
 
-const call = (actor: Actor, path: string, body: object = {}) => t.call(path, body, tok[actor])
-async function ok(actor: Actor, path: string, body: object = {}) {
-  const res = await call(actor, path, body)
-  expect(res, `${actor} ${path}: ${res.msg}`).toMatchObject({ code: 200 })
-  return res.data
-}
+const { call, ok } = actorCalls(() => t, tok)
 const reviews = () => t.server.ctx.db.selectFrom('reviews').selectAll().orderBy('id').execute()
 
 /** An order of the buyer's entrusted to p1, and with `finish` paid to its end. */
