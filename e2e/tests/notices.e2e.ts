@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { baseURL, expectAccessible, login, readCode, shoot } from './support'
+import { accountToken, api, baseURL, expectAccessible, login, shoot } from './support'
 import { inquiryForm } from './inquiry-form'
 import { encodePng } from '../../scripts/png.mjs'
 
@@ -11,28 +11,6 @@ const buyer = { phone: '13945600101', password: 'notice1234', firm: '昆山诺�
 // A processor of its own too, so that no other journey's counts meet these notices.
 const processor = { phone: '13945600111', password: 'notice1234', firm: '吴江诺拓精密机械厂' }
 const SYSTEM = 'system'
-
-async function api(path: string, body: Record<string, unknown>, utoken = '') {
-  const reply = await fetch(`${baseURL}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, utoken }) })
-  const envelope = await reply.json()
-  expect(envelope, `${path}: ${envelope.msg}`).toMatchObject({ code: 200 })
-  return envelope.data
-}
-
-/** A token for the account, made (by SMS code, with a complete profile) if it does not exist yet. */
-async function tokenOf(who: { phone: string; password: string; firm?: string }): Promise<string> {
-  const tried = await fetch(`${baseURL}/api/login/accountLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: who.phone, password: who.password, utoken: '' }),
-  }).then((r) => r.json())
-  if (tried.code === 200) return tried.data.token
-  const asked = Date.now()
-  await api('login/code', { phone: who.phone })
-  const { token } = await api('login/codeLogin', { phone: who.phone, code: await readCode(who.phone, asked - 1000) })
-  await api('user/edit', { firm_name: who.firm, firm_phone: '05125555000', profession_id: 1, province: '320000', city: '320500', password: who.password, repetition: who.password }, token)
-  return token
-}
 
 function drawingPng(size = 48): Buffer {
   const pixels: number[] = []
@@ -99,8 +77,8 @@ const overlaysOf = (page: Page, route: string) => page.locator(`.page-overlays[d
 
 /** Opens the "系统通知" screen by its address, as the messages tab will push it. */
 async function openNotices(page: Page) {
-  await page.goto(`/#/pages/xttzList/xttzList?targetId=${SYSTEM}`)
-  await page.reload()
+  // A load of its own: a hash change followed by a reload can race the app writing its own address.
+  await page.goto(`/?open=${Date.now()}#/pages/xttzList/xttzList?targetId=${SYSTEM}`)
   const screen = screenOf(page, 'xttzList/xttzList')
   await expect(screen).toBeVisible({ timeout: 10_000 })
   return screen
@@ -108,8 +86,8 @@ async function openNotices(page: Page) {
 
 test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens the order; the life fills both sides', async ({ browser }) => {
   test.setTimeout(120_000)
-  const buyerToken = await tokenOf(buyer)
-  const processorToken = await tokenOf(processor)
+  const buyerToken = await accountToken(buyer)
+  const processorToken = await accountToken(processor)
   const title = `法兰盘通知${Date.now() % 100000}`
   const buyerPage = await signedIn(browser, buyer)
   await becomeProcessor(buyerPage, processorToken)
@@ -208,8 +186,8 @@ test('a quote reaches the buyer’s 系统通知 as it happens; its tap opens th
 test('older notices load as the top is reached, the one read stays in place, each once', async ({ browser }) => {
   test.setTimeout(120_000)
   const reader = { phone: '13945600102', password: 'notice1234', firm: '常熟诺拓采购有限公司' }
-  const readerToken = await tokenOf(reader)
-  const processorToken = await tokenOf(processor)
+  const readerToken = await accountToken(reader)
+  const processorToken = await accountToken(processor)
   const page = await signedIn(browser, reader)
   await becomeProcessor(page, processorToken)
   // 25 quotes, one on each of 25 inquiries: more notices than one page of 20.
