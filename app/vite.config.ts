@@ -9,6 +9,8 @@ import fs from 'node:fs'
 import { noRemoteFontsPlugin } from './build/no-remote-fonts-plugin.ts'
 import { iconSubsetPlugin } from './build/icon-subset-plugin.ts'
 import { noticesPlugin } from './build/notices-plugin.ts'
+import { openingScreenChunks } from './build/opening-chunks.ts'
+import { openingPreloadPlugin } from './build/opening-preload-plugin.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 /** `xyPopUnit` (also seen as `XyPopUnit` or `xy-pop-unit`) is components/xy-pop-unit/xy-pop-unit.vue. */
@@ -22,6 +24,13 @@ function sharedComponent(name: string) {
   return fs.existsSync(file) ? { name: 'default', from: file } : undefined
 }
 
+const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
+
+// The screens a launch or a reload most often opens first, by route.
+const openingScreens = Object.fromEntries(
+  ['pages/splash/splash', 'pages/login/login', 'pages/home/home', 'pages/hall/hall'].map((route) => [route, src(`${route}.vue`)]),
+)
+
 const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT ?? 8080}`
 
 export default defineConfig(({ mode }) => ({
@@ -34,6 +43,7 @@ export default defineConfig(({ mode }) => ({
     iconSubsetPlugin(fileURLToPath(new URL('./src', import.meta.url))),
     noRemoteFontsPlugin(),
     noticesPlugin(),
+    openingPreloadPlugin(openingScreens, 'pages/splash/splash'),
     serviceWorkerPlugin(),
     precompressPlugin(),
   ],
@@ -55,5 +65,15 @@ export default defineConfig(({ mode }) => ({
   },
   // Every component is written with setup: the runtime leaves out its support for options components.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: openingScreenChunks(Object.values(openingScreens)),
+        },
+      },
+    },
+  },
 }))
