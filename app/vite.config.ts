@@ -26,10 +26,15 @@ function sharedComponent(name: string) {
 
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
 
-// The screens a launch or a reload most often opens first, by route.
-const openingScreens = Object.fromEntries(
-  ['pages/splash/splash', 'pages/login/login', 'pages/home/home', 'pages/hall/hall'].map((route) => [route, src(`${route}.vue`)]),
-)
+// The screens a launch or a reload most often opens first, by route (the same as in
+// src/platform/pageComponents.ts), each with what loads beside it: the pull-down frame of the tabs.
+const pullFrame = src('platform/pull-frame.ts')
+const openingScreens: Record<string, string[]> = {
+  'pages/splash/splash': [src('pages/splash/splash.vue')],
+  'pages/login/login': [src('pages/login/login.vue')],
+  'pages/home/home': [src('pages/home/home.vue'), pullFrame],
+  'pages/hall/hall': [src('pages/hall/hall.vue'), pullFrame],
+}
 
 const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT ?? 8080}`
 

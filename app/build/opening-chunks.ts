@@ -15,7 +15,8 @@ const vantStyle = /([\\/]vant[\\/]es[\\/][^\\/]+[\\/])style[\\/]index\.mjs$/
  * another round trip before the screen can draw. Code two of them share gets a file of its own, so
  * the login never downloads the hall's code nor the hall the login's.
  */
-export function openingScreenChunks(screenFiles: string[]): CodeSplittingGroup[] {
+/** @param screens each opening screen's file, then the modules that load beside it */
+export function openingScreenChunks(screens: string[][]): CodeSplittingGroup[] {
   let owners: Map<string, string> | null = null
   const reach = (start: string, lookup: Lookup) => {
     const seen = new Set<string>()
@@ -32,9 +33,9 @@ export function openingScreenChunks(screenFiles: string[]): CodeSplittingGroup[]
   }
   const ownersOf = (lookup: Lookup) => {
     const reached = new Map<string, string[]>()
-    for (const file of screenFiles) {
-      const name = path.basename(file).replace(/\.vue$/, '')
-      for (const id of reach(file, lookup)) reached.set(id, [...(reached.get(id) ?? []), name])
+    for (const files of screens) {
+      const name = path.basename(files[0]).replace(/\.vue$/, '')
+      for (const id of new Set(files.flatMap((file) => [...reach(file, lookup)]))) reached.set(id, [...(reached.get(id) ?? []), name])
     }
     return new Map([...reached].map(([id, names]) => [id, names.sort().join('-')]))
   }

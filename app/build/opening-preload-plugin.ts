@@ -15,8 +15,8 @@ interface BuiltChunk {
 }
 type Bundle = Record<string, BuiltChunk | { type: 'asset'; fileName: string; source: string | Uint8Array }>
 
-/** The files a screen's chunk needs beyond what the page already loads: its chunks, then its styles. */
-export function screenFiles(bundle: Bundle, screenFile: string): string[] {
+/** The files the chunks of these modules need beyond what the page already loads: the chunks, then their styles. */
+export function screenFiles(bundle: Bundle, modules: string[]): string[] {
   const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const loadedWithPage = new Set<string>()
@@ -26,10 +26,11 @@ export function screenFiles(bundle: Bundle, screenFile: string): string[] {
     for (const next of byName.get(name)?.imports ?? []) walk(next, into, stop)
   }
   for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, loadedWithPage, new Set())
-  const screen = chunks.find((c) => c.moduleIds.includes(screenFile))
-  if (!screen) return []
   const js = new Set<string>()
-  walk(screen.fileName, js, loadedWithPage)
+  for (const id of modules) {
+    const chunk = chunks.find((c) => c.moduleIds.includes(id))
+    if (chunk) walk(chunk.fileName, js, loadedWithPage)
+  }
   const css = new Set<string>()
   const pageCss = new Set([...loadedWithPage].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]))
   for (const name of js) for (const file of byName.get(name)?.viteMetadata?.importedCss ?? []) if (!pageCss.has(file)) css.add(file)
@@ -59,10 +60,10 @@ export function openingScript(files: Record<string, string[]>, fallback: string,
 }
 
 /**
- * @param screens the opening screens by route ("pages/hall/hall") and their files
+ * @param screens the opening screens by route ("pages/hall/hall"): their file, then the modules that load beside it
  * @param fallback the route a launch without a stored login opens
  */
-export function openingPreloadPlugin(screens: Record<string, string>, fallback: string): Plugin {
+export function openingPreloadPlugin(screens: Record<string, string[]>, fallback: string): Plugin {
   let base = '/'
   return {
     name: 'tarvelo-opening-preload',

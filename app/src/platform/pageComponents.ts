@@ -1,26 +1,30 @@
-import { defineComponent, h, type Component } from 'vue'
-import xyNav from '../components/xy-nav/xy-nav.vue'
+import type { Component } from 'vue'
 import type { RouteInfo } from '../pages.ts'
 
-// Every screen is a file named as its route; a route whose screen is not built yet shows its title.
-// The parts of a screen (kebab-case files beside it) are no routes: the entry need not know them.
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/*-*.vue'])
+// The screens a launch or a reload most often opens first (the same as the build's opening screens
+// in vite.config.ts) load from here. The loaders of all the others, with the list of files each
+// needs, are a chunk of their own, fetched on first need or once the first screen is drawn.
+const opening = import.meta.glob<{ default: Component }>([
+  '../pages/splash/splash.vue',
+  '../pages/login/login.vue',
+  '../pages/home/home.vue',
+  '../pages/hall/hall.vue',
+])
 
-export function placeholderPage(route: RouteInfo): Component {
-  return defineComponent({
-    name: 'PlaceholderPage',
-    setup() {
-      return () =>
-      h('div', { class: 'placeholder-page' }, [
-        h(xyNav, { title: route.title }),
-        h('div', { class: 'placeholder-body' }, route.title),
-      ])
-    },
+type Screens = typeof import('./screens.ts')
+let screens: Promise<Screens> | undefined
+
+/** The table of the other screens; a failed fetch (the network was away) is tried again on the next need. */
+export function otherScreens(): Promise<Screens> {
+  screens ??= import('./screens.ts').catch((error) => {
+    screens = undefined
+    throw error
   })
+  return screens
 }
 
 export async function loadPage(route: RouteInfo): Promise<Component> {
-  const load = modules[`../${route.path}.vue`]
-  if (!load) return placeholderPage(route)
-  return (await load()).default
+  const load = opening[`../${route.path}.vue`]
+  if (load) return (await load()).default
+  return (await otherScreens()).loadScreen(route)
 }

@@ -73,6 +73,9 @@ describe('an empty list says so once it has been answered', () => {
         expect(screen.findAll('.shop-card')).toHaveLength(1)
         expect(empty()).toHaveLength(0)
         shops = []
+        // The panel comes with the first opening of a menu.
+        await screen.find('.home__head').trigger('click')
+        await settle()
         screen.findComponent(xyArea).vm.$emit('submit', 1, { id: '440000', name: '广东省' }, { id: '440100', name: '广州市' })
       },
     ],
