@@ -16,14 +16,10 @@ import { markToastsAsStatus } from './platform/toast-role.ts'
 import { installOffline } from './offline/service-worker.ts'
 import { NetworkError } from './platform/network.ts'
 import { emApisProvided, startMessagingAfterFirstScreen } from './im/load.ts'
-import { bus } from './platform/events.ts'
+import { resumeAlertsLater } from './common/alerts-later.ts'
 import { startHallCalls } from './pages/hall/opening.ts'
 import { otherScreens } from './platform/pageComponents.ts'
 import { whenIdleAfterLoad } from './platform/idle.ts'
-
-// Alerts on a closed app draw nothing: their code follows the first screen.
-const alerts = () => import('./common/alerts.ts')
-const resumeAlerts = () => whenIdleAfterLoad(() => void alerts().then((a) => a.resumeAlerts()))
 
 // A reload on a screen that asks for data at once: its calls start now, beside the loading of its code.
 const openingCalls = new Map<string, () => void>([['pages/hall/hall', startHallCalls]])
@@ -48,9 +44,6 @@ window.addEventListener('unhandledrejection', (event) => {
 globalData.showPay = installShellProviders()
 markToastsAsStatus()
 installOffline()
-// The bus name is the facade's (kept in its own chunk, loaded later, as the chat is: no own message
-// can be sent before).
-whenIdleAfterLoad(() => void alerts().then((a) => a.installAlerts((listener) => bus.on('ownMessageSent', listener))))
 app.mount('#app')
 navigator.history = browserHistory(navigator)
 // A cold start runs the launch, as the phone does. A browser reload with a stored token comes back
@@ -58,15 +51,16 @@ navigator.history = browserHistory(navigator)
 // No reply at all (offline, the server unreachable) says nothing of the token: the screen stays.
 const splash = '/pages/splash/splash'
 if (Ds.token() && restoreAddress(navigator, currentAddress())) {
-  Ds.user().then(() => resumeAlerts(), (failure) => {
+  Ds.user().then(() => resumeAlertsLater(), (failure) => {
     if (!(failure instanceof HttpFailure && failure.value instanceof NetworkError)) navigator.relaunch(splash)
   })
 } else {
   navigator.relaunch(splash)
   // The key of the last answer stored is enough to keep a subscription this browser already allowed.
-  if (Ds.token()) void resumeAlerts()
+  if (Ds.token()) resumeAlertsLater()
 }
 // A reload with a session still stored: the chat connects again without a new login.
 startMessagingAfterFirstScreen()
-// The other screens' table, so that the next screen opens without waiting for it.
-whenIdleAfterLoad(() => void otherScreens().catch(() => {}))
+// With a session, the other screens' table follows, so that the next screen opens without waiting
+// for it; a launch without one (the splash, then the login) fetches it on first need.
+if (Ds.token()) whenIdleAfterLoad(() => void otherScreens().catch(() => {}))
