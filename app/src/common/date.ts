@@ -103,7 +103,9 @@ function zoneFormat(zone: string): Intl.DateTimeFormat {
 
 /** Takes the zone the server named; one the platform does not know is ignored. */
 export function setMarketZone(zone: unknown): void {
-  if (typeof zone !== 'string' || !zone) return
+  // The zone in use needs no check; building a format to check one costs tens of milliseconds on a
+  // slow phone, and the user's record (with the zone) comes while the first screen is drawn.
+  if (typeof zone !== 'string' || !zone || zone === marketZone) return
   try {
     zoneFormat(zone)
     marketZone = zone
