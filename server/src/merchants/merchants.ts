@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { MerchantForm } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
@@ -14,21 +15,6 @@ import { recordEvent } from './statistics.ts'
 import { noticeMerchantReview } from '../notices/notices.ts'
 import { refundPaid } from '../payments/payments.ts'
 import { revokeMembership } from './membership.ts'
-
-export interface MerchantForm {
-  id?: unknown
-  type?: unknown
-  enterprise_name?: unknown
-  contact_name?: unknown
-  contact_phone?: unknown
-  province?: unknown
-  city?: unknown
-  address?: unknown
-  processing_type?: unknown
-  credentials?: unknown
-  longitude?: unknown
-  latitude?: unknown
-}
 
 export function merchantType(value: unknown): 1 | 2 {
   const type = Number(text(value))
