@@ -16,3 +16,8 @@ export const pageFields = {
   limit: Type.Optional(bounded(maxPageSize, '\\d{1,2}|100')),
   list_rows: Type.Optional(bounded(maxPageSize, '\\d{1,2}|100')),
 }
+
+/** One page of a list as the app reads it. */
+export function pageOf<T>(data: T[], total: number, page: number, perPage: number) {
+  return { data, total, current_page: page, per_page: perPage, last_page: Math.max(1, Math.ceil(total / perPage)) }
+}

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts'
 import { notFound, refuse, forbidden } from '../http/errors.ts'
 import { isStoredImage } from '../uploads/uploads.ts'
-import { text, toId } from '../orders/parse.ts'
+import { text, toId } from '../http/input.ts'
 import { ownMerchant } from './merchants.ts'
 import { promotedMerchants } from './promotion.ts'
 import { shopRecord } from './records.ts'

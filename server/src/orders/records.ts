@@ -14,7 +14,16 @@ import { yuan } from '../wallet/money.ts'
 import type { OrderPartsTable, OrdersTable, QuotesTable } from './tables.ts'
 import { orderStatus, quoteStatus } from './status.ts'
 import { dateTimeText } from './time.ts'
-import { parseJsonList } from './parse.ts'
+
+/** A JSON list stored in a text column (drawings, documents, vouchers); anything else reads as none. */
+export function parseJsonList(value: string): string[] {
+  try {
+    const list = JSON.parse(value)
+    return Array.isArray(list) ? list.map(String) : []
+  } catch {
+    return []
+  }
+}
 
 export type OrderRow = Selectable<OrdersTable>
 export type PartRow = Selectable<OrderPartsTable>
