@@ -7,8 +7,7 @@ import { text, toFlag } from '../http/input.ts'
 import { yuan } from '../wallet/money.ts'
 import { readMoney } from '../http/money.ts'
 import { balanceOf, debit } from '../wallet/wallet.ts'
-import { ownMerchant } from './merchants.ts'
-import { MerchantType, type MerchantRow } from './records.ts'
+import { MerchantType, ownMerchant, type MerchantRow } from './records.ts'
 
 /**
  * A trader's plan runs while it is switched on, before the end of its last day and while one more

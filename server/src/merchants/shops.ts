@@ -2,9 +2,8 @@ import type { AppContext } from '../context.ts'
 import { notFound, refuse, forbidden } from '../http/errors.ts'
 import { isStoredImage } from '../uploads/uploads.ts'
 import { text, toId } from '../http/input.ts'
-import { ownMerchant } from './merchants.ts'
 import { promotedMerchants } from './promotion.ts'
-import { shopRecord } from './records.ts'
+import { ownMerchant, shopRecord } from './records.ts'
 
 export interface ShopForm {
   id?: unknown

@@ -5,8 +5,7 @@ import { dayOf, dayText, endOfDay, startOfDay, type DayParts } from '../orders/t
 import { text } from '../http/input.ts'
 import { refuse } from '../http/errors.ts'
 import { yuan } from '../wallet/money.ts'
-import { ownMerchant } from './merchants.ts'
-import { MerchantType } from './records.ts'
+import { MerchantType, ownMerchant } from './records.ts'
 
 export type EventKind = 'browse' | 'chat' | 'phone' | 'click'
 
