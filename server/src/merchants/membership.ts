@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { PayRequestAnswer, VipPlan } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { notFound, refuse } from '../http/errors.ts'
 import { text, toId } from '../http/input.ts'
 import { yuan } from '../wallet/money.ts'

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { MerchantRecord, PublicMerchantRecord, ShopRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { text, toId } from '../http/input.ts'
 import { dateTimeText } from '../orders/time.ts'

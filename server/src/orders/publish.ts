@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { OrderStatus } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { craftNames, isUploadedFile, isUploadedImage, unitName } from './lookups.ts'
 import { cityInProvince } from '../places/places.ts'

@@ -8,7 +8,7 @@ import {
   type QuoteRecord,
 } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { findUser, findUsers, toPublicUser, type UserRow } from '../accounts/users.ts'
 import { yuan } from '../wallet/money.ts'
 import type { OrderPartsTable, OrdersTable, QuotesTable } from './tables.ts'
