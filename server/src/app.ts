@@ -12,6 +12,7 @@ import { refreshStatistics } from './db/statistics.ts'
 import { AppError } from './http/errors.ts'
 import { validationMessage } from './http/validation.ts'
 import { moneyKeyword } from './http/money.ts'
+import { registerOpenApi } from './http/openapi.ts'
 import { logSmsSender, type SmsSender } from './accounts/sms.ts'
 import { apiPrefix, recordApiRoutes } from './http/endpoint.ts'
 import { registerRateLimits, registerSecurityHeaders } from './http/front-door.ts'
@@ -167,7 +168,8 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     // A number of hops is accepted at run time, though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
     // Amounts carry a keyword of their own and no type, so they are never converted before the reader.
-    ajv: { customOptions: { keywords: [{ ...moneyKeyword }] } },
+    // Unknown body fields are refused by name (see `Form`), never dropped unseen.
+    ajv: { customOptions: { keywords: [{ ...moneyKeyword }], removeAdditional: false } },
   })
   recordApiRoutes(app)
   decoratePublicUrl(app, config.publicUrl)
@@ -192,6 +194,8 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await refreshStatistics(handle.db, handle.dialect)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A refusal's envelope is not the answer the route's schema describes.
+    reply.serializer(JSON.stringify)
     if (error instanceof AppError) return reply.status(200).send({ code: error.code, msg: error.message, data: null })
     if (error.validation) {
       return reply.status(200).send({ code: Code.refused, msg: validationMessage(error.validation), data: null })
@@ -236,6 +240,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   })
 
   for (const register of domainRoutes) register(app, ctx)
+  registerOpenApi(app)
   await registerPaymentNotices(app, ctx)
   await registerIm(app, ctx)
   await app.ready()
