@@ -2,10 +2,9 @@ import type { AppContext } from '../context.ts'
 import type { ShopForm } from '@tarvelo/contracts'
 import { notFound, refuse, forbidden } from '../http/errors.ts'
 import { isStoredImage } from '../uploads/uploads.ts'
-import { text, toId } from '../orders/parse.ts'
-import { ownMerchant } from './merchants.ts'
+import { text, toId } from '../http/input.ts'
 import { promotedMerchants } from './promotion.ts'
-import { shopRecord } from './records.ts'
+import { ownMerchant, shopRecord } from './records.ts'
 
 const maxImages = 20
 
