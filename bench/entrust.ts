@@ -44,9 +44,10 @@ export async function run(): Promise<string[]> {
     }
     const mid = [...measured].sort((a, b) => a.ratio - b.ratio)[Math.floor(measured.length / 2)]
     const errors = measured.reduce((sum, r) => sum + r.http.errors, 0)
+    const firstError = measured.find((r) => r.http.firstError)?.http.firstError
     return [
       `order/entrust over HTTP ÷ the same transaction in-process (${connections} at once on both sides, median of ${rounds} rounds): ${fixed(median(measured.map((r) => r.ratio)))}` +
-        ` (${fixed(mid.http.rps, 0)} vs ${fixed(mid.direct, 0)} per second; HTTP p50 ${mid.http.p50} ms; errors ${errors}; rounds ${measured.map((r) => fixed(r.ratio)).join(', ')})`,
+        ` (${fixed(mid.http.rps, 0)} vs ${fixed(mid.direct, 0)} per second; HTTP p50 ${mid.http.p50} ms; errors ${errors}${firstError ? ` (first: ${firstError})` : ''}; rounds ${measured.map((r) => fixed(r.ratio)).join(', ')})`,
     ]
   } finally {
     await child.stop()

@@ -151,6 +151,8 @@ export interface Load {
   p99: number
   requests: number
   errors: number
+  /** The first refusal's envelope (or HTTP status), to tell what the errors were. */
+  firstError?: string
 }
 
 /** autocannon against one POST endpoint (or any request list), for `seconds` or `amount` requests. */
@@ -160,8 +162,12 @@ export async function load(
 ): Promise<Load> {
   // HTTP 200 with a refusal inside is an error too: the envelope is read on every answer.
   let refused = 0
+  let firstError: string | undefined
   const onResponse = (status: number, body: string) => {
-    if (status === 200 && body.startsWith('{"code":') && !body.startsWith('{"code":200')) refused++
+    if (status === 200 && body.startsWith('{"code":') && !body.startsWith('{"code":200')) {
+      refused++
+      firstError ??= body.slice(0, 200)
+    } else if (status !== 200) firstError ??= `HTTP ${status}`
   }
   const result = await autocannon({
     url,
@@ -175,7 +181,7 @@ export async function load(
   const errors = result.errors + result.non2xx + result.timeouts + refused
   // Per-second samples would count a run of a set amount's last partial second as a whole one.
   const rps = options.amount ? result.requests.total / result.duration : result.requests.average
-  return { rps, p50: result.latency.p50, p99: result.latency.p99, requests: result.requests.total, errors }
+  return { rps, p50: result.latency.p50, p99: result.latency.p99, requests: result.requests.total, errors, firstError }
 }
 
 /**
@@ -257,7 +263,8 @@ export async function marketplace(orders: number, on: 'sqlite' | 'postgres' = da
       .innerJoin('orders', 'orders.id', 'quotes.order_id')
       .select(['orders.user_id', 'orders.id as order_id', 'quotes.id as quote_id'])
       .where('orders.status', '=', 0)
-      .where('orders.deadline_end_at', '>', Date.now())
+      // A week ahead: a kept seeding is used for days, and an inquiry past its deadline refuses the entrust.
+      .where('orders.deadline_end_at', '>', Date.now() + 7 * 86_400_000)
       .where('quotes.status', '=', 0)
       .orderBy('orders.id')
       .limit(20000)
