@@ -9,7 +9,7 @@ import { driverOf, queryWatcherOf } from './prepared.ts'
  * in place of every value that varies, the SQL is compiled once, and each call fills the named slots
  * with its own values. On SQLite the statement is compiled once and read in raw mode (rows as
  * arrays, turned into records here: better-sqlite3 builds a record of thirty columns far slower than
- * an array); on PostgreSQL it is a named statement each pooled connection parses once.
+ * an array); on PostgreSQL the text is sent as it was compiled, with the call's values.
  */
 
 /** What a slot stands for until the call's values are put in. No body may hold a NUL character, so no value can look like one. */
@@ -25,17 +25,18 @@ interface Plan {
   run(values: unknown[]): Promise<Record<string, unknown>[]>
 }
 
+const maxShapes = 500
 const plans = new WeakMap<object, Map<string, Plan>>()
-let names = 0
 
 function planOf(db: Kysely<any>, query: Compilable<unknown>): Plan {
   const compiled = query.compile()
   const parameters = compiled.parameters.map((p) => (typeof p === 'string' && p.startsWith(slotPrefix) ? { slot: p.slice(slotPrefix.length) } : { value: p }))
   const driver = driverOf(db)
   if (driver.dialect === 'postgres') {
-    const name = `list_${++names}`
+    // Unnamed: a named statement would move to PostgreSQL's generic plan after five runs, and a
+    // list's best plan depends on its values (a rare keyword against a common one).
     const text = compiled.sql
-    return { sql: text, parameters, run: async (values) => (await driver.pool.query({ name, text, values })).rows }
+    return { sql: text, parameters, run: async (values) => (await driver.pool.query(text, values)).rows }
   }
   const statement = driver.sqlite.prepare(compiled.sql)
   const columns = statement.columns().map((c) => c.name)
@@ -74,7 +75,12 @@ export async function runCompiled<Row>(
   let byShape = plans.get(db)
   if (!byShape) plans.set(db, (byShape = new Map()))
   let plan = byShape.get(shape)
-  if (!plan) byShape.set(shape, (plan = planOf(db, build(slot))))
+  if (!plan) {
+    plan = planOf(db, build(slot))
+    // The shapes are few (filters present, lengths of id lists); a body that makes ever new ones
+    // (a list of a thousand crafts) gets its plan made for the call alone.
+    if (byShape.size < maxShapes) byShape.set(shape, plan)
+  }
   const parameters = plan.parameters.map((p) => {
     if ('value' in p) return p.value
     if (!(p.slot in values)) throw new Error(`no value for the slot "${p.slot}" of the list query "${shape}"`)
