@@ -1,14 +1,15 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql } from 'kysely'
 import { OrderStatus, type ListedOrderRecord, type OrderInfoRecord, type PartFiles, type PartRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
-import { pageOf, paging, parseJsonList, regionId, text } from './parse.ts'
-import { baseUrlOf, listedOrderColumns, listedPartRecord, orderRecord, partRecord, partsOf, quantityOf, quoteRecord, quotedBy, quotesById, UserCache, type ListedOrderRow, type OrderRow } from './records.ts'
-import { runCompiled } from '../db/compiled.ts'
+import { paging, regionId, text } from '../http/input.ts'
+import { pageOf } from '../http/paging.ts'
+import { baseUrlOf, listedOrderColumns, listedPartRecord, orderRecord, parseJsonList, partRecord, partsOf, quantityOf, quoteRecord, quotedBy, quotesById, UserCache, type ListedOrderRow, type OrderRow } from './records.ts'
 import type { ListFilters } from './forms.ts'
 import { hallStatuses, inHall, orderStatus, orderStatusIs } from './status.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
+import { asIs, escapeLike, keywordCondition, keywordValues, trigram, type ValueOf } from '../db/keyword-search.ts'
+import { runCompiled } from '../db/compiled.ts'
 
 /**
  * An order as its viewer may see it: the hall shows every order but cancelled ones; a cancelled
@@ -57,38 +58,6 @@ export async function partFiles(ctx: AppContext, partId: number, viewerId: numbe
   return { drawing: parseJsonList(part.drawing), document: parseJsonList(part.document) }
 }
 
-/** LIKE with the pattern's own wildcards taken literally. */
-const likeText = (value: string) => `%${value.replace(/[!%_]/g, (c) => '!' + c)}%`
-
-/**
- * Words shorter than this have no trigram to look up: they are matched by a scan over the newest
- * `shortWordScan` inquiries only, so a one-character search cannot read the whole table.
- */
-const trigram = 3
-export const shortWordScan = 5000
-
-/** A value of a list query: the call's own, or the slot that stands for it in a query built once. */
-type ValueOf = <T>(name: string, value: T) => T
-const asIs: ValueOf = (_name, value) => value
-
-function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'orders'>, search: string, value: ValueOf = asIs) {
-  const like = sql<boolean>`${eb.ref('orders.search_text')} like ${value('like', likeText(search))} escape '!'`
-  if ([...search].length < trigram) {
-    const newest = eb
-      .selectFrom('orders as newest')
-      .select('newest.created_at')
-      .orderBy('newest.created_at', 'desc')
-      .limit(1)
-      .offset(shortWordScan - 1)
-    return eb.and([eb('orders.created_at', '>=', eb.fn.coalesce(newest, eb.val(0))), like])
-  }
-  // PostgreSQL's pg_trgm GIN index serves the LIKE itself; SQLite asks its FTS5 trigram table.
-  if (ctx.dialect === 'postgres') return like
-  // The matches are gathered once; the unary plus keeps the planner walking the newest-first index
-  // through them rather than fetching every match by id and sorting them all for one page.
-  const phrase = `"${search.replaceAll('"', '""')}"`
-  return sql<boolean>`+${eb.ref('orders.id')} in (select rowid from orders_search where orders_search match ${value('phrase', phrase)})`
-}
 
 /** The statuses an order can have; any other asked for lists nothing. */
 const knownStatuses = new Set<number>(Object.values(OrderStatus))
@@ -124,7 +93,7 @@ function filtered(ctx: AppContext, f: HallFilters, value: ValueOf = asIs) {
       conditions.push(
         /^\d+$/.test(f.city)
           ? eb('orders.purchase_city', '=', value('city', f.city))
-          : eb('orders.purchase_city_name', 'like', value('city', `${f.city.replace(/[!%_]/g, (c) => '!' + c)}%`)),
+          : sql<boolean>`${eb.ref('orders.purchase_city_name')} like ${value('city', `${escapeLike(f.city)}%`)} escape '!'`,
       )
     }
     if (f.crafts.length) {
@@ -135,7 +104,7 @@ function filtered(ctx: AppContext, f: HallFilters, value: ValueOf = asIs) {
         ),
       )
     }
-    if (f.search) conditions.push(keywordCondition(ctx, eb, f.search, value))
+    if (f.search) conditions.push(keywordCondition(ctx.dialect, 'orders', f.search, undefined, value))
     return eb.and(conditions)
   })
 }
@@ -168,9 +137,9 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Lis
     `crafts ${crafts.length}`,
     search ? ([...search].length < trigram ? 'short word' : 'word') : '',
   ].join('|')
-  const values: Record<string, unknown> = { owner, now, province, city: /^\d+$/.test(city) ? city : `${city.replace(/[!%_]/g, (c) => '!' + c)}%`, limit: perPage, offset }
+  const values: Record<string, unknown> = { owner, now, province, city: /^\d+$/.test(city) ? city : `${escapeLike(city)}%`, limit: perPage, offset }
   crafts.forEach((craft, i) => (values[`craft${i}`] = craft))
-  if (search) Object.assign(values, { like: likeText(search), phrase: `"${search.replaceAll('"', '""')}"` })
+  if (search) Object.assign(values, keywordValues(search))
   const rows = await runCompiled<ListedOrderRow>(ctx.db, shape, values, (slot) =>
     filtered(ctx, f, (name) => slot(name))
       .select(listedOrderColumns)
