@@ -4,11 +4,10 @@ import type { Database } from '../db/schema.ts'
 import { type Args, type ChatType, chatType, ids, int, optionalText, parseJson, record, text } from './args.ts'
 import { badRequest, ErrorType, forbidden, ImError, notFound } from './errors.ts'
 import { findGroup, isMember, joinedGroupKeys, memberIds } from './groups.ts'
-import { blockedBetween } from './contacts.ts'
-import { chatFilesPath, groupNumber, push, type Im } from './service.ts'
+import { chatFilesPath, Encoded, groupNumber, push, userNumber, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
-import { isUser } from './users.ts'
-import { messageWriter, revisionLock, type MessageRow, type Stored } from './writer.ts'
+import { preparedRead } from '../db/prepared.ts'
+import { messageWriter, revisionLock, type MessageRow, type MessageWrite } from './writer.ts'
 import { checkOrderCard, isOrderCard } from './order-cards.ts'
 import { alertRecipients } from './alerts.ts'
 
@@ -45,6 +44,38 @@ export function toWire(row: MessageRow) {
 }
 
 export type WireMessage = ReturnType<typeof toWire>
+
+/** The row a fresh message was stored as: the write itself, under the id (and revision) it was given. */
+export function storedRow(m: MessageWrite, id: number): MessageRow {
+  return {
+    id,
+    rev: id,
+    channel: m.channel,
+    chat_type: m.chat,
+    from_id: m.from,
+    to_id: m.to,
+    type: m.type,
+    body: m.body,
+    ext: m.ext,
+    client_id: m.clientId,
+    time: m.time,
+    recalled_at: null,
+    edit_count: 0,
+    edited_at: null,
+    file_uuid: m.file,
+  }
+}
+
+/**
+ * `JSON.stringify(toWire(storedRow(m, id)))`, put together from the texts the write already holds
+ * rather than parsed and serialized again: what every fresh message costs on its way out. The body's
+ * own fields never share a name with the fields after them.
+ */
+export function freshWire(m: MessageWrite, id: number): string {
+  const head = m.body === '{}' ? '{' : `${m.body.slice(0, -1)},`
+  const str = JSON.stringify
+  return `${head}"id":"${id}","type":${str(m.type)},"chatType":${str(m.chat)},"from":${str(m.from)},"to":${str(m.to)},"time":${str(m.time)},"ext":${m.ext},"clientId":${str(m.clientId)}}`
+}
 
 function refuseWords(im: Im, value: string): void {
   const lower = value.toLowerCase()
@@ -151,10 +182,16 @@ async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string): Pr
   }
   if (to === me) throw badRequest('不能给自己发送消息')
   if (to === im.config.systemSender) throw forbidden('系统通知不能回复')
-  if (!(await isUser(im, to))) throw notFound('用户不存在')
-  const blocked = await blockedBetween(im, me, to)
-  if (blocked === 'me') throw forbidden('你已将对方拉黑，不能发送消息')
-  if (blocked === 'them') throw forbidden('对方拒收了你的消息')
+  const n = userNumber(to)
+  // Asked on every message sent: whether the other one is a live account and who blocked whom, in one prepared read.
+  const reach = preparedRead<{ mine: unknown; theirs: unknown }>(im.ctx.db, {
+    sqlite: 'select exists (select 1 from im_blocks where user_id = ? and blocked_id = ?) as mine, exists (select 1 from im_blocks where user_id = ? and blocked_id = ?) as theirs from users where id = ? and deleted_at is null',
+    postgres: 'select exists (select 1 from im_blocks where user_id = $1 and blocked_id = $2) as mine, exists (select 1 from im_blocks where user_id = $3 and blocked_id = $4) as theirs from users where id = $5 and deleted_at is null',
+  })
+  const [found] = n === undefined ? [] : await reach(me, to, to, me, n)
+  if (!found) throw notFound('用户不存在')
+  if (found.mine) throw forbidden('你已将对方拉黑，不能发送消息')
+  if (found.theirs) throw forbidden('对方拒收了你的消息')
   return [me, to]
 }
 
@@ -185,9 +222,9 @@ interface NewMessage {
 }
 
 /** Stores one display message and moves every party's conversation; all or nothing, answered once its batch has committed. */
-function store(im: Im, m: NewMessage): Promise<Stored> {
+async function store(im: Im, m: NewMessage) {
   const head = { chat_type: m.chat, from_id: m.from, to_id: m.to }
-  return messageWriter(im)({
+  const write: MessageWrite = {
     channel: channelOf(m.chat, m.from, m.to),
     chat: m.chat,
     from: m.from,
@@ -199,7 +236,8 @@ function store(im: Im, m: NewMessage): Promise<Stored> {
     time: im.ctx.now(),
     file: m.parts.file ?? null,
     parties: m.parties.map((user) => ({ user, conversation: conversationFor(head, user), unread: user === m.from ? 0 : 1 })),
-  })
+  }
+  return { write, stored: await messageWriter(im)(write) }
 }
 
 export async function sendMessage(im: Im, me: string, args: Args, socket?: string) {
@@ -222,13 +260,16 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
     return { serverMsgId: message.id, message }
   }
   const clientId = optionalText(args, 'clientId', 64) ?? randomUUID()
-  const { row, fresh } = await store(im, { from: me, chat, to, type, parts, ext, clientId, parties })
-  const message = toWire(row)
-  if (fresh) {
-    push(im, parties, 'message', message, { rev: row.rev, except: socket })
-    alertRecipients(im, message, parties)
+  const { write, stored } = await store(im, { from: me, chat, to, type, parts, ext, clientId, parties })
+  if (!stored.fresh) {
+    const message = toWire(stored.row)
+    return { serverMsgId: message.id, message }
   }
-  return { serverMsgId: message.id, message }
+  // Serialized once, for the push and the answer alike.
+  const message = freshWire(write, stored.id)
+  push(im, parties, 'message', new Encoded(message), { rev: stored.id, except: socket })
+  if (im.ctx.config.push.enabled) alertRecipients(im, toWire(storedRow(write, stored.id)), parties)
+  return new Encoded(`{"serverMsgId":"${stored.id}","message":${message}}`)
 }
 
 /**
@@ -239,12 +280,11 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
 export async function postSystemMessage(im: Im, userId: string, msg: string, ext: Record<string, unknown> = {}, clientId: string = randomUUID()): Promise<WireMessage> {
   const from = im.config.systemSender
   const parts = { body: { msg } }
-  const { row, fresh } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId, parties: [from, userId] })
-  const message = toWire(row)
-  if (fresh) {
-    push(im, [userId], 'message', message, { rev: row.rev })
-    alertRecipients(im, message, [userId])
-  }
+  const { write, stored } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId, parties: [from, userId] })
+  if (!stored.fresh) return toWire(stored.row)
+  const message = toWire(storedRow(write, stored.id))
+  push(im, [userId], 'message', message, { rev: stored.id })
+  alertRecipients(im, message, [userId])
   return message
 }
 
