@@ -7,7 +7,7 @@ import { findGroup, isMember, joinedGroupKeys, memberIds } from './groups.ts'
 import { chatFilesPath, Encoded, groupNumber, push, userNumber, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
 import { preparedRead } from '../db/prepared.ts'
-import { messageWriter, revisionLock, type MessageRow, type MessageWrite } from './writer.ts'
+import { messageWriter, reachSql, revisionLock, type MessageRow, type MessageWrite } from './writer.ts'
 import { checkOrderCard, isOrderCard } from './order-cards.ts'
 import { alertRecipients } from './alerts.ts'
 
@@ -173,26 +173,46 @@ function senderExt(args: Args): Record<string, unknown> {
   return ext
 }
 
-async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string): Promise<string[]> {
+/** Why a person may not be written to; undefined when they may. */
+export type Unreachable = 'gone' | 'blocking' | 'blocked'
+
+/** The words of each refusal of a single chat's other side. */
+function unreachable(why: Unreachable): ImError {
+  if (why === 'gone') return notFound('用户不存在')
+  if (why === 'blocking') return forbidden('你已将对方拉黑，不能发送消息')
+  return forbidden('对方拒收了你的消息')
+}
+
+/** Whether the other one is a live account and who blocked whom, in one prepared read (SQLite's writer asks the same in its transaction). */
+async function reachable(im: Im, me: string, to: string, n: number): Promise<Unreachable | undefined> {
+  const reach = preparedRead<{ mine: unknown; theirs: unknown }>(im.ctx.db, {
+    sqlite: reachSql,
+    postgres: 'select exists (select 1 from im_blocks where user_id = $1 and blocked_id = $2) as mine, exists (select 1 from im_blocks where user_id = $3 and blocked_id = $4) as theirs from users where id = $5 and deleted_at is null',
+  })
+  const [found] = await reach(me, to, to, me, n)
+  return !found ? 'gone' : found.mine ? 'blocking' : found.theirs ? 'blocked' : undefined
+}
+
+/**
+ * The parties of a message the sender may write. With `later`, a single chat's other side is
+ * checked only when the message is stored (on SQLite by the writer, in the message's own
+ * transaction): its number is answered, to be handed to the write.
+ */
+async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string, later = false): Promise<{ parties: string[]; reach?: number }> {
   if (chat === 'groupChat') {
     const group = await findGroup(im, to)
     const members = await memberIds(im, group.id)
     if (!members.includes(me)) throw forbidden('你不是该群成员，不能发送消息')
-    return members
+    return { parties: members }
   }
   if (to === me) throw badRequest('不能给自己发送消息')
   if (to === im.config.systemSender) throw forbidden('系统通知不能回复')
   const n = userNumber(to)
-  // Asked on every message sent: whether the other one is a live account and who blocked whom, in one prepared read.
-  const reach = preparedRead<{ mine: unknown; theirs: unknown }>(im.ctx.db, {
-    sqlite: 'select exists (select 1 from im_blocks where user_id = ? and blocked_id = ?) as mine, exists (select 1 from im_blocks where user_id = ? and blocked_id = ?) as theirs from users where id = ? and deleted_at is null',
-    postgres: 'select exists (select 1 from im_blocks where user_id = $1 and blocked_id = $2) as mine, exists (select 1 from im_blocks where user_id = $3 and blocked_id = $4) as theirs from users where id = $5 and deleted_at is null',
-  })
-  const [found] = n === undefined ? [] : await reach(me, to, to, me, n)
-  if (!found) throw notFound('用户不存在')
-  if (found.mine) throw forbidden('你已将对方拉黑，不能发送消息')
-  if (found.theirs) throw forbidden('对方拒收了你的消息')
-  return [me, to]
+  if (n === undefined) throw unreachable('gone')
+  if (later) return { parties: [me, to], reach: n }
+  const why = await reachable(im, me, to, n)
+  if (why) throw unreachable(why)
+  return { parties: [me, to] }
 }
 
 /** Held to the commit, so revisions are committed in the order they are handed out and a catching-up
@@ -219,11 +239,18 @@ interface NewMessage {
   ext: Record<string, unknown>
   clientId: string
   parties: string[]
+  /** The other person's number, checked when the message is stored. */
+  reach?: number
 }
 
 /** Stores one display message and moves every party's conversation; all or nothing, answered once its batch has committed. */
 async function store(im: Im, m: NewMessage) {
   const head = { chat_type: m.chat, from_id: m.from, to_id: m.to }
+  // On PostgreSQL just before the write; SQLite's writer checks it in the message's transaction.
+  if (m.reach !== undefined && im.ctx.dialect === 'postgres') {
+    const why = await reachable(im, m.from, m.to, m.reach)
+    if (why) throw unreachable(why)
+  }
   const write: MessageWrite = {
     channel: channelOf(m.chat, m.from, m.to),
     chat: m.chat,
@@ -236,8 +263,11 @@ async function store(im: Im, m: NewMessage) {
     time: im.ctx.now(),
     file: m.parts.file ?? null,
     parties: m.parties.map((user) => ({ user, conversation: conversationFor(head, user), unread: user === m.from ? 0 : 1 })),
+    reach: im.ctx.dialect === 'postgres' ? undefined : m.reach,
   }
-  return { write, stored: await messageWriter(im)(write) }
+  const stored = await messageWriter(im)(write)
+  if ('refused' in stored) throw unreachable(stored.refused)
+  return { write, stored }
 }
 
 export async function sendMessage(im: Im, me: string, args: Args, socket?: string) {
@@ -248,8 +278,11 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
   if (!messageTypes.includes(type)) throw badRequest(`不支持的消息类型 ${type}`)
   const chat = chatType(args, 'chatType', 'singleChat')
   const to = text(args, 'to', 64)
-  const parties = await checkCanWrite(im, me, chat, to)
-  const card = isOrderCard(type, args) ? await checkOrderCard(im, me, chat, to, args) : undefined
+  const isCard = isOrderCard(type, args)
+  // A plain message's other side is checked as it is stored, off this thread; a card answers a stored
+  // one and a command is not stored, so theirs is checked first.
+  const { parties, reach } = await checkCanWrite(im, me, chat, to, !isCard && type !== 'cmd')
+  const card = isCard ? await checkOrderCard(im, me, chat, to, args) : undefined
   if (card?.stored) return { serverMsgId: String(card.stored.id), message: toWire(card.stored) }
   const parts = await content(im, me, type, card ? { ...args, customExts: card.customExts } : args)
   const ext = senderExt(args)
@@ -260,7 +293,7 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
     return { serverMsgId: message.id, message }
   }
   const clientId = optionalText(args, 'clientId', 64) ?? randomUUID()
-  const { write, stored } = await store(im, { from: me, chat, to, type, parts, ext, clientId, parties })
+  const { write, stored } = await store(im, { from: me, chat, to, type, parts, ext, clientId, parties, reach })
   if (!stored.fresh) {
     const message = toWire(stored.row)
     return { serverMsgId: message.id, message }

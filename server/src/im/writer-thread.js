@@ -2,14 +2,14 @@
 // commit's wait for the disk (a sync of the log on every commit) happens here, not on the thread that
 // serves every socket and request. Plain JavaScript, so it runs under any loader the process has.
 // Requests in, one answer per request out, in order:
-//   in:  { id, jobs: MessageWrite[] }  out: { id, results: ({ fresh: true, id } | { fresh: false, row } | { error })[] }
+//   in:  { id, jobs: MessageWrite[] }  out: { id, results: ({ fresh: true, id } | { fresh: false, row } | { refused } | { error })[] }
 // The serving thread sends what it read in one turn of its event loop without waiting for the last
 // batch; the requests that queued up here while a transaction was being written go into the next one
 // together, so the serving thread and this one work side by side and a busy moment costs one commit.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 
-const { file, busyTimeoutMs, pruneEvery } = workerData
+const { file, busyTimeoutMs, pruneEvery, reachSql } = workerData
 const sqlite = new SQLite(file)
 sqlite.pragma('journal_mode = WAL')
 sqlite.pragma('foreign_keys = ON')
@@ -26,12 +26,18 @@ const stored = sqlite.prepare('select * from im_messages where from_id = ? and c
 const revision = sqlite.prepare('insert into im_revisions default values returning id')
 const prune = sqlite.prepare('delete from im_revisions where id < ?')
 const message = sqlite.prepare(`insert into im_messages (${columns}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, null, null, ?)`)
+const reach = sqlite.prepare(reachSql)
 const conversation = sqlite.prepare(
   `insert into im_conversations (user_id, conversation_id, chat_type, last_message_id, unread, pinned_at) values (?, ?, ?, ?, ?, null)
    on conflict (user_id, conversation_id, chat_type) do update set last_message_id = excluded.last_message_id, unread = im_conversations.unread + excluded.unread, hidden = 0`,
 )
 
 function one(m) {
+  // A single chat's other side, checked where the message is written: a live account, no block either way.
+  if (m.reach !== undefined) {
+    const found = reach.get(m.from, m.to, m.to, m.from, m.reach)
+    if (!found || found.mine || found.theirs) return { refused: !found ? 'gone' : found.mine ? 'blocking' : 'blocked' }
+  }
   // The unique client id decides: a resend (even within this batch) answers the stored message.
   const earlier = stored.get(m.from, m.clientId)
   if (earlier) return { fresh: false, row: earlier }

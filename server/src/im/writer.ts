@@ -7,6 +7,7 @@ import { beforeClose, driverOf } from '../db/prepared.ts'
 import type { ImMessagesTable } from './tables.ts'
 import { batchCommit } from './commits.ts'
 import type { Im } from './service.ts'
+import type { Unreachable } from './messages.ts'
 
 export type MessageRow = Selectable<ImMessagesTable>
 
@@ -24,13 +25,19 @@ export interface MessageWrite {
   file: string | null
   /** Per party: its user id, the conversation key it files the message under, 1 if it is unread there. */
   parties: { user: string; conversation: string; unread: number }[]
+  /** A single chat's other person (as a number), checked in the transaction: a live account, and no block either way. */
+  reach?: number
 }
 
 /**
  * What the writer answers: a fresh message's id (its row is the write itself, with that id as its
  * revision), or, when the client id had been used, the stored message, which is answered and not sent again.
  */
-export type Stored = { fresh: true; id: number } | { fresh: false; row: MessageRow }
+export type Stored = { fresh: true; id: number } | { fresh: false; row: MessageRow } | { refused: Unreachable }
+
+/** The check of `MessageWrite.reach`: no row for an account that is gone, else whether either blocked the other. */
+export const reachSql =
+  'select exists (select 1 from im_blocks where user_id = ? and blocked_id = ?) as mine, exists (select 1 from im_blocks where user_id = ? and blocked_id = ?) as theirs from users where id = ? and deleted_at is null'
 
 // Any fixed number: the key of the lock that orders the revisions on PostgreSQL.
 export const revisionLock = 7_413_001
@@ -40,6 +47,8 @@ export const revisionLock = 7_413_001
 const pruneEvery = 1000
 // Often enough that the log stays small between them (each copies what was written since the last).
 const checkpointMs = 200
+// Messages a request to the writer's thread carries at most.
+const sendEvery = 16
 
 const messageColumns = 'id, rev, channel, chat_type, from_id, to_id, type, body, ext, client_id, time, recalled_at, edited_at, file_uuid'
 
@@ -53,7 +62,12 @@ function sqliteBatch(im: Im, sqlite: SQLite.Database) {
     `insert into im_conversations (user_id, conversation_id, chat_type, last_message_id, unread, pinned_at) values (?, ?, ?, ?, ?, null)
      on conflict (user_id, conversation_id, chat_type) do update set last_message_id = excluded.last_message_id, unread = im_conversations.unread + excluded.unread, hidden = 0`,
   )
+  const reach = sqlite.prepare(reachSql)
   const one = (m: MessageWrite): Stored => {
+    if (m.reach !== undefined) {
+      const found = reach.get(m.from, m.to, m.to, m.from, m.reach) as { mine: number; theirs: number } | undefined
+      if (!found || found.mine || found.theirs) return { refused: !found ? 'gone' : found.mine ? 'blocking' : 'blocked' }
+    }
     // The unique client id decides: a resend (even within this batch) answers the stored message.
     const earlier = stored.get(m.from, m.clientId) as MessageRow | undefined
     if (earlier) return { fresh: false, row: earlier }
@@ -67,7 +81,7 @@ function sqliteBatch(im: Im, sqlite: SQLite.Database) {
   return (jobs: MessageWrite[]) => im.ctx.db.transaction().execute(async () => jobs.map(one))
 }
 
-type Answer = { fresh: true; id: number } | { fresh: false; row: MessageRow } | { error: { message: string; code?: string } }
+type Answer = Stored | { error: { message: string; code?: string } }
 
 interface Waiting {
   job: MessageWrite
@@ -84,7 +98,7 @@ interface Waiting {
  * (checkpoint-thread.js), so neither waits for one; the main connection runs none.
  */
 function threadWriter(im: Im, sqlite: SQLite.Database, file: string) {
-  const worker = new Worker(new URL('./writer-thread.js', import.meta.url), { workerData: { file, busyTimeoutMs, pruneEvery } })
+  const worker = new Worker(new URL('./writer-thread.js', import.meta.url), { workerData: { file, busyTimeoutMs, pruneEvery, reachSql } })
   const checkpoints = new Worker(new URL('./checkpoint-thread.js', import.meta.url), { workerData: { file, busyTimeoutMs, everyMs: checkpointMs } })
   sqlite.pragma('wal_autocheckpoint = 0')
   const sent = new Map<number, Waiting[]>()
@@ -138,6 +152,8 @@ function threadWriter(im: Im, sqlite: SQLite.Database, file: string) {
     new Promise<Stored>((resolve, reject) => {
       if (gone) return reject(gone)
       queued.push({ job, resolve, reject })
+      // A burst read in one turn goes in parts, so the writer begins while the rest is still being read.
+      if (queued.length >= sendEvery) return flush()
       if (scheduled) return
       scheduled = true
       // After the frames read in this turn of the event loop, so they share a request.
