@@ -90,7 +90,9 @@ parentPort.on('message', (first) => {
       closing = true
       break
     }
-    requests.push(request)
+    // The checkpoints' thread has stopped: this connection runs them from now on.
+    if (request === 'checkpoints') sqlite.pragma('wal_autocheckpoint = 1000')
+    else requests.push(request)
   }
   if (requests.length) write(requests)
   if (closing) {

@@ -93,8 +93,8 @@ interface Waiting {
  * SQLite in a file: the messages go to a thread of its own with a connection of its own
  * (writer-thread.js, the same statements), so the commit's sync of the log does not hold up this
  * thread, which goes on reading frames, answering and delivering meanwhile. What arrived in one turn
- * of the event loop is sent at once, without waiting for the batch before it; the thread writes
- * whatever queued up meanwhile in one transaction. The log's checkpoints run on a third thread
+ * of the event loop is sent at once (in parts of `sendEvery`), without waiting for the batch before
+ * it; the thread writes whatever queued up meanwhile in one transaction. The log's checkpoints run on a third thread
  * (checkpoint-thread.js), so neither waits for one; the main connection runs none.
  */
 function threadWriter(im: Im, sqlite: SQLite.Database, file: string) {
@@ -103,6 +103,8 @@ function threadWriter(im: Im, sqlite: SQLite.Database, file: string) {
   sqlite.pragma('wal_autocheckpoint = 0')
   const sent = new Map<number, Waiting[]>()
   let queued: Waiting[] = []
+  let scheduled = false
+  let closing = false
   let inFlight = 0
   let ids = 0
   let gone: Error | undefined
@@ -128,8 +130,15 @@ function threadWriter(im: Im, sqlite: SQLite.Database, file: string) {
   worker.on('error', fail)
   checkpoints.on('error', (err) => im.ctx.log.warn({ err }, 'chat checkpoints stopped'))
   const exited = new Promise<void>((resolve) => worker.once('exit', () => (fail(new Error('the chat writer has stopped')), resolve())))
-  const checkpointsExited = new Promise<void>((resolve) => checkpoints.once('exit', () => resolve()))
+  const checkpointsExited = new Promise<void>((resolve) =>
+    checkpoints.once('exit', () => {
+      // Stopped before its time: the writer's connection takes the checkpoints over, so the log does not grow without end.
+      if (!closing && !gone) worker.postMessage('checkpoints')
+      resolve()
+    }),
+  )
   beforeClose(im.ctx.db, async () => {
+    closing = true
     // What was read before the close is written first: the request goes behind it.
     flush()
     worker.postMessage('close')
@@ -147,7 +156,6 @@ function threadWriter(im: Im, sqlite: SQLite.Database, file: string) {
     inFlight += batch.length
     worker.postMessage({ id, jobs: batch.map((w) => w.job) })
   }
-  let scheduled = false
   const enqueue = (job: MessageWrite) =>
     new Promise<Stored>((resolve, reject) => {
       if (gone) return reject(gone)
