@@ -186,14 +186,16 @@ export const imOperations = {
   ),
   getGroupInfo: op(GroupOnly, GroupDetail),
   getJoinedGroups: op(
-    Members({ pageNum: Count(0, 100_000), pageSize: Count(1, 100) }),
+    // Every entry carries its members' count and the caller's role; the two asks are taken and need nothing.
+    Members({ pageNum: Count(0, 100_000), pageSize: Count(1, 100), needAffiliations: Type.Optional(Type.Boolean()), needRole: Type.Optional(Type.Boolean()) }),
     Type.Object({ entities: Type.Array(JoinedGroup), total: Type.Number() }),
   ),
   listGroupMembers: op(Members({ groupId: GroupId, pageNum: Count(0, 100_000), pageSize: Count(1, 500) }), Type.Array(Affiliation)),
   inviteToGroup: op(Members({ groupId: GroupId, users: Ids(100) }), Type.Object({ groupId: Type.String(), users: Type.Array(Type.String()) })),
   acceptGroupInvite: op(Members({ invitee: Id, groupId: GroupId }), GroupDetail),
   rejectGroupInvite: op(Members({ invitee: Id, groupId: GroupId }), GroupRef),
-  joinGroup: op(GroupOnly, GroupDetail),
+  // The message is for a group that asks its owner; only groups that do not are joined.
+  joinGroup: op(Members({ groupId: GroupId, message: OptionalText(255) }), GroupDetail),
   leaveGroup: op(GroupOnly, GroupRef),
   destroyGroup: op(GroupOnly, GroupRef),
   modifyGroup: op(Members({ groupId: GroupId, groupName: OptionalText(128), description: OptionalText(512), custom: OptionalText(1024) }), GroupDetail),

@@ -1,10 +1,24 @@
+/**
+ * A message as the app builds it for sending: the fields of its kind (the service checks them
+ * against the protocol), an ack's few, and the app's own marks that travel with it.
+ */
+export interface SendFields {
+  type?: string
+  to?: string
+  chatType?: string
+  clientId?: string
+  id?: string
+  body?: unknown
+  [field: string]: unknown
+}
+
 /** A message waiting for the service's answer, kept until the answer comes. */
 export interface OutboxEntry {
   user: string
   clientId: string
   /** Order of sending within the user's outbox. */
   order: number
-  data: Record<string, unknown>
+  data: SendFields
 }
 
 /** Where the outbox lives: IndexedDB in the app, so that a reload keeps what was not yet answered. */
@@ -30,15 +44,15 @@ export function memoryOutbox(): OutboxStore {
   }
 }
 
-type Factory = { open(name: string, version?: number): any }
+type Factory = Pick<IDBFactory, 'open'>
 
 const STORE = 'outbox'
 
 /** The outbox in IndexedDB (`factory` is the platform's `indexedDB`, or a stand-in under Node). */
 export function indexedDbOutbox(factory: Factory = (globalThis as { indexedDB?: Factory }).indexedDB!, name = 'tarvelo-im'): OutboxStore {
-  let opened: Promise<any> | undefined
+  let opened: Promise<IDBDatabase> | undefined
   const db = () =>
-    (opened ??= new Promise((resolve, reject) => {
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(name, 1)
       request.onupgradeneeded = () => {
         const store = request.result.createObjectStore(STORE, { keyPath: ['user', 'clientId'] })
@@ -47,7 +61,7 @@ export function indexedDbOutbox(factory: Factory = (globalThis as { indexedDB?: 
       request.onsuccess = () => resolve(request.result)
       request.onerror = () => reject(request.error)
     }))
-  const run = async <T>(mode: 'readonly' | 'readwrite', work: (store: any) => any): Promise<T> => {
+  const run = async <T>(mode: 'readonly' | 'readwrite', work: (store: IDBObjectStore) => IDBRequest | void): Promise<T> => {
     const tx = (await db()).transaction(STORE, mode)
     const request = work(tx.objectStore(STORE))
     return new Promise<T>((resolve, reject) => {

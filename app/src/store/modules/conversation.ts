@@ -182,8 +182,8 @@ const ConversationStore: Module<ConversationState, any> = {
     async fetchSilentConversationList({ commit }, items: ConversationItem[]) {
       try {
         const answer = await emSilent().getSilentModeForConversationList(items.map((c) => ({ id: c.conversationId, type: c.conversationType })))
-        // Our service stores the options as set ({remindType, …}); the entry's `type` is that remind type.
-        const entries = Object.entries({ ...answer.data.user, ...answer.data.group }).map(([id, options]) => [id, { ...options, type: options?.type ?? options?.remindType ?? '' }])
+        // The service stores the options as set ({remindType, …}); the entry's `type` is that remind type.
+        const entries = Object.entries({ ...answer.data.user, ...answer.data.group }).map(([id, options]) => [id, { ...options, type: options?.remindType ?? '' }])
         commit('SET_SILENT_CONVERSATION_MAP', { type: 'init', data: Object.fromEntries(entries) })
       } catch {
         // The map stays as it was.
