@@ -43,7 +43,7 @@ describe('the conversation list a page at a time', () => {
     expect(await store.dispatch('fetchMoreConversations')).toBe(true)
     expect(held()).toHaveLength(45)
     expect(new Set(held()).size).toBe(45)
-    expect(store.state.ConversationStore.conversationList[0].lastMessage.msg).toBe('第44条')
+    expect(store.state.ConversationStore.conversationList[0].lastMessage?.msg).toBe('第44条')
     expect(await store.dispatch('fetchMoreConversations')).toBe(false)
   })
 

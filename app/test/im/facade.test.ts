@@ -134,7 +134,7 @@ describe('the facade', () => {
     // Held now: a live message in front, the page behind, a gray line at the end.
     const held = store.state.MessageStore.messageCollection[buyer.userId]
     held.push({ type: MESSAGE_TYPE.GRAY_INFORM })
-    const oldest = first.messages.at(-1).id
+    const oldest = first.messages.at(-1)?.id
     await store.dispatch('fetchHistroyMessageListFromServer', { targetId: buyer.userId, chatType: 'singleChat' })
     expect(asked(spy, 'history')[1].cursor).toBe(oldest)
   })

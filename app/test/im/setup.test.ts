@@ -77,7 +77,7 @@ describe('the connection set-up', () => {
         await phone.client.call('removeMessages', { targetId: processor.userId, chatType: 'singleChat', messageIds: [String(newest.id)] })
         await until(() => !held().some((m) => m.id === newest.id), 'the removal')
         const row = store.state.ConversationStore.conversationList.find((c) => c.conversationId === processor.userId)
-        expect(row?.lastMessage.id).toBe(held()[0].id)
+        expect(row?.lastMessage?.id).toBe(held()[0].id)
       } finally {
         phone.client.close()
       }

@@ -116,7 +116,7 @@ describe('message store', () => {
     store.commit('UPDATE_MESSAGE_FROM_SERVER', { key: 'A', messageList: [{ id: 'm1', msg: 'old', from: ME, time: 3 }] })
     store.commit('MODIFY_MESSAGE_FROM_COLLECTION', { key: 'A', mid: 'm1', msg: 'new' })
     expect(S().MessageStore.messageCollection.A[0].msg).toBe('new')
-    expect(S().ConversationStore.conversationList[0].lastMessage.msg).toBe('new')
+    expect(S().ConversationStore.conversationList[0].lastMessage?.msg).toBe('new')
     expect(published.at(-1)).toEqual({ name: EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_MODIFY, payload: {} })
   })
 

@@ -20,6 +20,13 @@ import { ImMessage, Recall, SendHead, type ImSendArgs } from './messages.ts'
 const Nothing = Type.Object({})
 const Attributes = Type.Record(Type.String(), Type.Unknown())
 
+/** A user's attributes: the profile's `nickname` and `avatarurl`, and the texts the user keeps beside them. */
+export const UserAttributes = Type.Intersect([
+  Type.Object({ nickname: Type.Optional(Type.String()), avatarurl: Type.Optional(Type.String()) }),
+  Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])),
+])
+export type ImUserAttributes = Static<typeof UserAttributes>
+
 /** A conversation of the list. */
 export const Conversation = Type.Object({
   conversationId: Type.String(),
@@ -152,10 +159,10 @@ export const imOperations = {
     Type.Object({ type: Type.Literal('channel'), chatType: ChatType, from: Type.String(), to: Type.String() }),
   ),
 
-  getUserInfo: op(Members({ userIds: Ids(100) }), Type.Record(Type.String(), Attributes)),
+  getUserInfo: op(Members({ userIds: Ids(100) }), Type.Record(Type.String(), UserAttributes)),
   updateUserInfo: op(
     Members({ attributes: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()], { refusal: '资料项 {name} 应为文字' }), { refuse: 'record' }) }),
-    Attributes,
+    UserAttributes,
   ),
 
   getContacts: op(Nothing, Type.Array(Type.Object({ userId: Type.String(), remark: Type.String() }))),

@@ -98,7 +98,7 @@ export const emMessages = () => ({
     const edited: MsgBody | undefined = answer.data
     if (edited?.id) {
       const key = getEMKey(client.user, edited.from, edited.to, edited.chatType)
-      linkedStore()?.commit('MODIFY_MESSAGE_FROM_COLLECTION', { key, mid: edited.id, msg: edited.msg, modifiedInfo: edited.modifiedInfo })
+      linkedStore()?.commit('MODIFY_MESSAGE_FROM_COLLECTION', { key, mid: edited.id, msg: edited.msg ?? msg, modifiedInfo: edited.modifiedInfo })
     }
     return answer
   },
