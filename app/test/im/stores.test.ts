@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createAppStore } from '../../src/store/index.ts'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
+import { createAppStore, type AppStore } from '../../src/store/index.ts'
 import { bus } from '../../src/platform/events.ts'
 import { memoryStorage, setStorage } from '../../src/platform/storage.ts'
 import { EVENT_BUS_NAME, MESSAGE_TYPE } from '../../src/im/constant/index.ts'
@@ -216,5 +216,26 @@ describe('contacts, groups, notifications, invitations', () => {
     expect(store.getters.getAllInformsList).toEqual([])
     expect(S().LoginStore).toMatchObject({ loginStatus: false, loginUserBaseInfos: { loginUserId: '' } })
     expect(S().User.userId).toBe(7)
+  })
+})
+
+describe('typed commit and dispatch', () => {
+  it('refuses, when compiled, a name no module has and a payload that is not the one declared', () => {
+    // Compiled, never run: each line marked is a fault the typecheck must report.
+    const faults = (s: AppStore) => {
+      // @ts-expect-error no such mutation
+      s.commit('UPDATE_CONVERSATION_ITEMS', { conversationId: '9' })
+      // @ts-expect-error the payload lacks its latest message
+      s.commit('UPDATE_CONVERSATION_ITEM', { conversationId: '9' })
+      // @ts-expect-error a count is a number
+      s.commit('CHANGE_AFFILIATIONS_COUNT', { groupId: 'g1', count: '1' })
+      // @ts-expect-error the action needs its target
+      void s.dispatch('fetchHistroyMessageListFromServer')
+      // @ts-expect-error no such action
+      void s.dispatch('fetchConversations')
+    }
+    expect(typeof faults).toBe('function')
+    expectTypeOf(store.dispatch('fetchMoreConversations')).resolves.toEqualTypeOf<boolean>()
+    expectTypeOf(store.dispatch('fetchHistroyMessageListFromServer', { targetId: '9', chatType: 'singleChat' })).resolves.toHaveProperty('isLast')
   })
 })
