@@ -221,8 +221,9 @@ describe('contacts, groups, notifications, invitations', () => {
 
 describe('typed commit and dispatch', () => {
   it('refuses, when compiled, a name no module has and a payload that is not the one declared', () => {
-    // Compiled, never run: each line marked is a fault the typecheck must report.
-    const faults = (s: AppStore) => {
+    // Compiled, never run: each line marked is a fault the typecheck must report, and what the
+    // actions resolve with is typed.
+    const compiled = (s: AppStore) => {
       // @ts-expect-error no such mutation
       s.commit('UPDATE_CONVERSATION_ITEMS', { conversationId: '9' })
       // @ts-expect-error the payload lacks its latest message
@@ -233,9 +234,9 @@ describe('typed commit and dispatch', () => {
       void s.dispatch('fetchHistroyMessageListFromServer')
       // @ts-expect-error no such action
       void s.dispatch('fetchConversations')
+      expectTypeOf(s.dispatch('fetchMoreConversations')).resolves.toEqualTypeOf<boolean>()
+      expectTypeOf(s.dispatch('fetchHistroyMessageListFromServer', { targetId: '9', chatType: 'singleChat' })).resolves.toHaveProperty('isLast')
     }
-    expect(typeof faults).toBe('function')
-    expectTypeOf(store.dispatch('fetchMoreConversations')).resolves.toEqualTypeOf<boolean>()
-    expectTypeOf(store.dispatch('fetchHistroyMessageListFromServer', { targetId: '9', chatType: 'singleChat' })).resolves.toHaveProperty('isLast')
+    expect(compiled).toBeTypeOf('function')
   })
 })
