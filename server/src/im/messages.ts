@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import type { ImArgs, ImMessageType, ImSendArgs } from '@tarvelo/contracts/im'
 import { type ChatType, chatType, count, extension, ids, numberOf, optionalText, sendContent, text } from './frames.ts'
 import { parseJson } from './json.ts'
