@@ -179,7 +179,7 @@ test('a payment whose notice never comes is shown as still being confirmed, the 
   expect(await payStatus(server, id)).toBe(0)
 
   // The notice comes late after all: a refresh then shows the deposit paid.
-  expect(await fake.deliver(paid[0]!)).toBe(true)
+  expect(await fake.deliver(paid[0])).toBe(true)
   await screenOf(page, 'orderList/orderList').locator('.xy-select__tab', { hasText: '全部' }).click()
   await expect(card.locator('.order-card__foot')).toContainText('已付定金：90.00元')
 })

@@ -107,7 +107,7 @@ export class Navigator {
       refreshing: false,
       scrollTop: 0,
       overlays: [],
-    }) as PageInstance
+    })
   }
 
   /** Raises an event on a screen, or keeps it until the screen has mounted. */
@@ -339,7 +339,7 @@ export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'ad
       run()
       return
     }
-    const state = (event as PopStateEvent).state
+    const state = (event).state
     const at = index()
     // An entry without a state is an address the user entered: nothing to step through.
     if (typeof state?.depth === 'number' && state.load !== load) {

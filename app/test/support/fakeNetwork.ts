@@ -26,7 +26,7 @@ export function fakeNetwork(answers: Record<string, Answer> = {}) {
       await null
       const answer = typeof given === 'function' ? await given(data) : given
       if (!answer) return { status: 200, data: { code: 404, msg: '', data: null } }
-      return { status: 200, data: { code: answer.code ?? 200, msg: answer.msg ?? '', data: answer.data } } as HttpReply
+      return { status: 200, data: { code: answer.code ?? 200, msg: answer.msg ?? '', data: answer.data } }
     },
     async upload({ url, formData }) {
       requests.push({ path: find(url) ?? url, body: formData })

@@ -12,7 +12,7 @@ async function upsert(db: Kysely<Database>, table: Table, rows: Record<string, u
     .insertInto(table)
     .values(rows as any)
     .onConflict((oc) =>
-      oc.column('id').doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}` as any)])) as any),
+      oc.column('id').doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}` as any)]))),
     )
     .execute()
 }

@@ -37,7 +37,7 @@ export async function registerRateLimits(app: FastifyInstance, ctx: AppContext):
   // Runs before the plugin's own route hook, which reads this configuration.
   app.addHook('onRoute', (route: RouteOptions) => {
     const limit = limits.get(route.url)
-    if (limit) route.config = { ...(route.config as object), rateLimit: limit } as RouteOptions['config']
+    if (limit) route.config = { ...(route.config as object), rateLimit: limit }
   })
   await app.register(rateLimit, { global: false })
 }

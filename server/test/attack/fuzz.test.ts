@@ -90,7 +90,7 @@ function bodyFor(path: string): fc.Arbitrary<[unknown, 'buyer' | 'p1' | 'none']>
     ? fc.tuple(fc.constantFrom(...bases), fc.constantFrom(...fields, 'product.0.product_name', 'product.0.drawing', 'product.0.craft_id'), hostileValue()).map(([base, field, value]) => {
         const body = structuredClone(base) as Record<string, any>
         const [head, index, leaf] = field.split('.')
-        if (leaf && Array.isArray(body[head!]) && body[head!][Number(index)]) body[head!][Number(index)][leaf] = value
+        if (leaf && Array.isArray(body[head]) && body[head][Number(index)]) body[head][Number(index)][leaf] = value
         else body[field] = value
         return body
       })
