@@ -8,6 +8,8 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 const typed = ['**/*.ts', '**/*.mts', '**/*.vue']
+const tests = ['app/test/**', 'server/test/**', 'e2e/**', 'bench/**']
+const failures = [{ from: 'file', name: ['HttpFailure', 'PayFailure'] }]
 
 // The layout rules of the Vue set (indents, line breaks, attributes per line, self-closing tags):
 // the templates keep the layout they were written in, as the scripts do (no formatter runs over
@@ -54,6 +56,12 @@ export default defineConfig(
       // An async function without `await` is how a provider or a fake keeps an async interface: it
       // turns a throw into a rejected promise, which dropping `async` would change.
       '@typescript-eslint/require-await': 'off',
+      // A refused call rejects with the server's answer, a value of its own that the callers read,
+      // not with an exception of the program.
+      '@typescript-eslint/only-throw-error': ['error', { allow: failures }],
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allow: failures }],
+      // A name starting with `_` is unused on purpose (a required parameter, a field left out of a copy).
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {
@@ -65,6 +73,36 @@ export default defineConfig(
       // A form hands its reactive record to the sections that fill it in (the inquiry's parts, its
       // delivery, the contact block): they write its fields and never rebind the prop itself.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    rules: {
+      // The type-aware rules see a component imported from a .vue file as an unresolved module, so
+      // `InstanceType<typeof Component> | null` looks redundant to it in every template ref.
+      '@typescript-eslint/no-redundant-type-constituents': 'off',
+    },
+  },
+  {
+    files: tests,
+    rules: {
+      // Tests and benchmarks read the server's JSON answers and the chat's frames as `any`, the
+      // tests' assertions stating the shape; they get types when the wire's answers are typed end
+      // to end.
+      '@typescript-eslint/no-explicit-any': 'off',
+      // `expect(feedback.toast).toHaveBeenCalled()` hands a method over without calling it.
+      '@typescript-eslint/unbound-method': 'off',
+      // Fakes reject as what they stand in for does: the messaging service refuses with a plain
+      // `{ type, message }`.
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+    },
+  },
+  {
+    files: ['server/src/**/migration*.ts', 'server/src/db/**'],
+    rules: {
+      // Kysely's own advice: a migration sees the database as it was then, not as today's typed
+      // schema, and db/ serves every domain's tables, so both take it untyped (`Kysely<any>`).
+      '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   // A screen is named by its route (pages/hall/hall.vue is "pages/hall/hall"), often one word.

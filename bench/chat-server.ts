@@ -63,7 +63,7 @@ process.on('SIGTERM', () => {
     const ms = (ns: number) => (ns / 1e6).toFixed(2)
     process.stderr.write(`event loop delay of ${role} ${process.pid}: p50 ${ms(loop.percentile(50))} ms, p99 ${ms(loop.percentile(99))} ms, p99.9 ${ms(loop.percentile(99.9))} ms, max ${ms(loop.max)} ms\n`)
   }
-  close().finally(() => process.exit(0))
+  void close().finally(() => process.exit(0))
 })
 // The parent going away ends this process too.
 process.stdin.on('end', () => close().finally(() => process.exit(0)))

@@ -18,7 +18,7 @@ const config = loadConfig({
 })
 const server = await buildServer({ config, databaseFile: process.env.BENCH_DB_FILE, logger: false })
 // The drawings the seeded inquiries name.
-for (const name of ['flange', 'shaft', 'bracket']) copySeedAsset(server.ctx, `drawings/${name}.png`, `storage/upload/20250101/seed-${name}.png`)
+for (const name of ['flange', 'shaft', 'bracket']) void copySeedAsset(server.ctx, `drawings/${name}.png`, `storage/upload/20250101/seed-${name}.png`)
 
 // The same transaction as "order/entrust", called here without HTTP, one after the other.
 const jobsFile = process.env.BENCH_ENTRUST_JOBS
@@ -35,7 +35,7 @@ if (jobsFile) {
 await server.app.listen({ port: 0, host: '127.0.0.1' })
 console.log(`ready ${(server.app.server.address() as { port: number }).port}`)
 process.on('SIGTERM', () => {
-  server.close().finally(() => {
+  void server.close().finally(() => {
     fs.rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   })
