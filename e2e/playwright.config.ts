@@ -72,6 +72,8 @@ export default defineConfig({
       SMS_OUTBOX: env.E2E_SMS_OUTBOX,
       // Journeys send several codes to one number in a row; the resend limit has server tests of its own.
       SMS_RESEND_SECONDS: '0',
+      // An answer that drifts from its schema fails the journey instead of losing a field unseen.
+      CHECK_ANSWERS: 'true',
       APP_DIST: resolve(import.meta.dirname, '../app/dist'),
       LOG_LEVEL: 'warn',
       // Every journey calls from the same address, many of them at once.

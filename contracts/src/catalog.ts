@@ -1,23 +1,9 @@
-/** A region of "places/index": ids are GB/T 2260 codes as text; provinces have `parent_id` "1". */
-export interface PlaceRecord {
-  id: string
-  name: string
-  parent_id: string
-  /** 1 province, 2 city, 3 district. */
-  level: number
-}
+import type { Static } from '@sinclair/typebox'
+import type * as places from './api/places.ts'
 
-/** "places/info": one region, with the centre of a city (GCJ-02), null for the other levels. */
-export interface PlaceInfo extends PlaceRecord {
-  latitude: number | null
-  longitude: number | null
-}
-
-/** "places/locate" answers the province and city of a position sent as `latitude`, `longitude` (GCJ-02). */
-export interface LocateAnswer {
-  province: { id: string; name: string }
-  city: { id: string; name: string }
-}
+export type PlaceRecord = Static<typeof places.PlaceRecord>
+export type PlaceInfo = Static<typeof places.PlaceInfo>
+export type LocateAnswer = Static<typeof places.LocateAnswer>
 
 /** "profession/list". */
 export interface ProfessionRecord {

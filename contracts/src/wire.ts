@@ -4,10 +4,11 @@
 // is built; the app's calls and the server's handlers are both typed from it.
 import type { Page } from './envelope.ts'
 import type { CollectedMerchantRecord, CollectedNewsRecord, CommentRecord, ListedShopRecord, NewsDetailRecord, NewsRecord, ShopListForm } from './discovery.ts'
-import type { CraftRecord, LocateAnswer, PlaceInfo, PlaceRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer, DownloadAnswer } from './catalog.ts'
+import type { CraftRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer, DownloadAnswer } from './catalog.ts'
 import type { LoginAnswer, PhoneForm, ProfileForm, PublicUser, UserRecord } from './records.ts'
 import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, OrderProgress, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord, ReviewPage } from './orders.ts'
 import type { endpoints, ImTokenAnswer, PushSubscriptionForm } from './endpoints.ts'
+import type { ApiAnswer, ApiBody, ApiPath } from './api/index.ts'
 import type {
   GoodsForm,
   GoodsRecord,
@@ -38,6 +39,9 @@ export interface Call<Body, Answer> {
   body: Body
   answer: Answer
 }
+
+/** An endpoint whose body and answer are its schemas in `api`. */
+export type Of<P extends ApiPath> = Call<ApiBody<P>, ApiAnswer<P>>
 
 /** An endpoint the server does not answer yet: nothing can call it or register it until it has an entry. */
 export type NotBuilt = Call<never, never>
@@ -129,8 +133,8 @@ export interface Wire {
   aCodeLogin: Call<LoginForm, LoginAnswer>
   awxLogin: Call<{ code?: string }, LoginAnswer>
   aCode: Call<{ phone: string }, null>
-  aIndex: Call<{ parent_id?: IdText }, PlaceRecord[]>
-  aIndexInfo: Call<{ id: IdText }, PlaceInfo>
+  aIndex: Of<'places/index'>
+  aIndexInfo: Of<'places/info'>
   aInfo: Call<NoBody, UserRecord>
   aEdit: Call<ProfileForm, UserRecord>
   aVerify: Call<{ phone: string; code: string }, null>
@@ -194,7 +198,7 @@ export interface Wire {
   aUserBind: Call<{ type?: IdText; code?: string }, null>
 
   // Endpoints of our own, beyond the app's table.
-  aLocate: Call<{ latitude: number; longitude: number }, LocateAnswer>
+  aLocate: Of<'places/locate'>
   aImToken: Call<NoBody, ImTokenAnswer>
   /** A customer opens the chat with a merchant from its page; counted as "客户私聊". */
   aMerchantChat: Call<{ merchant_id?: IdText }, null>

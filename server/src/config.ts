@@ -53,6 +53,11 @@ export interface Config {
   /** How long a queued notice waits for others to be posted with it, in milliseconds. */
   noticeBatchMs: number
   logLevel: string
+  /**
+   * Check every answer against its endpoint's schema before it is serialised, and fail the call with
+   * a logged error when it does not match: on in tests, where a drift must show, off in production.
+   */
+  checkAnswers: boolean
   /** A request taking longer than this is logged at warn. */
   slowRequestMs: number
   /** Token that `GET /metrics` asks for; empty turns the metrics off. */
@@ -259,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
     merchantAutoApprove: flag(env, 'MERCHANT_AUTO_APPROVE', true),
     noticeBatchMs: int(env, 'NOTICE_BATCH_MS', 20, 0),
     logLevel: env.LOG_LEVEL || 'info',
+    checkAnswers: flag(env, 'CHECK_ANSWERS', env.NODE_ENV === 'test'),
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000, 1),
     metricsToken: env.METRICS_TOKEN ?? '',
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0),

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type, type Static, type TObject } from '@sinclair/typebox'
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { Code, type AnswerOf, type BuiltPath } from '@tarvelo/contracts'
+import { api, type ApiBody, type ApiPath, type Shape } from '@tarvelo/contracts/api'
 import type { AppContext } from '../context.ts'
 import { authenticate, type AuthUser } from '../accounts/tokens.ts'
 import { refuse } from './errors.ts'
@@ -30,6 +32,8 @@ export interface EndpointInfo {
   path: string
   public: boolean
   body: TObject
+  /** The `data` of a successful answer; absent while the path has no shape in `api`. */
+  answer?: TSchema
 }
 
 const registered = new WeakMap<FastifyInstance, EndpointInfo[]>()
@@ -61,41 +65,95 @@ function holdsNul(value: unknown): boolean {
   return false
 }
 
+/** The envelope of a successful answer around its `data`. */
+export const envelopeOf = (answer: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data: answer })
+
+// The client adds the token to every body; it is read here, not by the handlers.
+const tokenField = { utoken: Type.Optional(Type.Unknown()) }
+
+/** A body schema that also takes the token, closed or not as the body is. */
+function withToken(body: TObject): TObject {
+  return Type.Object({ ...body.properties, ...tokenField }, body.additionalProperties === false ? { additionalProperties: false } : {})
+}
+
+/** Every object of a shaped body refuses unknown fields (`Form`); an open one would let a drift pass unseen. */
+function assertClosed(path: string, schema: TSchema, at = 'body'): void {
+  if (schema.type === 'object' && schema.properties && schema.additionalProperties !== false) {
+    throw new Error(`${path}: ${at} must refuse unknown fields (build it with Form)`)
+  }
+  for (const [name, value] of Object.entries((schema.properties ?? {}) as Record<string, TSchema>)) assertClosed(path, value, `${at}.${name}`)
+  for (const branch of (schema.anyOf ?? []) as TSchema[]) assertClosed(path, branch, at)
+  if (schema.items && !Array.isArray(schema.items)) assertClosed(path, schema.items as TSchema, `${at}[]`)
+}
+
+/** Fails the call when an answer drifts from its schema (with `checkAnswers`), naming the first difference. */
+function answerCheck(path: string, answer: TSchema): (data: unknown) => void {
+  const check = TypeCompiler.Compile(answer)
+  return (data) => {
+    if (check.Check(data)) return
+    const first = check.Errors(data).First()
+    throw new Error(`answer of ${path} does not match its schema at "${first?.path ?? ''}": ${first?.message ?? 'unknown'}`)
+  }
+}
+
 /**
- * One POST endpoint: validates the body by its schema, checks the token unless public, runs the
- * handler and wraps what it returns in the envelope. Refusals are thrown as AppError.
+ * One POST endpoint. Its body and answer are the path's shape in `api`: the body is validated by it
+ * (unknown fields refused), the token checked unless public, the handler run, and what it returns
+ * wrapped in the envelope and serialised by the answer's schema, so no undeclared field leaves the
+ * server. Refusals are thrown as AppError. Paths without a shape yet still pass their body schema.
  */
-export function endpoint<P extends BuiltPath, S extends TObject = Empty>(
+export function endpoint<P extends ApiPath & BuiltPath>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: P,
+  options: { public: true },
+  handler: (call: PublicCall<ApiBody<P>>) => Answered<P>,
+): void
+export function endpoint<P extends ApiPath & BuiltPath>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: P,
+  options: { public?: false },
+  handler: (call: Call<ApiBody<P>>) => Answered<P>,
+): void
+export function endpoint<P extends Exclude<BuiltPath, ApiPath>, S extends TObject = Empty>(
   app: FastifyInstance,
   ctx: AppContext,
   path: P,
   options: { body?: S; public: true },
   handler: (call: PublicCall<Static<S>>) => Answered<P>,
 ): void
-export function endpoint<P extends BuiltPath, S extends TObject = Empty>(
+export function endpoint<P extends Exclude<BuiltPath, ApiPath>, S extends TObject = Empty>(
   app: FastifyInstance,
   ctx: AppContext,
   path: P,
   options: { body?: S; public?: false },
   handler: (call: Call<Static<S>>) => Answered<P>,
 ): void
-export function endpoint<P extends BuiltPath, S extends TObject>(
+export function endpoint(
   app: FastifyInstance,
   ctx: AppContext,
-  path: P,
-  options: { body?: S; public?: boolean },
-  handler: (call: Call<Static<S>>) => Answered<P>,
+  path: BuiltPath,
+  options: { body?: TObject; public?: boolean },
+  handler: (call: never) => unknown,
 ): void {
-  const schema = options.body ?? empty
+  const shape = (api as Record<string, Shape | undefined>)[path]
+  if (shape && options.body) throw new Error(`${path}: its body is its shape in api`)
+  if (shape) assertClosed(path, shape.body)
+  const schema = shape?.body ?? options.body ?? empty
   if (!registered.has(app)) registered.set(app, [])
-  registered.get(app)!.push({ path, public: options.public === true, body: schema })
-  app.post(apiPrefix + path, { schema: { body: schema } }, async (request) => {
-    const body = (request.body ?? {}) as Static<S> & { utoken?: unknown }
+  registered.get(app)!.push({ path, public: options.public === true, body: schema, answer: shape?.answer })
+  const checkAnswer = shape && ctx.config.checkAnswers ? answerCheck(path, shape.answer) : undefined
+  const routeSchema = shape ? { body: withToken(schema), response: { 200: envelopeOf(shape.answer) } } : { body: schema }
+  app.post(apiPrefix + path, { schema: routeSchema }, async (request) => {
+    const body = (request.body ?? {}) as { utoken?: unknown }
     // PostgreSQL cannot store a NUL character in text, and no field of ours has a use for one.
     if (holdsNul(body)) throw refuse('请求内容包含无效字符')
     const token = typeof body.utoken === 'string' ? body.utoken : ''
+    if (shape) delete body.utoken
     const call = options.public ? { body, token, request } : { body, token, request, user: await authenticate(ctx, token) }
-    const data = await handler(call as Call<Static<S>>)
-    return { code: Code.ok, msg: '', data: data ?? null }
+    const data = (await (handler as (call: Call<unknown>) => unknown)(call as Call<unknown>)) ?? null
+    checkAnswer?.(data)
+    return { code: Code.ok, msg: '', data }
   })
 }

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { Money, moneyKeywordName } from '@tarvelo/contracts/api'
 import { refuse } from './errors.ts'
 
 /**
@@ -38,16 +38,7 @@ export function readMoney(value: unknown): number | null {
   return negative && cents !== 0 ? -cents : cents
 }
 
-/** Keyword of the body schemas that marks an amount; checked by `isMoney` (see `moneyKeyword`). */
-export const moneyKeywordName = 'money'
-
-/**
- * An amount in a body schema. It declares no JSON type on purpose: the validator converts values to
- * a declared type ("0x10" to 16, `true` to 1) before any check, and an amount must reach the reader
- * as it was sent.
- */
-export const Money = () =>
-  Type.Unsafe<string | number>({ [moneyKeywordName]: true, description: 'amount in yuan: decimal text or a number, at most two decimals' })
+export { Money, moneyKeywordName }
 
 /** The validator's definition of the keyword; refusals read `moneyMessage` (see validation.ts). */
 export const moneyKeyword = {

@@ -26,6 +26,11 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   const field = fieldOf(error)
   const name = labels[field] ?? field
   switch (error.keyword) {
+    case 'additionalProperties': {
+      const extra = (error.params as { additionalProperty?: unknown }).additionalProperty
+      const where = field ? `${name}.` : ''
+      return `不支持的参数：${where}${String(extra)}`
+    }
     case moneyKeywordName:
       return moneyMessage
     case 'required':

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { findProductName } from '../catalog/catalog.ts'
 import { cityInProvince } from '../places/places.ts'
-import { text, toId } from '../orders/parse.ts'
+import { text, toId } from '../http/input.ts'
 import { ownShop } from './shops.ts'
 
 export interface GoodsForm {

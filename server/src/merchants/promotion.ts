@@ -3,12 +3,11 @@ import type { AppContext } from '../context.ts'
 import { AppError, refuse } from '../http/errors.ts'
 import { cityInProvince } from '../places/places.ts'
 import { dayOf, dayText, endOfDay, parseDay } from '../orders/time.ts'
-import { text, toFlag } from '../orders/parse.ts'
+import { text, toFlag } from '../http/input.ts'
 import { yuan } from '../wallet/money.ts'
 import { readMoney } from '../http/money.ts'
 import { balanceOf, debit } from '../wallet/wallet.ts'
-import { ownMerchant } from './merchants.ts'
-import { MerchantType, type MerchantRow } from './records.ts'
+import { MerchantType, ownMerchant, type MerchantRow } from './records.ts'
 
 /**
  * A trader's plan runs while it is switched on, before the end of its last day and while one more

@@ -1,10 +1,9 @@
 import type { AppContext } from '../context.ts'
 import { notFound, refuse, forbidden } from '../http/errors.ts'
 import { isStoredImage } from '../uploads/uploads.ts'
-import { text, toId } from '../orders/parse.ts'
-import { ownMerchant } from './merchants.ts'
+import { text, toId } from '../http/input.ts'
 import { promotedMerchants } from './promotion.ts'
-import { shopRecord } from './records.ts'
+import { ownMerchant, shopRecord } from './records.ts'
 
 export interface ShopForm {
   id?: unknown

@@ -1,0 +1,20 @@
+import type { Static } from '@sinclair/typebox'
+import type { Shape } from './fields.ts'
+import { placesApi } from './places.ts'
+
+export * from './fields.ts'
+
+/**
+ * Every endpoint's body and answer by path. The server validates bodies and serialises answers by
+ * them, `Wire` is derived from them, and `GET /api/openapi.json` documents them.
+ * Values live here, apart from the package's main entry, so the app's bundle carries no schema code:
+ * the app imports types only.
+ */
+export const api = {
+  ...placesApi,
+} satisfies Record<string, Shape>
+
+export type Api = typeof api
+export type ApiPath = keyof Api
+export type ApiBody<P extends ApiPath> = Static<Api[P]['body']>
+export type ApiAnswer<P extends ApiPath> = Static<Api[P]['answer']>
