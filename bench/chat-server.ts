@@ -66,7 +66,7 @@ process.on('SIGTERM', () => {
   void close().finally(() => process.exit(0))
 })
 // The parent going away ends this process too.
-process.stdin.on('end', () => close().finally(() => process.exit(0)))
+process.stdin.on('end', () => void close().finally(() => process.exit(0)))
 
 // With BENCH_CHAT_PROFILE, the parent's lines "profile NAME" and "end" bound a CPU profile of the
 // measured part alone (not the logins and groups of the set-up), written to that folder.
@@ -75,6 +75,7 @@ let session: inspector.Session | undefined
 let profileName = ''
 const post = (method: string) => new Promise<any>((resolve, reject) => session!.post(method, (err, out) => (err ? reject(err) : resolve(out))))
 process.stdin.setEncoding('utf8')
+// eslint-disable-next-line @typescript-eslint/no-misused-promises -- the stream ignores what a handler returns; a failed profile step surfaces as an unhandled rejection
 process.stdin.on('data', async (chunk: string) => {
   for (const line of chunk.split('\n').filter(Boolean)) {
     if (!profileDir) continue

@@ -19,6 +19,7 @@ interface Live {
 
 const test = base.extend<object, { live: Live }>({
   live: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's first parameter as a pattern of the fixtures it needs: none
     async ({}, use) => {
       const fake = await startFakeProviders()
       // The notify addresses are the server's own: PUBLIC_URL is where the fake posts its notices.

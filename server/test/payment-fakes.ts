@@ -59,6 +59,7 @@ export async function startFakeProviders() {
     return `{"${method.replace(/\./g, '_')}_response":${inner},"sign":"${sign}"}`
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- node:http ignores what the handler returns; a fault surfaces as an unhandled rejection
   const server = http.createServer(async (req, res) => {
     let body = ''
     for await (const chunk of req) body += chunk

@@ -24,7 +24,7 @@ export interface PageQuery {
 /** What the list frame is told about the paging. */
 export interface ListState {
   p?: number
-  status: '' | 'loading' | 'nomore' | 'empty' | string
+  status: '' | 'loading' | 'nomore' | 'empty' | (string & {})
   isBottom?: boolean
   renderEnd?: boolean
   [extra: string]: unknown

@@ -212,6 +212,7 @@ describe('fuzzing every route', () => {
     const answer = expectEnvelope(name, await send('upload/file', { body: form }))
     if (answer.code !== Code.ok) return expectUnchanged(name, 'upload/file')
     const stored = /storage\/upload\/[^"\\]+/.exec(JSON.stringify((answer as { data?: unknown }).data))?.[0] ?? ''
+    // eslint-disable-next-line no-control-regex -- a stored name never holds a NUL
     expect(stored, name).toMatch(/^storage\/upload\/\d{8}\/[0-9a-f]+\/[^/\\\u0000]+$/)
     const root = path.resolve(a.t.dataDir, 'storage/upload')
     const file = path.resolve(a.t.dataDir, decodeURIComponent(stored))
