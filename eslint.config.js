@@ -49,9 +49,9 @@ export default defineConfig(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
-      // Outside input arrives as `unknown` and is read with `String(value ?? '')` on purpose; after
-      // the `??` TypeScript sees `{}`, which this rule takes for an object, so every place it flags
-      // is such a deliberate read.
+      // Outside input arrives as `unknown` and is read with `String(value ?? '')` on purpose; past
+      // the `??` (or a check for null) TypeScript sees `{}`, which this rule takes for an object, so
+      // every place it flagged (62) is such a deliberate read.
       '@typescript-eslint/no-base-to-string': 'off',
       // An async function without `await` is how a provider or a fake keeps an async interface: it
       // turns a throw into a rejected promise, which dropping `async` would change.
@@ -73,13 +73,8 @@ export default defineConfig(
       // A form hands its reactive record to the sections that fill it in (the inquiry's parts, its
       // delivery, the contact block): they write its fields and never rebind the prop itself.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
-    },
-  },
-  {
-    files: ['**/*.vue'],
-    rules: {
-      // The type-aware rules see a component imported from a .vue file as an unresolved module, so
-      // `InstanceType<typeof Component> | null` looks redundant to it in every template ref.
+      // To the type-aware rules a component imported from a .vue file is an unresolved module (`any`),
+      // so every template ref's `InstanceType<typeof Component> | null` looks redundant to them.
       '@typescript-eslint/no-redundant-type-constituents': 'off',
     },
   },
