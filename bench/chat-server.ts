@@ -84,6 +84,7 @@ process.stdin.on('data', async (chunk: string) => {
       session = new inspector.Session()
       session.connect()
       await post('Profiler.enable')
+      await session.post('Profiler.setSamplingInterval', { interval: 100 })
       await post('Profiler.start')
     } else if (line === 'end' && session) {
       const { profile } = await post('Profiler.stop')

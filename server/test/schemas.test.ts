@@ -27,6 +27,7 @@ describe('the schemas of the endpoints', () => {
   it.each([
     ['a field at the top', 'places/info', { id: '110000', province: '1' }, '不支持的参数：province'],
     ['a misspelt field', 'places/locate', { latitude: 31.2, longtitude: 121.5 }, '缺少参数：longitude'],
+    ['a field of a nested part', 'push/subscribe', { endpoint: 'https://push.example.com/a', keys: { p256dh: 'k', auth: 'a', expirationTime: null } }, '不支持的参数：keys.expirationTime'],
   ])('refuses %s the body does not declare, by name', async (_case, path, body, msg) => {
     expect(await t.call(path, body)).toEqual({ code: 0, msg, data: null })
   })

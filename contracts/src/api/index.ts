@@ -1,6 +1,11 @@
 import type { Static } from '@sinclair/typebox'
 import type { Shape } from './fields.ts'
 import { placesApi } from './places.ts'
+import { merchantsApi } from './merchants.ts'
+import { newsApi } from './news.ts'
+import { attentionApi } from './attention.ts'
+import { pushApi } from './push.ts'
+import { imApi } from './im.ts'
 
 export * from './fields.ts'
 
@@ -12,6 +17,11 @@ export * from './fields.ts'
  */
 export const api = {
   ...placesApi,
+  ...merchantsApi,
+  ...newsApi,
+  ...attentionApi,
+  ...pushApi,
+  ...imApi,
 } satisfies Record<string, Shape>
 
 export type Api = typeof api

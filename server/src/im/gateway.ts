@@ -8,7 +8,7 @@ import type { Delivery } from './hub.ts'
 import type { Args } from './args.ts'
 import { currentRevision, syncSince } from './messages.ts'
 import { announcePresence } from './presence.ts'
-import type { Im } from './service.ts'
+import { Encoded, type Im } from './service.ts'
 import { operations } from './operations.ts'
 
 /** One connected socket. It acts only as `user`, and only once logged in. */
@@ -101,7 +101,8 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
   const send = (client: Client, text: string) => {
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(text)
   }
-  const answer = (client: Client, seq: unknown, data: unknown) => send(client, JSON.stringify({ seq, ok: true, data: data ?? null }))
+  const answer = (client: Client, seq: unknown, data: unknown) =>
+    send(client, data instanceof Encoded ? `{${seq === undefined ? '' : `"seq":${JSON.stringify(seq)},`}"ok":true,"data":${data.json}}` : JSON.stringify({ seq, ok: true, data: data ?? null }))
   const fail = (client: Client, seq: unknown, error: ImError) => {
     const refusal = { type: error.type, message: error.message, ...(error.retryAfter === undefined ? {} : { retryAfter: error.retryAfter }) }
     send(client, JSON.stringify({ seq: seq ?? null, ok: false, error: refusal }))

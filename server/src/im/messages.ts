@@ -4,11 +4,10 @@ import type { Database } from '../schema.ts'
 import { type Args, type ChatType, chatType, ids, int, optionalText, parseJson, record, text } from './args.ts'
 import { badRequest, ErrorType, forbidden, ImError, notFound } from './errors.ts'
 import { findGroup, isMember, joinedGroupKeys, memberIds } from './groups.ts'
-import { blockedBetween } from './contacts.ts'
-import { chatFilesPath, groupNumber, push, type Im } from './service.ts'
+import { chatFilesPath, Encoded, groupNumber, push, userNumber, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
-import { isUser } from './users.ts'
-import { messageWriter, revisionLock, type MessageRow, type Stored } from './writer.ts'
+import { preparedRead } from '../db/prepared.ts'
+import { messageWriter, reachSql, revisionLock, type MessageRow, type MessageWrite } from './writer.ts'
 import { checkOrderCard, isOrderCard } from './order-cards.ts'
 import { alertRecipients } from './alerts.ts'
 
@@ -45,6 +44,38 @@ export function toWire(row: MessageRow) {
 }
 
 export type WireMessage = ReturnType<typeof toWire>
+
+/** The row a fresh message was stored as: the write itself, under the id (and revision) it was given. */
+export function storedRow(m: MessageWrite, id: number): MessageRow {
+  return {
+    id,
+    rev: id,
+    channel: m.channel,
+    chat_type: m.chat,
+    from_id: m.from,
+    to_id: m.to,
+    type: m.type,
+    body: m.body,
+    ext: m.ext,
+    client_id: m.clientId,
+    time: m.time,
+    recalled_at: null,
+    edit_count: 0,
+    edited_at: null,
+    file_uuid: m.file,
+  }
+}
+
+/**
+ * `JSON.stringify(toWire(storedRow(m, id)))`, put together from the texts the write already holds
+ * rather than parsed and serialized again: what every fresh message costs on its way out. The body's
+ * own fields never share a name with the fields after them.
+ */
+export function freshWire(m: MessageWrite, id: number): string {
+  const head = m.body === '{}' ? '{' : `${m.body.slice(0, -1)},`
+  const str = JSON.stringify
+  return `${head}"id":"${id}","type":${str(m.type)},"chatType":${str(m.chat)},"from":${str(m.from)},"to":${str(m.to)},"time":${str(m.time)},"ext":${m.ext},"clientId":${str(m.clientId)}}`
+}
 
 function refuseWords(im: Im, value: string): void {
   const lower = value.toLowerCase()
@@ -142,20 +173,46 @@ function senderExt(args: Args): Record<string, unknown> {
   return ext
 }
 
-async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string): Promise<string[]> {
+/** Why a person may not be written to; undefined when they may. */
+export type Unreachable = 'gone' | 'blocking' | 'blocked'
+
+/** The words of each refusal of a single chat's other side. */
+function unreachable(why: Unreachable): ImError {
+  if (why === 'gone') return notFound('用户不存在')
+  if (why === 'blocking') return forbidden('你已将对方拉黑，不能发送消息')
+  return forbidden('对方拒收了你的消息')
+}
+
+/** Whether the other one is a live account and who blocked whom, in one prepared read (SQLite's writer asks the same in its transaction). */
+async function reachable(im: Im, me: string, to: string, n: number): Promise<Unreachable | undefined> {
+  const reach = preparedRead<{ mine: unknown; theirs: unknown }>(im.ctx.db, {
+    sqlite: reachSql,
+    postgres: 'select exists (select 1 from im_blocks where user_id = $1 and blocked_id = $2) as mine, exists (select 1 from im_blocks where user_id = $3 and blocked_id = $4) as theirs from users where id = $5 and deleted_at is null',
+  })
+  const [found] = await reach(me, to, to, me, n)
+  return !found ? 'gone' : found.mine ? 'blocking' : found.theirs ? 'blocked' : undefined
+}
+
+/**
+ * The parties of a message the sender may write. With `later`, a single chat's other side is
+ * checked only when the message is stored (on SQLite by the writer, in the message's own
+ * transaction): its number is answered, to be handed to the write.
+ */
+async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string, later = false): Promise<{ parties: string[]; reach?: number }> {
   if (chat === 'groupChat') {
     const group = await findGroup(im, to)
     const members = await memberIds(im, group.id)
     if (!members.includes(me)) throw forbidden('你不是该群成员，不能发送消息')
-    return members
+    return { parties: members }
   }
   if (to === me) throw badRequest('不能给自己发送消息')
   if (to === im.config.systemSender) throw forbidden('系统通知不能回复')
-  if (!(await isUser(im, to))) throw notFound('用户不存在')
-  const blocked = await blockedBetween(im, me, to)
-  if (blocked === 'me') throw forbidden('你已将对方拉黑，不能发送消息')
-  if (blocked === 'them') throw forbidden('对方拒收了你的消息')
-  return [me, to]
+  const n = userNumber(to)
+  if (n === undefined) throw unreachable('gone')
+  if (later) return { parties: [me, to], reach: n }
+  const why = await reachable(im, me, to, n)
+  if (why) throw unreachable(why)
+  return { parties: [me, to] }
 }
 
 /** Held to the commit, so revisions are committed in the order they are handed out and a catching-up
@@ -182,12 +239,19 @@ interface NewMessage {
   ext: Record<string, unknown>
   clientId: string
   parties: string[]
+  /** The other person's number, checked when the message is stored. */
+  reach?: number
 }
 
 /** Stores one display message and moves every party's conversation; all or nothing, answered once its batch has committed. */
-function store(im: Im, m: NewMessage): Promise<Stored> {
+async function store(im: Im, m: NewMessage) {
   const head = { chat_type: m.chat, from_id: m.from, to_id: m.to }
-  return messageWriter(im)({
+  // On PostgreSQL just before the write; SQLite's writer checks it in the message's transaction.
+  if (m.reach !== undefined && im.ctx.dialect === 'postgres') {
+    const why = await reachable(im, m.from, m.to, m.reach)
+    if (why) throw unreachable(why)
+  }
+  const write: MessageWrite = {
     channel: channelOf(m.chat, m.from, m.to),
     chat: m.chat,
     from: m.from,
@@ -199,7 +263,11 @@ function store(im: Im, m: NewMessage): Promise<Stored> {
     time: im.ctx.now(),
     file: m.parts.file ?? null,
     parties: m.parties.map((user) => ({ user, conversation: conversationFor(head, user), unread: user === m.from ? 0 : 1 })),
-  })
+    reach: im.ctx.dialect === 'postgres' ? undefined : m.reach,
+  }
+  const stored = await messageWriter(im)(write)
+  if ('refused' in stored) throw unreachable(stored.refused)
+  return { write, stored }
 }
 
 export async function sendMessage(im: Im, me: string, args: Args, socket?: string) {
@@ -210,8 +278,11 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
   if (!messageTypes.includes(type)) throw badRequest(`不支持的消息类型 ${type}`)
   const chat = chatType(args, 'chatType', 'singleChat')
   const to = text(args, 'to', 64)
-  const parties = await checkCanWrite(im, me, chat, to)
-  const card = isOrderCard(type, args) ? await checkOrderCard(im, me, chat, to, args) : undefined
+  const isCard = isOrderCard(type, args)
+  // A plain message's other side is checked as it is stored, off this thread; a card answers a stored
+  // one and a command is not stored, so theirs is checked first.
+  const { parties, reach } = await checkCanWrite(im, me, chat, to, !isCard && type !== 'cmd')
+  const card = isCard ? await checkOrderCard(im, me, chat, to, args) : undefined
   if (card?.stored) return { serverMsgId: String(card.stored.id), message: toWire(card.stored) }
   const parts = await content(im, me, type, card ? { ...args, customExts: card.customExts } : args)
   const ext = senderExt(args)
@@ -222,13 +293,16 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
     return { serverMsgId: message.id, message }
   }
   const clientId = optionalText(args, 'clientId', 64) ?? randomUUID()
-  const { row, fresh } = await store(im, { from: me, chat, to, type, parts, ext, clientId, parties })
-  const message = toWire(row)
-  if (fresh) {
-    push(im, parties, 'message', message, { rev: row.rev, except: socket })
-    alertRecipients(im, message, parties)
+  const { write, stored } = await store(im, { from: me, chat, to, type, parts, ext, clientId, parties, reach })
+  if (!stored.fresh) {
+    const message = toWire(stored.row)
+    return { serverMsgId: message.id, message }
   }
-  return { serverMsgId: message.id, message }
+  // Serialized once, for the push and the answer alike.
+  const message = freshWire(write, stored.id)
+  push(im, parties, 'message', new Encoded(message), { rev: stored.id, except: socket })
+  if (im.ctx.config.push.enabled) alertRecipients(im, toWire(storedRow(write, stored.id)), parties)
+  return new Encoded(`{"serverMsgId":"${stored.id}","message":${message}}`)
 }
 
 /**
@@ -239,12 +313,11 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
 export async function postSystemMessage(im: Im, userId: string, msg: string, ext: Record<string, unknown> = {}, clientId: string = randomUUID()): Promise<WireMessage> {
   const from = im.config.systemSender
   const parts = { body: { msg } }
-  const { row, fresh } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId, parties: [from, userId] })
-  const message = toWire(row)
-  if (fresh) {
-    push(im, [userId], 'message', message, { rev: row.rev })
-    alertRecipients(im, message, [userId])
-  }
+  const { write, stored } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId, parties: [from, userId] })
+  if (!stored.fresh) return toWire(stored.row)
+  const message = toWire(storedRow(write, stored.id))
+  push(im, [userId], 'message', message, { rev: stored.id })
+  alertRecipients(im, message, [userId])
   return message
 }
 

@@ -1,3 +1,4 @@
+import type { MerchantForm } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { notFound, refuse } from '../http/errors.ts'
 import { grantMerchantRole } from '../accounts/users.ts'
@@ -12,21 +13,6 @@ import { recordEvent } from './statistics.ts'
 import { noticeMerchantReview } from '../notices/notices.ts'
 import { refundPaid } from '../payments/payments.ts'
 import { revokeMembership } from './membership.ts'
-
-export interface MerchantForm {
-  id?: unknown
-  type?: unknown
-  enterprise_name?: unknown
-  contact_name?: unknown
-  contact_phone?: unknown
-  province?: unknown
-  city?: unknown
-  address?: unknown
-  processing_type?: unknown
-  credentials?: unknown
-  longitude?: unknown
-  latitude?: unknown
-}
 
 const limited = (value: string, max: number, name: string) => {
   if ([...value].length > max) throw refuse(`${name}不能超过${max}字`)

@@ -1,4 +1,4 @@
-import type { PromotionPlan } from '@tarvelo/contracts'
+import type { PromotionForm, PromotionPlan } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { AppError, refuse } from '../http/errors.ts'
 import { cityInProvince } from '../places/places.ts'
@@ -29,16 +29,6 @@ export async function promotionPlan(ctx: AppContext, userId: number, body: { mer
     terminate_time: row.terminate_time,
     is_terminate: row.is_terminate,
   }
-}
-
-export interface PromotionForm {
-  merchant_id?: unknown
-  province?: unknown
-  city?: unknown
-  every_price?: unknown
-  budget?: unknown
-  terminate_time?: unknown
-  is_terminate?: unknown
 }
 
 export async function savePromotion(ctx: AppContext, userId: number, body: PromotionForm): Promise<null> {
