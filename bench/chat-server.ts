@@ -73,7 +73,8 @@ process.stdin.on('end', () => void close().finally(() => process.exit(0)))
 const profileDir = process.env.BENCH_CHAT_PROFILE
 let session: inspector.Session | undefined
 let profileName = ''
-const post = (method: string) => new Promise<any>((resolve, reject) => session!.post(method, (err, out) => (err ? reject(err) : resolve(out))))
+const post = (method: string, params: object = {}) =>
+  new Promise<any>((resolve, reject) => session!.post(method, params, (err, out) => (err ? reject(err) : resolve(out))))
 process.stdin.setEncoding('utf8')
 // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the stream ignores what a handler returns; a failed profile step surfaces as an unhandled rejection
 process.stdin.on('data', async (chunk: string) => {
@@ -84,7 +85,7 @@ process.stdin.on('data', async (chunk: string) => {
       session = new inspector.Session()
       session.connect()
       await post('Profiler.enable')
-      await session.post('Profiler.setSamplingInterval', { interval: 100 })
+      await post('Profiler.setSamplingInterval', { interval: 100 })
       await post('Profiler.start')
     } else if (line === 'end' && session) {
       const { profile } = await post('Profiler.stop')

@@ -39,6 +39,7 @@ async function entrustAll(jobs: [string, number, number][], concurrency: number)
   return jobs.length / ((performance.now() - started) / 1000)
 }
 
+// eslint-disable-next-line @typescript-eslint/no-misused-promises -- readline ignores what a handler returns; a failure surfaces as an unhandled rejection
 readline.createInterface({ input: process.stdin }).on('line', async (line) => {
   const [command, file, concurrency] = line.split(' ')
   if (command !== 'entrust') return

@@ -54,6 +54,7 @@ function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string
     removeHeader: (name: string) => void delete headers[name.toLowerCase()],
   }
   middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- what helmet hands on is its own Error
     if (error) throw error
   })
   return headers
