@@ -153,7 +153,7 @@ describe('the facade', () => {
     await emMessages().removeMessagesFromServer({ targetId: buyer.userId, chatType: 'singleChat', messageIds: [sent[1]] })
     expect(held()[0]).toBe(sent[0])
 
-    const page = async (who: typeof buyer, partner: string) => ((await who.client.call('history', { targetId: partner })).data as any).messages.map((m: any) => m.id)
+    const page = async (who: typeof buyer, partner: string) => ((await who.client.call('history', { targetId: partner })).data).messages.map((m: any) => m.id)
     expect((await page(processor, buyer.userId))[0]).toBe(sent[0])
     expect((await page(buyer, processor.userId))[0]).toBe(sent[1])
   })

@@ -188,7 +188,7 @@ describe('contacts, groups, notifications, invitations', () => {
     store.commit('ADD_NEW_RECEIVE_INVITE_MSG', { from: '4', chatType: 'singleChat' })
     store.commit('ADD_NEW_RECEIVE_INVITE_MSG', { from: '9', chatType: 'singleChat', n: 2 })
     store.commit('ADD_NEW_RECEIVE_INVITE_MSG', { from: '9', chatType: 'groupChat' })
-    const list = () => S().ReceiveInviteStore.receiveInviteList.map((i) => `${i.from}:${i.chatType}:${i.n ?? ''}`)
+    const list = () => S().ReceiveInviteStore.receiveInviteList.map((i) => `${i.from}:${i.chatType}:${String(i.n ?? '')}`)
     expect(list()).toEqual(['9:groupChat:', '4:singleChat:', '9:singleChat:2'])
     store.commit('UPDATE_RECEIVE_INVITE_LIST', { from: '4' })
     store.commit('RESET_RECEIVE_INVITE_STIRE')
