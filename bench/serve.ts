@@ -22,7 +22,7 @@ const config = loadConfig({
 // The log shares stdout with this script's lines; the bench reads past it.
 const server = await buildServer({ config, databaseFile: process.env.BENCH_DB_FILE })
 // The drawings the seeded inquiries name.
-for (const name of ['flange', 'shaft', 'bracket']) copySeedAsset(server.ctx, `drawings/${name}.png`, `storage/upload/20250101/seed-${name}.png`)
+for (const name of ['flange', 'shaft', 'bracket']) void copySeedAsset(server.ctx, `drawings/${name}.png`, `storage/upload/20250101/seed-${name}.png`)
 
 /** Each job as "order/entrust" runs it after its token check, `concurrency` callers at a time. */
 async function entrustAll(jobs: [string, number, number][], concurrency: number): Promise<number> {
@@ -39,6 +39,7 @@ async function entrustAll(jobs: [string, number, number][], concurrency: number)
   return jobs.length / ((performance.now() - started) / 1000)
 }
 
+// eslint-disable-next-line @typescript-eslint/no-misused-promises -- readline ignores what a handler returns; a failure surfaces as an unhandled rejection
 readline.createInterface({ input: process.stdin }).on('line', async (line) => {
   const [command, file, concurrency] = line.split(' ')
   if (command !== 'entrust') return
@@ -49,7 +50,7 @@ readline.createInterface({ input: process.stdin }).on('line', async (line) => {
 await server.app.listen({ port: 0, host: '127.0.0.1' })
 console.log(`ready ${(server.app.server.address() as { port: number }).port}`)
 process.on('SIGTERM', () => {
-  server.close().finally(() => {
+  void server.close().finally(() => {
     fs.rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   })

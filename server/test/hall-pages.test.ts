@@ -124,7 +124,7 @@ describe('the hall built once per set of filters', () => {
       .transaction()
       .execute(async (trx) => {
         await trx.updateTable('orders').set({ created_at: Date.now() + 86_400_000 }).where('id', '=', newest[newest.length - 1]).execute()
-        during = listOrders(ctx, viewer, { status: -1, limit: 10 } as never, '').then((page) => page.data.map((o) => o.id))
+        during = listOrders(ctx, viewer, { status: -1, limit: 10 }, '').then((page) => page.data.map((o) => o.id))
         throw new Error('undone')
       })
       .catch((error: Error) => expect(error.message).toBe('undone'))

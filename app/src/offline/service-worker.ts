@@ -55,7 +55,7 @@ function register(): void {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible' && navigator.onLine) registration.update().catch(() => {})
       })
-      window.addEventListener('online', () => registration.update().catch(() => {}))
+      window.addEventListener('online', () => void registration.update().catch(() => {}))
     })
     .catch(() => {})
 }

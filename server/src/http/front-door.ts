@@ -38,7 +38,7 @@ export async function registerRateLimits(app: FastifyInstance, ctx: AppContext):
   // Runs before the plugin's own route hook, which reads this configuration.
   app.addHook('onRoute', (route: RouteOptions) => {
     const limit = limits.get(route.url)
-    if (limit) route.config = { ...(route.config as object), rateLimit: limit } as RouteOptions['config']
+    if (limit) route.config = { ...(route.config as object), rateLimit: limit }
   })
   await app.register(rateLimit, { global: false })
 }
@@ -54,6 +54,7 @@ function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string
     removeHeader: (name: string) => void delete headers[name.toLowerCase()],
   }
   middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- what helmet hands on is its own Error
     if (error) throw error
   })
   return headers

@@ -39,7 +39,7 @@ async function records(ctx: AppContext, rows: ReviewRow[], viewerId: number): Pr
 /** The rating of one order, as `viewerId` sees it; null when none was given. */
 export async function reviewOfOrder(ctx: AppContext, orderId: number, viewerId: number): Promise<ReviewRecord | null> {
   const row = await ctx.db.selectFrom('reviews').selectAll().where('order_id', '=', orderId).executeTakeFirst()
-  return row ? (await records(ctx, [row], viewerId))[0]! : null
+  return row ? (await records(ctx, [row], viewerId))[0] : null
 }
 
 function starsOf(value: unknown): number {
