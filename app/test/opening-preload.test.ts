@@ -53,6 +53,8 @@ describe('the page script that asks for the opening screen', () => {
   ])('%s', (_, token, hash, links) => {
     if (token !== null) localStorage.setItem('token', token)
     location.hash = hash
+    // The script is text the build writes into the page: it runs here as the page runs it.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     new Function(openingScript(files, 'pages/splash/splash', '/'))()
     expect(preloads()).toEqual(links)
   })
