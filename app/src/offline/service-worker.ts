@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { whenIdleAfterLoad } from '../platform/idle.ts'
 
 /** What the app tells the user about its own state: no connection, or a new build ready. */
 export const appNotices = reactive({ offline: false, updateReady: false })
@@ -33,12 +32,6 @@ export function installOffline(): void {
   window.addEventListener('online', () => (appNotices.offline = false))
 
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  // The worker fetches every file of the build for the offline copy: it starts once the page has
-  // loaded, rather than competing with the first screen for the link.
-  whenIdleAfterLoad(register)
-}
-
-function register(): void {
   navigator.serviceWorker
     .register('/sw.js')
     .then((registration) => {
