@@ -21,7 +21,7 @@ const vueLayout = Object.entries(pluginVue.rules)
   .map(([name]) => [`vue/${name}`, 'off'])
 
 export default defineConfig(
-  globalIgnores(['**/node_modules/', '**/dist/', 'data/', 'storage/', 'coverage/', 'test-results/', 'playwright-report/']),
+  globalIgnores(['**/node_modules/', '**/dist/', 'data/', 'storage/', '**/coverage/', '**/test-results/', '**/playwright-report/']),
 
   js.configs.recommended,
   { files: typed, extends: [tseslint.configs.recommendedTypeChecked] },
