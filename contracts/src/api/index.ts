@@ -1,6 +1,12 @@
 import type { Static } from '@sinclair/typebox'
 import type { Shape } from './fields.ts'
 import { placesApi } from './places.ts'
+import { accountsApi } from './accounts.ts'
+import { catalogApi } from './catalog.ts'
+import { contentApi } from './content.ts'
+import { uploadsApi } from './uploads.ts'
+import { ordersApi } from './orders.ts'
+import { reviewsApi } from './reviews.ts'
 
 export * from './fields.ts'
 
@@ -12,6 +18,12 @@ export * from './fields.ts'
  */
 export const api = {
   ...placesApi,
+  ...accountsApi,
+  ...catalogApi,
+  ...contentApi,
+  ...uploadsApi,
+  ...ordersApi,
+  ...reviewsApi,
 } satisfies Record<string, Shape>
 
 export type Api = typeof api

@@ -1,4 +1,4 @@
-import { OrderStatus, PayStatus, QuoteStatus, type PayAnswer } from '@tarvelo/contracts'
+import { OrderStatus, PayStatus, QuoteStatus, type AnswerOf } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { credit } from '../wallet/wallet.ts'
@@ -160,7 +160,7 @@ export async function pay(
   ctx: AppContext,
   userId: number,
   body: { order_id?: unknown; pay_type?: unknown; pay_status?: unknown; amount?: unknown },
-): Promise<PayAnswer> {
+): Promise<AnswerOf<'order/pay'>> {
   const orderId = toId(body.order_id, '订单不存在')
   const step = Number(text(body.pay_status))
   if (step !== PayStatus.deposit && step !== PayStatus.balance) throw refuse('支付类型不正确')
@@ -192,6 +192,6 @@ export async function pay(
     settle: settleStep,
   })
   // A provider's order is what the app's wrappers hand to the platform, as it is.
-  if (providerOrder !== null) return providerOrder as PayAnswer
+  if (providerOrder !== null) return providerOrder as AnswerOf<'order/pay'>
   return { order_id: orderId, pay_status: step, pay_type: payment.payType, amount: payment.amount, paid: 1 }
 }

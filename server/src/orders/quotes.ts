@@ -1,4 +1,4 @@
-import { OrderStatus, QuoteStatus, type ProcessorRow, type QuoteRecord } from '@tarvelo/contracts'
+import { OrderStatus, QuoteStatus, type ProcessorRow, type QuoteForm, type QuoteRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { findUser } from '../accounts/users.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
@@ -10,7 +10,6 @@ import { contactOf, partsOf, quantityOf, quoteRecord, quoteTotalCents, stated, U
 import { orderStatus, quoteStatus, quoteStatusIs } from './status.ts'
 import { dateTimeText } from './time.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
-import type { QuoteInput } from './forms.ts'
 import { unitName } from './lookups.ts'
 import { noticeDelivery, noticeDepositSet, noticeQuote } from '../notices/notices.ts'
 
@@ -27,7 +26,7 @@ function amount(value: unknown, empty: string, invalid: string, allowZero = fals
 }
 
 /** A processor's one quote on an open order of someone else. */
-export async function addQuote(ctx: AppContext, userId: number, body: QuoteInput): Promise<{ id: number }> {
+export async function addQuote(ctx: AppContext, userId: number, body: QuoteForm): Promise<{ id: number }> {
   const price = amount(body.price, '金额不能为空', '报价金额应为大于0的数字，最多两位小数')
   const orderId = toId(body.order_id, '订单不存在')
   const unitId = text(body.unit_id)
