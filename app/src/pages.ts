@@ -14,7 +14,7 @@ export interface RouteInfo {
   noBounce?: boolean
 }
 
-export const routes: RouteInfo[] = [
+export const routes = [
   { path: 'pages/splash/splash', key: 'splash', title: 'Tarvelo', root: true },
   { path: 'pages/login/login', key: 'login', title: '登录' },
   { path: 'pages/information/information', key: 'information', title: '完善信息' },
@@ -56,7 +56,10 @@ export const routes: RouteInfo[] = [
   { path: 'pages/notification/notification', key: '', title: '通知' },
   { path: 'pages/contactsDetail/index', key: '', title: '详细资料' },
   { path: 'pages/factory/factory', key: 'factory', title: '工厂' },
-]
+] as const satisfies readonly RouteInfo[]
+
+/** The route keys of the key table, read off the screen table (a screen with key "" has none). */
+export type RouteKey = Exclude<(typeof routes)[number]['key'], ''>
 
 export const tabs = [
   { path: 'pages/home/home', key: 'home', label: '首页', icon: 'home' },
@@ -66,7 +69,7 @@ export const tabs = [
   { path: 'pages/my/my', key: 'my', label: '我的', icon: 'my' },
 ] as const
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
+const byPath = new Map<string, RouteInfo>(routes.map((r) => [r.path, r]))
 
 export function findRoute(path: string): RouteInfo | undefined {
   return byPath.get(path.replace(/^\//, ''))

@@ -1,4 +1,7 @@
+import type { Static } from '@sinclair/typebox'
 import type { Wire } from './wire.ts'
+import type * as im from './api/im.ts'
+import type * as push from './api/push.ts'
 
 /**
  * Every server path the app knows, by key, with our own endpoints at the end. What each one takes
@@ -99,17 +102,7 @@ export const ownEndpoints = {
 } as const
 
 /** "im/token": a short-lived messaging token for the logged-in user. */
-export interface ImTokenAnswer {
-  userId: string
-  token: string
-  /** Seconds the token lives. */
-  expires_in: number
-  /** Unix time in milliseconds when it ends. */
-  expires_at: number
-}
+export type ImTokenAnswer = Static<typeof im.ImTokenAnswer>
 
 /** "push/subscribe": a browser's push subscription as PushSubscription.toJSON() gives it. */
-export interface PushSubscriptionForm {
-  endpoint: string
-  keys: { p256dh: string; auth: string }
-}
+export type PushSubscriptionForm = Static<typeof push.PushSubscriptionForm>

@@ -25,8 +25,6 @@ export type ProcessorRow = Static<typeof orders.ProcessorRow>
 export type PartFiles = Static<typeof orders.PartFiles>
 /** "order/pay" once settled. */
 export type PayAnswer = Static<typeof orders.PayAnswer>
-/** A WeChat Pay app order, as the app's wrapper hands it to the platform. */
-export type WechatPayOrder = Static<typeof orders.WechatPayOrder>
 export type ProgressStep = Static<typeof orders.ProgressStep>
 export type OrderProgress = Static<typeof orders.OrderProgress>
 export type BannerRecord = Static<typeof content.BannerRecord>

@@ -3,27 +3,8 @@
 // (numbers may come as text and the other way round). A key's entry is the one line to write when its endpoint
 // is built; the app's calls and the server's handlers are both typed from it.
 import type { Page } from './envelope.ts'
-import type { CollectedMerchantRecord, CollectedNewsRecord, CommentRecord, ListedShopRecord, NewsDetailRecord, NewsRecord, ShopListForm } from './discovery.ts'
-import type { endpoints, ImTokenAnswer, PushSubscriptionForm } from './endpoints.ts'
+import type { endpoints } from './endpoints.ts'
 import type { ApiAnswer, ApiBody, ApiPath } from './api/index.ts'
-import type {
-  GoodsForm,
-  GoodsRecord,
-  MembershipPayForm,
-  MerchantDetailAnswer,
-  MerchantForm,
-  MerchantStatistics,
-  PayRequestAnswer,
-  PromotionForm,
-  PublicMerchantRecord,
-  PromotionPlan,
-  RechargeForm,
-  RechargeOption,
-  ShopForm,
-  ShopRecord,
-  VipPlan,
-  WithdrawForm,
-} from './merchants.ts'
 
 /** Ids and numbers the app sends as numbers or as text. */
 export type IdText = number | string
@@ -70,34 +51,34 @@ export interface Wire {
   aLeave: Of<'user/leave'>
   aProList: Of<'profession/list'>
   aProductList: Of<'product/list'>
-  aMerchantEnter: Call<MerchantForm, number>
-  aMerchantDetail: Call<{ type?: IdText; id?: IdText }, MerchantDetailAnswer>
-  aMerchantAlter: Call<MerchantForm, null>
+  aMerchantEnter: Of<'merchant/enter'>
+  aMerchantDetail: Of<'merchant/detail'>
+  aMerchantAlter: Of<'merchant/alter'>
   aUploadFile: Call<UploadForm, ApiAnswer<'upload/file'>>
   aUploadBase64: Of<'upload/index'>
   aDownLoad: Of<'upload/download'>
-  aShopAdd: Call<ShopForm, number>
-  aShopInfo: Call<{ id?: IdText }, ShopRecord | undefined>
-  aShopEdit: Call<ShopForm, null>
-  aGoodsList: Call<{ shop_id?: IdText; goods_type?: IdText }, GoodsRecord[]>
-  aGoodsAdd: Call<GoodsForm, number>
-  aGoodsEdit: Call<GoodsForm, null>
-  aGoodsDelete: Call<{ id?: IdText | IdText[] }, null>
-  aVipList: Call<{ type?: IdText }, VipPlan[]>
-  aShopList: Call<ShopListForm, Page<ListedShopRecord>>
-  aNewsList: Call<PageForm & { province?: IdText; city?: IdText; product_id?: IdText }, Page<NewsRecord>>
-  aNewsInfo: Call<{ id: IdText }, NewsDetailRecord>
-  aNewsComment: Call<PageForm & { news_id: IdText }, Page<CommentRecord>>
-  aNewsAdd: Call<{ news_id: IdText; content: string }, number>
-  aNewsDelete: Call<{ id: IdText }, null>
+  aShopAdd: Of<'shop/add'>
+  aShopInfo: Of<'shop/info'>
+  aShopEdit: Of<'shop/edit'>
+  aGoodsList: Of<'goods/list'>
+  aGoodsAdd: Of<'goods/add'>
+  aGoodsEdit: Of<'goods/edit'>
+  aGoodsDelete: Of<'goods/delete'>
+  aVipList: Of<'vip/list'>
+  aShopList: Of<'shop/list'>
+  aNewsList: Of<'news/list'>
+  aNewsInfo: Of<'news/info'>
+  aNewsComment: Of<'news/comment'>
+  aNewsAdd: Of<'news/add'>
+  aNewsDelete: Of<'news/delete'>
   aCraftList: Of<'craft/list'>
   aUnitList: Of<'unit/list'>
-  aAttentionSave: Call<{ type?: IdText; news_id?: IdText; merchant_id?: IdText }, boolean>
-  aMerchantInfo: Call<{ merchant_id?: IdText }, PublicMerchantRecord>
-  aAttentionInfo: Call<{ type?: IdText; news_id?: IdText; merchant_id?: IdText }, boolean>
-  aAttentionList: Call<PageForm & { type: IdText }, Page<CollectedNewsRecord | CollectedMerchantRecord>>
+  aAttentionSave: Of<'attention/save'>
+  aMerchantInfo: Of<'merchant/info'>
+  aAttentionInfo: Of<'attention/info'>
+  aAttentionList: Of<'attention/list'>
   aOrderAdd: Of<'order/add'>
-  aIndexIncrease: Call<NoBody, RechargeOption[]>
+  aIndexIncrease: Of<'index/increase'>
   aIndexBanner: Of<'index/banner'>
   aOrderList: Of<'order/list'>
   aOrderInfo: Of<'order/info'>
@@ -108,14 +89,14 @@ export interface Wire {
   aOrderCancel: Of<'order/cancel'>
   aOrderEntrust: Of<'order/entrust'>
   aOrderProcessor: Of<'order/processor'>
-  aMerchantCall: Call<{ merchant_id?: IdText; phone?: string }, null>
-  aMerchantPopularize: Call<{ merchant_id?: IdText }, PromotionPlan | Record<string, never>>
-  aMerchantPopularise: Call<PromotionForm, null>
-  aMerchantStatistics: Call<{ merchant_id?: IdText; times?: IdText }, MerchantStatistics>
-  aMerchantPay: Call<MembershipPayForm, PayRequestAnswer>
-  aMerchantMoney: Call<RechargeForm, PayRequestAnswer>
+  aMerchantCall: Of<'merchant/call'>
+  aMerchantPopularize: Of<'merchant/popularize'>
+  aMerchantPopularise: Of<'merchant/popularise'>
+  aMerchantStatistics: Of<'merchant/statistics'>
+  aMerchantPay: Of<'merchant/pay'>
+  aMerchantMoney: Of<'merchant/money'>
   aPriceEdit: Of<'price/edit'>
-  aMerchantWithdraw: Call<WithdrawForm, { id: number; money: string }>
+  aMerchantWithdraw: Of<'merchant/withdraw'>
   aPriceDown: Of<'price/down'>
   aPriceBalance: Of<'price/balance'>
   aOrderPay: Of<'order/pay'>
@@ -125,9 +106,9 @@ export interface Wire {
 
   // Endpoints of our own, beyond the app's table.
   aLocate: Of<'places/locate'>
-  aImToken: Call<NoBody, ImTokenAnswer>
+  aImToken: Of<'im/token'>
   /** A customer opens the chat with a merchant from its page; counted as "客户私聊". */
-  aMerchantChat: Call<{ merchant_id?: IdText }, null>
+  aMerchantChat: Of<'merchant/chat'>
   /** The steps of an order with their times and its money paid and due. */
   aOrderProgress: Of<'order/progress'>
   /** The buyer rates the processor of its finished order, once. */
@@ -137,9 +118,9 @@ export interface Wire {
   /** The rated processor answers a rating, once. */
   aReviewReply: Of<'review/reply'>
   /** This browser's Web Push subscription (PushSubscription.toJSON()), for the signed-in session. */
-  aPushSubscribe: Call<PushSubscriptionForm, null>
+  aPushSubscribe: Of<'push/subscribe'>
   /** Removes the user's subscription of this browser. */
-  aPushUnsubscribe: Call<{ endpoint: string }, null>
+  aPushUnsubscribe: Of<'push/unsubscribe'>
 }
 
 export type EndpointKey = keyof Wire

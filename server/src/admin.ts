@@ -3,6 +3,7 @@ import Fastify from 'fastify'
 import { loadConfig } from './config.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrations.ts'
+import { migrations } from './app.ts'
 import { AppError } from './http/errors.ts'
 import { runAdmin } from './admin/commands.ts'
 import type { AppContext } from './context.ts'
@@ -26,7 +27,7 @@ let code = 0
 try {
   const args = process.argv.slice(2)
   // A backup copies the database as it is; it never changes it.
-  if (args[0] !== 'backup') await migrate(handle.db)
+  if (args[0] !== 'backup') await migrate(handle.db, migrations)
   console.log(await runAdmin(ctx, args))
   // A review's notice is posted from here; one that cannot be stays queued for the server's next start.
   await stopNotices(ctx)

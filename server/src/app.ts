@@ -1,5 +1,6 @@
 import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import type { Migration } from 'kysely'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Code } from '@tarvelo/contracts'
@@ -8,11 +9,9 @@ import type { AppContext } from './context.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrations.ts'
 import { refreshStatistics } from './db/statistics.ts'
-import { seedDemo, seedReference } from './db/seed.ts'
 import { AppError } from './http/errors.ts'
 import { validationMessage } from './http/validation.ts'
 import { moneyKeyword } from './http/money.ts'
-import { registerRoutes } from './http/routes.ts'
 import { registerOpenApi } from './http/openapi.ts'
 import { logSmsSender, type SmsSender } from './accounts/sms.ts'
 import { apiPrefix, recordApiRoutes } from './http/endpoint.ts'
@@ -31,6 +30,110 @@ import { listBanners } from './content/content.ts'
 import { registerPaymentNotices } from './payments/notify.ts'
 import { startPaymentSweep } from './payments/payments.ts'
 import { startNotices } from './notices/outbox.ts'
+import { registerAccountRoutes } from './accounts/routes.ts'
+import { registerContentRoutes } from './content/routes.ts'
+import { registerPlacesRoutes } from './places/routes.ts'
+import { registerCatalogRoutes } from './catalog/routes.ts'
+import { registerUploadRoutes } from './uploads/routes.ts'
+import { registerWalletRoutes } from './wallet/routes.ts'
+import { registerOrderRoutes } from './orders/routes.ts'
+import { registerMerchantRoutes } from './merchants/routes.ts'
+import { registerAttentionRoutes } from './attention/routes.ts'
+import { registerNewsRoutes } from './news/routes.ts'
+import { registerReviewRoutes } from './reviews/routes.ts'
+import { registerPushRoutes } from './push/routes.ts'
+import { seedAccounts } from './accounts/seed.ts'
+import { seedContent } from './content/seed.ts'
+import { seedPlaces } from './places/seed.ts'
+import { seedCatalog } from './catalog/seed.ts'
+import { seedUpload } from './uploads/seed.ts'
+import { seedWallet } from './wallet/seed.ts'
+import { seedOrder } from './orders/seed.ts'
+import { seedMerchantReference, seedMerchants } from './merchants/seed.ts'
+import { seedNews } from './news/seed.ts'
+import { migration as accounts } from './accounts/migration.ts'
+import { migration as content } from './content/migration.ts'
+import { migration as places } from './places/migration.ts'
+import { migration as catalog } from './catalog/migration.ts'
+import { migration as uploads } from './uploads/migration.ts'
+import { migration as wallet } from './wallet/migration.ts'
+import { migration as orders } from './orders/migration.ts'
+import { migration as banners } from './content/migration-banners.ts'
+import { migration as payments } from './payments/migration.ts'
+import { migration as loginFailures } from './accounts/migration-lockout.ts'
+import { migration as im } from './im/migration.ts'
+import { migration as merchants } from './merchants/migration.ts'
+import { migration as withdrawals } from './wallet/migration-withdrawals.ts'
+import { migration as attention } from './attention/migration.ts'
+import { migration as orderLists } from './orders/migration-lists.ts'
+import { migration as paymentStates } from './payments/migration-states.ts'
+import { migration as news } from './news/migration.ts'
+import { migration as shopDirectory } from './merchants/migration-directory.ts'
+import { migration as shopSearch } from './merchants/migration-search.ts'
+import { migration as imRemovals } from './im/migration-removals.ts'
+import { migration as planTypes } from './merchants/migration-plan-types.ts'
+import { migration as noticeOutbox } from './notices/migration.ts'
+import { migration as imTokenSessions } from './im/migration-token-sessions.ts'
+import { migration as orderProgress } from './orders/migration-progress.ts'
+import { migration as reviews } from './reviews/migration.ts'
+import { migration as imLists } from './im/migration-lists.ts'
+import { migration as push } from './push/migration.ts'
+
+// The composition root: every domain's migrations, seeds and endpoints are gathered here, so the
+// shared rooms (db/, http/) name no domain.
+
+/** Every domain's migrations. The names are stored with each database and sort in the order they run: never rename one; a new one is appended. */
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+  '0002_content': content,
+  '0003_places': places,
+  '0004_catalog': catalog,
+  '0005_uploads': uploads,
+  '0006_wallet': wallet,
+  '0007_orders': orders,
+  '0008_banners': banners,
+  '0009_payments': payments,
+  '0010_login_failures': loginFailures,
+  '0011_im': im,
+  '0012_merchants': merchants,
+  '0013_wallet_withdrawals': withdrawals,
+  '0014_attention': attention,
+  '0015_order_lists': orderLists,
+  '0016_payment_states': paymentStates,
+  '0017_news': news,
+  '0018_shop_directory': shopDirectory,
+  '0019_shop_search': shopSearch,
+  '0020_im_message_removals': imRemovals,
+  '0021_vip_plan_types': planTypes,
+  '0022_notice_outbox': noticeOutbox,
+  '0023_im_token_sessions': imTokenSessions,
+  '0024_order_progress': orderProgress,
+  '0025_reviews': reviews,
+  '0026_im_conversation_lists': imLists,
+  '0027_push_subscriptions': push,
+}
+
+/** Reference data every deployment needs, in this order; each step skips what is already there. */
+const referenceSeeds: ((ctx: AppContext) => Promise<void>)[] = [seedContent, seedPlaces, seedCatalog, seedMerchantReference]
+
+/** Demo accounts and content, for the embedded default only, in this order. */
+const demoSeeds: ((ctx: AppContext) => Promise<void>)[] = [seedAccounts, seedUpload, seedWallet, seedOrder, seedMerchants, seedNews]
+
+/** Every domain registers its own endpoints; this is the one list of them. */
+const domainRoutes: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
+  registerAccountRoutes,
+  registerContentRoutes,
+  registerPlacesRoutes,
+  registerCatalogRoutes,
+  registerUploadRoutes,
+  registerWalletRoutes,
+  registerOrderRoutes,
+  registerMerchantRoutes,
+  registerAttentionRoutes,
+  registerNewsRoutes,
+  registerReviewRoutes,
+  registerPushRoutes,
+]
 
 export interface BuildOptions {
   config: Config
@@ -84,10 +187,10 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     log: app.log,
     now: options.now ?? Date.now,
   }
-  await migrate(handle.db)
+  await migrate(handle.db, migrations)
   await removePartialUploads(ctx.files)
-  await seedReference(ctx)
-  if (config.seedDemo) await seedDemo(ctx)
+  for (const seed of referenceSeeds) await seed(ctx)
+  if (config.seedDemo) for (const seed of demoSeeds) await seed(ctx)
   await refreshStatistics(handle.db, handle.dialect)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -136,7 +239,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     }
   })
 
-  registerRoutes(app, ctx)
+  for (const register of domainRoutes) register(app, ctx)
   registerOpenApi(app)
   await registerPaymentNotices(app, ctx)
   await registerIm(app, ctx)

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.ts'
-import type { Database } from './db/schema.ts'
+import type { Database } from './schema.ts'
 import type { Dialect } from './db/connection.ts'
 import type { SmsSender } from './accounts/sms.ts'
 import type { FileStore } from './storage/store.ts'

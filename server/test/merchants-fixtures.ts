@@ -1,4 +1,5 @@
 import { expect } from 'vitest'
+import { api, type ApiPath } from '@tarvelo/contracts/api'
 import type { TestServer } from './helpers.ts'
 import { drawingPath } from './orders-fixtures.ts'
 
@@ -47,6 +48,12 @@ export function goodsForm(shopId: number, goodsType: number, overrides: Record<s
     delivery_city: '310100',
     ...overrides,
   }
+}
+
+/** The fields of a loaded record that the path's body takes, as the screens send an edited record back. */
+export function editedForm(path: ApiPath, record: Record<string, unknown>, overrides: Record<string, unknown> = {}) {
+  const fields = Object.keys(api[path].body.properties)
+  return { ...Object.fromEntries(Object.entries(record).filter(([field]) => fields.includes(field))), ...overrides }
 }
 
 /** Calls and expects success, giving the data. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
-import { entryForm, goodsForm, newMerchant, ok, picture, shopForm } from './merchants-fixtures.ts'
+import { editedForm, entryForm, goodsForm, newMerchant, ok, picture, shopForm } from './merchants-fixtures.ts'
 import { runAdmin } from '../src/admin/commands.ts'
 import { noticesSettled } from '../src/notices/outbox.ts'
 
@@ -33,7 +33,7 @@ describe('entry under review', () => {
     expect(await t.call('merchant/enter', entryForm(2, licence), token)).toMatchObject({ code: 0, msg: '您已提交过贸易商入驻' })
     const pending = await ok(t, 'merchant/detail', { type: 2 }, token)
     expect(pending.merchant).toMatchObject({ id, is_audit: 0, province_name: '江苏省', city_name: '苏州市', money: '0.00', deadline: null, is_valid: 0 })
-    expect(await t.call('merchant/alter', { ...pending.merchant, address: '改' }, token)).toMatchObject({ code: 0, msg: '入驻申请审核中，暂不能修改' })
+    expect(await t.call('merchant/alter', editedForm('merchant/alter', pending.merchant, { address: '改' }), token)).toMatchObject({ code: 0, msg: '入驻申请审核中，暂不能修改' })
     // Others do not see an entry that is not approved.
     const buyer = await t.login(demo.buyer, demo.password)
     expect(await t.call('merchant/detail', { id }, buyer)).toMatchObject({ code: 404 })
@@ -79,7 +79,7 @@ describe('entry under review', () => {
     await runAdmin(t.server.ctx, ['refuse', String(id), '营业执照不清晰'])
     const { merchant } = await ok(t, 'merchant/detail', { type: 1 }, token)
     expect(merchant).toMatchObject({ is_audit: 2, audit_remark: '营业执照不清晰' })
-    await ok(t, 'merchant/alter', { ...merchant, enterprise_name: '昆山精密五金有限公司' }, token)
+    await ok(t, 'merchant/alter', editedForm('merchant/alter', merchant, { enterprise_name: '昆山精密五金有限公司' }), token)
     expect((await ok(t, 'merchant/detail', { type: 1 }, token)).merchant).toMatchObject({ is_audit: 0, enterprise_name: '昆山精密五金有限公司' })
     expect((await ok(t, 'user/info', {}, token)).is_processor).toBe(0)
   })
@@ -105,7 +105,7 @@ describe('entry under review', () => {
 
     // Changed and sent again, the entry may pay its membership again; a second refusal gives that back too.
     const { merchant } = await ok(t, 'merchant/detail', { type: 2 }, token)
-    await ok(t, 'merchant/alter', { ...merchant, address: '高新区珠江路101号' }, token)
+    await ok(t, 'merchant/alter', editedForm('merchant/alter', merchant, { address: '高新区珠江路101号' }), token)
     await ok(t, 'merchant/pay', { id, vip_id: 2, pay_type: 2, amount: '500.00', deadline: null }, token)
     await runAdmin(t.server.ctx, ['refuse', String(id), '地址不符'])
     expect(await payments()).toEqual([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
-import { entryForm, goodsForm, ok, picture } from './merchants-fixtures.ts'
+import { editedForm, entryForm, goodsForm, ok, picture } from './merchants-fixtures.ts'
 import { drawingPath, orderForm } from './orders-fixtures.ts'
 
 /** What the server stores names real things: a city of its province, a known period, the merchant's own type. */
@@ -60,7 +60,7 @@ const cases: Case[] = [
   ['an entry’s “city” that is a province', 'merchant/enter', () => newcomer, () => entryForm(2, licence, { province: '320000', city: '320000' }), notACity],
   ['an entry’s “city” that is a district', 'merchant/enter', () => newcomer, () => entryForm(2, licence, { province: '320000', city: district }), notACity],
   ['an entry’s city that does not exist', 'merchant/enter', () => newcomer, () => entryForm(2, licence, { city: '999999' }), notACity],
-  ['a changed entry’s city in another province', 'merchant/alter', () => trader, () => ({ ...traderMerchant, province: '330000' }), elsewhere],
+  ['a changed entry’s city in another province', 'merchant/alter', () => trader, () => editedForm('merchant/alter', traderMerchant, { province: '330000' }), elsewhere],
   ['goods delivered to a city of another province', 'goods/add', () => trader, () => goodsForm(traderShop, 1, { delivery_province: '310000', delivery_city: '320500' }), elsewhere],
   ['goods delivered to a district', 'goods/add', () => trader, () => goodsForm(traderShop, 1, { delivery_province: '320000', delivery_city: district }), notACity],
   ['a promotion in a province, not a city', 'merchant/popularise', () => trader, () => plan({ province: '320000', city: '320000' }), notACity],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
 import { drawingPath, orderForm } from './orders-fixtures.ts'
-import { shortWordScan } from '../src/orders/queries.ts'
+import { shortWordScan } from '../src/db/keyword-search.ts'
 import { seedMarketplace } from './support/marketplace.ts'
 
 let t: TestServer

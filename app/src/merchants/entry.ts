@@ -1,20 +1,32 @@
 // The merchant entry form and its checks, in the order the entry screen runs them.
+import type { MerchantForm, MerchantRecord } from '@tarvelo/contracts'
 
-export interface EntryForm {
-  id?: number | string
-  type: number
-  enterprise_name?: string
-  contact_name?: string
-  contact_phone?: string
-  province?: string | number
-  city?: string | number
-  address?: string
-  processing_type?: string
-  credentials?: string
-  longitude?: number | string
-  latitude?: number | string
-  is_audit?: number
-  [field: string]: unknown
+/** The entry screen's record: the form it sends and, for a loaded entry, its review state. */
+export type EntryForm = MerchantForm & { type: number | string; is_audit?: number }
+
+/** The screen's record of a loaded entry: the fields the form sends back, and its review state. */
+export function entryOf(merchant: MerchantRecord): EntryForm {
+  return {
+    id: merchant.id,
+    type: merchant.type,
+    enterprise_name: merchant.enterprise_name,
+    contact_name: merchant.contact_name,
+    contact_phone: merchant.contact_phone,
+    province: merchant.province,
+    city: merchant.city,
+    address: merchant.address,
+    processing_type: merchant.processing_type,
+    credentials: merchant.credentials,
+    longitude: merchant.longitude,
+    latitude: merchant.latitude,
+    is_audit: merchant.is_audit,
+  }
+}
+
+/** What the entry sends: the form without the review state, which is the server's. */
+export function entryBody(info: EntryForm): MerchantForm {
+  const { is_audit: _review, ...form } = info
+  return form
 }
 
 const empty = (v: unknown) => v === undefined || v === null || v === ''

@@ -1,7 +1,21 @@
 // The goods dialog's form and its checks in order.
-import type { GoodsRecord } from '@tarvelo/contracts'
+import type { GoodsForm as GoodsBody, GoodsRecord } from '@tarvelo/contracts'
 
-export type GoodsForm = Partial<Omit<GoodsRecord, 'shop_id' | 'goods_type'>> & { shop_id: number | string; goods_type: number | string }
+/** The dialog's record: the body it sends, always with its shop and category. */
+export type GoodsForm = GoodsBody & { shop_id: number | string; goods_type: number | string }
+
+/** The dialog's record of a listed row: the fields its form sends back (not the row's city name). */
+export const goodsFormOf = (row: GoodsRecord): GoodsForm => ({
+  id: row.id,
+  shop_id: row.shop_id,
+  goods_type: row.goods_type,
+  goods_name: row.goods_name,
+  goods_material: row.goods_material,
+  goods_spec: row.goods_spec,
+  manufacturer: row.manufacturer,
+  delivery_province: row.delivery_province,
+  delivery_city: row.delivery_city,
+})
 
 export const emptyGoods = (shopId: number | string, goodsType: number | string): GoodsForm => ({
   shop_id: shopId,

@@ -1,17 +1,21 @@
 // The trader's promotion plan as the dashboard edits it, and its checks in order.
 
+import type { PromotionForm, PromotionPlan } from '@tarvelo/contracts'
 import { amountFormatMessage, isAmountText } from '@/common/money'
 
-export interface PlanForm {
-  merchant_id: number | string
-  province: number | string
-  city: number | string
-  every_price: number | string
-  budget: number | string
-  terminate_time: string
-  is_terminate: number | boolean
-  [field: string]: unknown
-}
+/** The plan as the dashboard edits it: the body it sends, every field present. */
+export type PlanForm = Required<PromotionForm>
+
+/** The dashboard's record of a saved plan: the fields it sends back (not what it has cost). */
+export const planFormOf = (plan: PromotionPlan): PlanForm => ({
+  merchant_id: plan.merchant_id,
+  province: plan.province,
+  city: plan.city,
+  every_price: plan.every_price,
+  budget: plan.budget,
+  terminate_time: plan.terminate_time,
+  is_terminate: plan.is_terminate,
+})
 
 export const emptyPlan = (): PlanForm => ({ merchant_id: '', province: '', city: '', every_price: 0, budget: 0, terminate_time: '', is_terminate: false })
 

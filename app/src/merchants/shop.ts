@@ -1,16 +1,22 @@
 // The shop settings form and its checks, in the order the shop screen runs them.
+import type { ShopForm as ShopBody, ShopRecord } from '@tarvelo/contracts'
 
-export interface ShopForm {
-  id?: number | string
-  merchant_id: number | string
-  type: number | string
-  shop_img: string
-  photo: string
-  shop_phone: string
-  label: string
-  introduce: string
-  img: { id: number | string; path: string }[]
-  [field: string]: unknown
+/** The shop screen's record: the body it sends, with the detail pictures as records. */
+export type ShopForm = Omit<ShopBody, 'img'> & { img: { id: number | string; path: string }[] }
+
+/** The screen's record of a loaded shop: the fields its form sends back. */
+export function shopFormOf(shop: ShopRecord): ShopForm {
+  return {
+    id: shop.id,
+    merchant_id: shop.merchant_id,
+    type: shop.type,
+    shop_img: shop.shop_img,
+    photo: shop.photo,
+    shop_phone: shop.shop_phone,
+    label: shop.label,
+    introduce: shop.introduce,
+    img: shop.img.map((picture) => ({ id: picture.id, path: picture.path })),
+  }
 }
 
 export function shopProblem(info: ShopForm): string | null {

@@ -138,7 +138,7 @@ describe('merchant entry', () => {
     expect(toasts.at(-1)).toBe('支付成功')
   })
 
-  it('an entry under review shows "审核中" and does nothing; an approved one is changed without payment', async () => {
+  it('an entry under review shows "审核中" and does nothing; an approved one sends its form back without payment', async () => {
     await open({ ...complete, id: 7, is_audit: 0 })
     expect(screen.find('.xy-bottom-btn').text()).toBe('审核中')
     await screen.find('.xy-bottom-btn .xy-btn').trigger('click')
@@ -146,10 +146,11 @@ describe('merchant entry', () => {
     expect(net.requests.filter((r) => r.path.startsWith('merchant/') && r.path !== 'merchant/detail')).toEqual([])
     screen.unmount()
 
-    await open({ ...complete, id: 7, is_audit: 1, money: '0.00' })
+    // The whole record as loaded; only its form goes back (the server refuses fields it does not take).
+    await open({ ...complete, id: 7, user_id: 5, is_audit: 1, audit_remark: '', money: '0.00', deadline: null, is_valid: 0, province_name: '江苏省', city_name: '苏州市', create_time: '2026-01-01 08:00:00' })
     await screen.find('.xy-bottom-btn .xy-btn').trigger('click')
     await settle()
-    expect(sent('merchant/alter')[0]).toMatchObject({ id: 7, money: '0.00', enterprise_name: '昆山精密五金' })
+    expect(sent('merchant/alter')).toEqual([{ ...complete, id: 7 }])
     expect(sent('merchant/pay')).toEqual([])
     expect(toasts).toEqual(['提交成功'])
   })

@@ -7,6 +7,11 @@ import { contentApi } from './content.ts'
 import { uploadsApi } from './uploads.ts'
 import { ordersApi } from './orders.ts'
 import { reviewsApi } from './reviews.ts'
+import { merchantsApi } from './merchants.ts'
+import { newsApi } from './news.ts'
+import { attentionApi } from './attention.ts'
+import { pushApi } from './push.ts'
+import { imApi } from './im.ts'
 
 export * from './fields.ts'
 
@@ -24,6 +29,11 @@ export const api = {
   ...uploadsApi,
   ...ordersApi,
   ...reviewsApi,
+  ...merchantsApi,
+  ...newsApi,
+  ...attentionApi,
+  ...pushApi,
+  ...imApi,
 } satisfies Record<string, Shape>
 
 export type Api = typeof api

@@ -1,7 +1,8 @@
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { Flag, Form, Id, Money, Nullable, PageFields, PageOf, Part, Paths, shape, Text } from './fields.ts'
 import { PublicUser } from './accounts.ts'
 import { ReviewRecord } from './reviews.ts'
+import { WechatPayOrder } from './merchants.ts'
 
 const flag = Type.Optional(Flag)
 const bit = Type.Union([Type.Literal(0), Type.Literal(1)])
@@ -218,24 +219,6 @@ export const PayAnswer = Type.Object({
   paid: Type.Literal(1),
 })
 
-/** A WeChat Pay app order, signed, as the app's wrapper hands it to the platform. */
-export const WechatPayOrder = Type.Object({
-  appid: Type.String(),
-  partnerid: Type.String(),
-  prepayid: Type.String(),
-  package: Type.String(),
-  noncestr: Type.String(),
-  timeStamp: Type.String(),
-  sign: Type.String(),
-})
-
-/**
- * What a payment call answers: the settled payment without a provider; with one, the provider's
- * order to pay (WeChat Pay's signed object, or Alipay's signed order text), the step moving on its notice.
- */
-export const PaymentAnswer = <T extends TSchema>(settled: T) =>
-  Type.Union([settled, WechatPayOrder, Type.String({ description: "Alipay's signed order text" })])
-
 /** One step of an order's story, in the order it happens. */
 export const ProgressStep = Type.Object({
   /** published, quoted, entrusted, deposit_stated, deposit_paid, delivered, balance_paid, finished, cancelled, closed */
@@ -281,7 +264,9 @@ export const ordersApi = {
   'order/cancel': shape(Form({ id: Id, cancel_remark: Text(1000) }), Type.Null()),
   'order/pay': shape(
     Form({ order_id: Id, pay_type: Type.Optional(Id), pay_status: Type.Optional(Id), amount: Type.Optional(Money()) }),
-    PaymentAnswer(PayAnswer),
+    // Settled at once without a provider; with one, the provider's order for the app to hand to the
+    // platform (WeChat Pay's signed record or Alipay's signed order text), the step moving on its notice.
+    Type.Union([PayAnswer, WechatPayOrder, Type.String()]),
   ),
   'order/processor': shape(Form(pageFields), PageOf(ProcessorRow)),
   'price/add': shape(QuoteForm, Type.Object({ id: Type.Integer() })),

@@ -2,6 +2,7 @@ import type { Updateable } from 'kysely'
 import type { ProfileForm } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { refuse } from '../http/errors.ts'
+import { optionalText } from '../http/input.ts'
 import { hashPassword } from './passwords.ts'
 import type { UsersTable } from './tables.ts'
 import { forgetSessions, revokeUserTokens } from './tokens.ts'
@@ -11,8 +12,6 @@ import { findPlace } from '../places/places.ts'
 import { isStoredImage } from '../uploads/uploads.ts'
 
 type Place = { id: string; name: string; parent_id: string }
-
-const text = (value: unknown) => (value === undefined || value === null ? undefined : String(value).trim())
 
 function limit(value: string, max: number, label: string): string {
   if (value.length > max) throw refuse(`${label}过长`)
@@ -45,10 +44,10 @@ export async function editProfile(
     return value
   }
 
-  const nick = required(text(edit.nick_name), current.nick_name, '昵称不能为空')
+  const nick = required(optionalText(edit.nick_name), current.nick_name, '昵称不能为空')
   if (nick !== undefined) changes.nick_name = limit(nick, 64, '昵称')
 
-  const head = text(edit.head_img)
+  const head = optionalText(edit.head_img)
   // The settings screens send the stored avatar back unchanged; a new one must be a picture the user uploaded.
   if (head !== undefined && head !== current.head_img) {
     if (head !== '' && !relativePath.test(head)) throw refuse('头像地址不正确')
@@ -56,24 +55,24 @@ export async function editProfile(
     changes.head_img = limit(head, 255, '头像地址')
   }
 
-  const profession = required(text(edit.profession_id), current.profession_id ? String(current.profession_id) : '', '行业不能为空')
+  const profession = required(optionalText(edit.profession_id), current.profession_id ? String(current.profession_id) : '', '行业不能为空')
   if (profession !== undefined && profession !== '') {
     const id = Number(profession)
     if (!Number.isSafeInteger(id) || id < 1 || id > maxId) throw refuse('行业不正确')
     changes.profession_id = id
   }
 
-  const firm = required(text(edit.firm_name), current.firm_name, '公司名称不能为空')
+  const firm = required(optionalText(edit.firm_name), current.firm_name, '公司名称不能为空')
   if (firm !== undefined) changes.firm_name = limit(firm, 128, '公司名称')
 
-  const firmPhone = required(text(edit.firm_phone), current.firm_phone, '联系方式不能为空')
+  const firmPhone = required(optionalText(edit.firm_phone), current.firm_phone, '联系方式不能为空')
   if (firmPhone !== undefined) {
     if (firmPhone !== '' && !/^\d{1,11}$/.test(firmPhone)) throw refuse('联系电话格式不正确')
     changes.firm_phone = firmPhone
   }
 
-  const province = text(edit.province)
-  const city = required(text(edit.city), current.city, '所在城市不能为空')
+  const province = optionalText(edit.province)
+  const city = required(optionalText(edit.city), current.city, '所在城市不能为空')
   const places: Partial<Record<'province' | 'city', Place>> = {}
   // Names come from the region data, never from the request.
   for (const [field, id] of [

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import type { PublicUser, UserRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { UsersTable } from './tables.ts'

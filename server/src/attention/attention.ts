@@ -4,7 +4,8 @@ import { refuse } from '../http/errors.ts'
 import { findPublicMerchant } from '../merchants/merchants.ts'
 import { shopsOfMerchants } from '../merchants/directory.ts'
 import { newsByIds, newsExists } from '../news/news.ts'
-import { paging, pageOf, text, toId } from '../orders/parse.ts'
+import { paging, text, toId } from '../http/input.ts'
+import { pageOf } from '../http/paging.ts'
 import { pageTotal } from '../db/list-counts.ts'
 
 type Target = { kind: 'news' | 'merchant'; id: number }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { crafts, productCategories, professions, units } from './data.ts'
 
 type Table = 'professions' | 'crafts' | 'units' | 'product_names'

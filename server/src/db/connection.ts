@@ -3,7 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type Driver, type LogEvent, type SqliteDialectConfig } from 'kysely'
-import type { Database } from './schema.ts'
+import type { Database } from '../schema.ts'
 import { withCommitHooks } from './commit-hooks.ts'
 import { registerDriver, runClosers } from './prepared.ts'
 

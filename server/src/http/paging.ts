@@ -4,3 +4,8 @@ export { maxPage, maxPageSize }
 
 /** `page`, `limit` and `list_rows` of a list body, bounded, so a wild number is refused with the envelope. */
 export const pageFields = PageFields
+
+/** One page of a list as the app reads it. */
+export function pageOf<T>(data: T[], total: number, page: number, perPage: number) {
+  return { data, total, current_page: page, per_page: perPage, last_page: Math.max(1, Math.ceil(total / perPage)) }
+}

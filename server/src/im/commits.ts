@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 
 /** Writes every job of a batch in one transaction, in order, answering each; throws if any fails. */
 export type BatchWriter<J, R> = (jobs: J[]) => Promise<R[]>

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { type Args, type ChatType, chatType, ids, int, optionalText, parseJson, record, text } from './args.ts'
 import { badRequest, ErrorType, forbidden, ImError, notFound } from './errors.ts'
 import { findGroup, isMember, joinedGroupKeys, memberIds } from './groups.ts'

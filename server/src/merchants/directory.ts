@@ -1,13 +1,15 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import type { ListedShopRecord, ShopListForm } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { refuse } from '../http/errors.ts'
 import { findCraft, findProductName } from '../catalog/catalog.ts'
 import { dateTimeText } from '../orders/time.ts'
-import { paging, pageOf, regionId, text } from '../orders/parse.ts'
+import { paging, regionId, text } from '../http/input.ts'
+import { pageOf } from '../http/paging.ts'
 import { Audit } from './records.ts'
 import { pageTotal } from '../db/list-counts.ts'
+import { containsPattern, keywordCondition, trigram } from '../db/keyword-search.ts'
 
 /** The columns a listed shop shows, and no more. */
 const listedColumns = [
@@ -32,46 +34,12 @@ const metresPerDegree = 111_195
 /** The distance menu's ids: 1 within 100 m, 2 within 1 km. */
 const radiusOf: Record<string, number> = { '1': 100, '2': 1000 }
 
-const likeText = (value: string) => `%${value.replace(/[!%_]/g, (c) => '!' + c)}%`
-
-/**
- * Words shorter than this have no trigram to look up: they are matched by a scan over the newest
- * `shortWordScan` shops only, so a one-character search cannot read the whole table.
- */
-const trigram = 3
-export const shortWordScan = 5000
-
 /**
  * A word of trigrams is looked for first among the newest `commonWordWindow` shops by a walk that
  * stops at the page's end: a common word fills its page there at once, where gathering its matches
  * off the trigram index would read every one of them. A rarer word, too few there, asks the index.
  */
 const commonWordWindow = 1000
-
-/**
- * The shop's search text (name, tags, introduction, goods) holds the word, wildcards taken literally;
- * with `window`, among that many newest shops only.
- */
-function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'shops' | 'merchants'>, search: string, window?: number) {
-  const like = sql<boolean>`${eb.ref('shops.search_text')} like ${likeText(search)} escape '!'`
-  const newest = (rows: number) => {
-    const last = eb
-      .selectFrom('shops as newest')
-      .select('newest.created_at')
-      .orderBy('newest.created_at', 'desc')
-      .orderBy('newest.id', 'desc')
-      .limit(1)
-      .offset(rows - 1)
-    return eb.and([eb('shops.created_at', '>=', eb.fn.coalesce(last, eb.val(0))), like])
-  }
-  if ([...search].length < trigram) return newest(shortWordScan)
-  if (window) return newest(window)
-  // PostgreSQL's pg_trgm GIN index serves the LIKE itself; SQLite asks its FTS5 trigram table.
-  if (ctx.dialect === 'postgres') return like
-  // The unary plus keeps the planner walking the newest-first index through the gathered matches.
-  const phrase = `"${search.replaceAll('"', '""')}"`
-  return sql<boolean>`+${eb.ref('shops.id')} in (select rowid from shops_search where shops_search match ${phrase})`
-}
 
 /**
  * The merchant offers this craft: one item of its comma-separated list. PostgreSQL matches the column
@@ -81,7 +49,7 @@ function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'shop
  */
 function craftCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'shops' | 'merchants'>, name: string) {
   if (ctx.dialect === 'postgres') return sql<boolean>`${eb.ref('merchants.processing_type')} ~ ${`(^|,)${name.replace(/[\\^$.*+?()[\]{}|-]/g, '\\$&')}(,|$)`}`
-  return sql<boolean>`(',' || ${eb.ref('merchants.processing_type')} || ',') like ${likeText(`,${name},`)} escape '!'`
+  return sql<boolean>`(',' || ${eb.ref('merchants.processing_type')} || ',') like ${containsPattern(`,${name},`)} escape '!'`
 }
 
 function coordinate(value: unknown, limit: number): number | undefined {
@@ -149,7 +117,8 @@ export async function listShops(ctx: AppContext, userId: number, form: ShopListF
     if (craftNames.length) {
       conditions.push(eb.or(craftNames.map((name) => craftCondition(ctx, eb, name))))
     }
-    if (search) conditions.push(keywordCondition(ctx, eb, search, window))
+    // The shop's search text holds its name, tags, introduction and goods.
+    if (search) conditions.push(keywordCondition(ctx.dialect, 'shops', search, window))
     if (radius && latitude !== undefined && longitude !== undefined) {
       const dLat = radius / metresPerDegree
       const lngScale = Math.max(1e-6, Math.cos((latitude * Math.PI) / 180))

@@ -4,7 +4,7 @@ import { applyRecharge, findRechargeOption, rechargeCount, requestWithdrawal } f
 import { onPaid, pay, type Settlement } from '../payments/payments.ts'
 import { yuan } from '../wallet/money.ts'
 import { balanceOf } from '../wallet/wallet.ts'
-import { ownMerchant } from './merchants.ts'
+import { ownMerchant } from './records.ts'
 
 /** A confirmed recharge credits the wallet named with the payment. */
 const settleRecharge: Settlement<number> = (trx, paid, now) => applyRecharge(trx, Number(paid.detail.userId), paid.cents, `payment:${paid.id}`, now)

@@ -1,22 +1,10 @@
-import type { GoodsRecord } from '@tarvelo/contracts'
+import type { GoodsForm, GoodsRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { findProductName } from '../catalog/catalog.ts'
 import { cityInProvince } from '../places/places.ts'
-import { text, toId } from '../orders/parse.ts'
+import { text, toId } from '../http/input.ts'
 import { ownShop } from './shops.ts'
-
-export interface GoodsForm {
-  id?: unknown
-  shop_id?: unknown
-  goods_type?: unknown
-  goods_name?: unknown
-  goods_material?: unknown
-  goods_spec?: unknown
-  manufacturer?: unknown
-  delivery_province?: unknown
-  delivery_city?: unknown
-}
 
 /** Goods are not paged on the screens; a shop keeps at most this many, so a list stays readable. */
 export const maxGoodsPerShop = 2000

@@ -1,13 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { PayRequestAnswer, VipPlan } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { notFound, refuse } from '../http/errors.ts'
-import { text, toId } from '../orders/parse.ts'
+import { text, toId } from '../http/input.ts'
 import { yuan } from '../wallet/money.ts'
 import { onPaid, pay, type Settlement } from '../payments/payments.ts'
-import { merchantType, ownMerchant } from './merchants.ts'
-import { Audit, MerchantType, publicMerchant } from './records.ts'
+import { Audit, MerchantType, merchantType, ownMerchant, publicMerchant } from './records.ts'
 
 /** "vip/list": every plan, or with `type` the plans a merchant of that type may buy. */
 export async function listVipPlans(ctx: AppContext, body: { type?: unknown } = {}): Promise<VipPlan[]> {

@@ -1,40 +1,18 @@
-import type { Kysely } from 'kysely'
+import type { MerchantForm } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
-import { forbidden, notFound, refuse } from '../http/errors.ts'
+import { notFound, refuse } from '../http/errors.ts'
 import { grantMerchantRole } from '../accounts/users.ts'
 import { cityInProvince } from '../places/places.ts'
 import { isStoredImage } from '../uploads/uploads.ts'
 import { balanceOf } from '../wallet/wallet.ts'
-import { text, toId } from '../orders/parse.ts'
-import { Audit, MerchantType, ownMerchantRecord, publicMerchant, type MerchantRow } from './records.ts'
+import { text, toId } from '../http/input.ts'
+import { Audit, findMerchant, MerchantType, merchantType, ownMerchant, ownMerchantRecord, publicMerchant, type MerchantRow } from './records.ts'
 import { shopOfMerchant } from './shops.ts'
 import { chargeClick } from './promotion.ts'
 import { recordEvent } from './statistics.ts'
 import { noticeMerchantReview } from '../notices/notices.ts'
 import { refundPaid } from '../payments/payments.ts'
 import { revokeMembership } from './membership.ts'
-
-export interface MerchantForm {
-  id?: unknown
-  type?: unknown
-  enterprise_name?: unknown
-  contact_name?: unknown
-  contact_phone?: unknown
-  province?: unknown
-  city?: unknown
-  address?: unknown
-  processing_type?: unknown
-  credentials?: unknown
-  longitude?: unknown
-  latitude?: unknown
-}
-
-export function merchantType(value: unknown): 1 | 2 {
-  const type = Number(text(value))
-  if (type !== MerchantType.processor && type !== MerchantType.trader) throw refuse('商家类型不正确')
-  return type
-}
 
 const limited = (value: string, max: number, name: string) => {
   if ([...value].length > max) throw refuse(`${name}不能超过${max}字`)
@@ -85,19 +63,6 @@ async function readForm(ctx: AppContext, userId: number, body: MerchantForm, cur
     latitude,
     longitude,
   }
-}
-
-export async function findMerchant(db: Kysely<Database>, id: number) {
-  return db.selectFrom('merchants').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-/** The caller's own merchant by id; another user's is refused, a missing one is not found. */
-export async function ownMerchant(ctx: AppContext, userId: number, idValue: unknown, db: Kysely<Database> = ctx.db) {
-  const id = toId(idValue, '商家不存在')
-  const row = await findMerchant(db, id)
-  if (!row) throw notFound('商家不存在')
-  if (row.user_id !== userId) throw forbidden('无权操作该商家')
-  return row
 }
 
 /** A merchant others may see: approved ones only. */

@@ -1,14 +1,13 @@
-import type { PromotionPlan } from '@tarvelo/contracts'
+import type { PromotionForm, PromotionPlan } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { AppError, refuse } from '../http/errors.ts'
 import { cityInProvince } from '../places/places.ts'
 import { dayOf, dayText, endOfDay, parseDay } from '../orders/time.ts'
-import { text, toFlag } from '../orders/parse.ts'
+import { text, toFlag } from '../http/input.ts'
 import { yuan } from '../wallet/money.ts'
 import { readMoney } from '../http/money.ts'
 import { balanceOf, debit } from '../wallet/wallet.ts'
-import { ownMerchant } from './merchants.ts'
-import { MerchantType, type MerchantRow } from './records.ts'
+import { MerchantType, ownMerchant, type MerchantRow } from './records.ts'
 
 /**
  * A trader's plan runs while it is switched on, before the end of its last day and while one more
@@ -30,16 +29,6 @@ export async function promotionPlan(ctx: AppContext, userId: number, body: { mer
     terminate_time: row.terminate_time,
     is_terminate: row.is_terminate,
   }
-}
-
-export interface PromotionForm {
-  merchant_id?: unknown
-  province?: unknown
-  city?: unknown
-  every_price?: unknown
-  budget?: unknown
-  terminate_time?: unknown
-  is_terminate?: unknown
 }
 
 export async function savePromotion(ctx: AppContext, userId: number, body: PromotionForm): Promise<null> {

@@ -1,6 +1,9 @@
-import type { Selectable } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { MerchantRecord, PublicMerchantRecord, ShopRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
+import type { Database } from '../schema.ts'
+import { forbidden, notFound, refuse } from '../http/errors.ts'
+import { text, toId } from '../http/input.ts'
 import { dateTimeText } from '../orders/time.ts'
 import { yuan } from '../wallet/money.ts'
 import type { MerchantsTable, ShopsTable } from './tables.ts'
@@ -10,6 +13,25 @@ export type ShopRow = Selectable<ShopsTable>
 
 export const MerchantType = { processor: 1, trader: 2 } as const
 export const Audit = { pending: 0, approved: 1, refused: 2 } as const
+
+export function merchantType(value: unknown): 1 | 2 {
+  const type = Number(text(value))
+  if (type !== MerchantType.processor && type !== MerchantType.trader) throw refuse('商家类型不正确')
+  return type
+}
+
+export async function findMerchant(db: Kysely<Database>, id: number) {
+  return db.selectFrom('merchants').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The caller's own merchant by id; another user's is refused, a missing one is not found. */
+export async function ownMerchant(ctx: AppContext, userId: number, idValue: unknown, db: Kysely<Database> = ctx.db) {
+  const id = toId(idValue, '商家不存在')
+  const row = await findMerchant(db, id)
+  if (!row) throw notFound('商家不存在')
+  if (row.user_id !== userId) throw forbidden('无权操作该商家')
+  return row
+}
 
 const timeText = (ctx: AppContext, ms: number | null) => (ms === null ? null : dateTimeText(Number(ms), ctx.config.timeZone))
 

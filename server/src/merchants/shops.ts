@@ -1,21 +1,10 @@
 import type { AppContext } from '../context.ts'
+import type { ShopForm } from '@tarvelo/contracts'
 import { notFound, refuse, forbidden } from '../http/errors.ts'
 import { isStoredImage } from '../uploads/uploads.ts'
-import { text, toId } from '../orders/parse.ts'
-import { ownMerchant } from './merchants.ts'
+import { text, toId } from '../http/input.ts'
 import { promotedMerchants } from './promotion.ts'
-import { shopRecord } from './records.ts'
-
-export interface ShopForm {
-  id?: unknown
-  merchant_id?: unknown
-  shop_img?: unknown
-  photo?: unknown
-  shop_phone?: unknown
-  label?: unknown
-  introduce?: unknown
-  img?: unknown
-}
+import { ownMerchant, shopRecord } from './records.ts'
 
 const maxImages = 20
 

@@ -2,11 +2,10 @@ import type { MerchantStatistics } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { completedQuoteTotals } from '../orders/statistics.ts'
 import { dayOf, dayText, endOfDay, startOfDay, type DayParts } from '../orders/time.ts'
-import { text } from '../orders/parse.ts'
+import { text } from '../http/input.ts'
 import { refuse } from '../http/errors.ts'
 import { yuan } from '../wallet/money.ts'
-import { ownMerchant } from './merchants.ts'
-import { MerchantType } from './records.ts'
+import { MerchantType, ownMerchant } from './records.ts'
 
 export type EventKind = 'browse' | 'chat' | 'phone' | 'click'
 

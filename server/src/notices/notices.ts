@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { NoticeKind, type NoticeExt, type OrderNoticeExt } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { yuan } from '../wallet/money.ts'
 import { queueNotice } from './outbox.ts'
 

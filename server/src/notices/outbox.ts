@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { afterCommit } from '../db/commit-hooks.ts'
 import { postSystemMessage } from '../im/index.ts'
 

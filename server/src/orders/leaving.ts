@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { OrderStatus, QuoteStatus } from '@tarvelo/contracts'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { refuse } from '../http/errors.ts'
 
 /** What a user leaving the marketplace leaves behind in the trade. */

@@ -4,7 +4,7 @@ import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { credit } from '../wallet/wallet.ts'
 import * as payments from '../payments/payments.ts'
 import type { OrderRow, QuoteRow } from './records.ts'
-import { text, toId } from './parse.ts'
+import { text, toId } from '../http/input.ts'
 import { orderStatus } from './status.ts'
 import { noticeEntrusted, noticePaid } from '../notices/notices.ts'
 

@@ -1,12 +1,13 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql } from 'kysely'
 import { OrderStatus, type ListedOrderRecord, type OrderInfoRecord, type PartFiles, type OrderListForm, type PartRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
-import { pageOf, paging, parseJsonList, regionId, text } from './parse.ts'
-import { baseUrlOf, listedPartRecord, orderRecord, partRecord, partsOf, quantityOf, quoteRecord, quotedBy, quotesById, UserCache, type OrderRow } from './records.ts'
+import { paging, regionId, text } from '../http/input.ts'
+import { pageOf } from '../http/paging.ts'
+import { baseUrlOf, listedPartRecord, orderRecord, parseJsonList, partRecord, partsOf, quantityOf, quoteRecord, quotedBy, quotesById, UserCache, type OrderRow } from './records.ts'
 import { hallStatuses, inHall, orderStatus, orderStatusIs } from './status.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
+import { escapeLike, keywordCondition } from '../db/keyword-search.ts'
 
 /**
  * An order as its viewer may see it: the hall shows every order but cancelled ones; a cancelled
@@ -55,35 +56,6 @@ export async function partFiles(ctx: AppContext, partId: number, viewerId: numbe
   return { drawing: parseJsonList(part.drawing), document: parseJsonList(part.document) }
 }
 
-/** LIKE with the pattern's own wildcards taken literally. */
-const likeText = (value: string) => `%${value.replace(/[!%_]/g, (c) => '!' + c)}%`
-
-/**
- * Words shorter than this have no trigram to look up: they are matched by a scan over the newest
- * `shortWordScan` inquiries only, so a one-character search cannot read the whole table.
- */
-const trigram = 3
-export const shortWordScan = 5000
-
-function keywordCondition(ctx: AppContext, eb: ExpressionBuilder<Database, 'orders'>, search: string) {
-  const like = sql<boolean>`${eb.ref('orders.search_text')} like ${likeText(search)} escape '!'`
-  if ([...search].length < trigram) {
-    const newest = eb
-      .selectFrom('orders as newest')
-      .select('newest.created_at')
-      .orderBy('newest.created_at', 'desc')
-      .limit(1)
-      .offset(shortWordScan - 1)
-    return eb.and([eb('orders.created_at', '>=', eb.fn.coalesce(newest, eb.val(0))), like])
-  }
-  // PostgreSQL's pg_trgm GIN index serves the LIKE itself; SQLite asks its FTS5 trigram table.
-  if (ctx.dialect === 'postgres') return like
-  // The matches are gathered once; the unary plus keeps the planner walking the newest-first index
-  // through them rather than fetching every match by id and sorting them all for one page.
-  const phrase = `"${search.replaceAll('"', '""')}"`
-  return sql<boolean>`+${eb.ref('orders.id')} in (select rowid from orders_search where orders_search match ${phrase})`
-}
-
 /**
  * The hall and the buyer's own lists. With the caller's own `user_id` every status of its orders
  * is listed; otherwise only what the hall may show.
@@ -113,7 +85,7 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Ord
     if (province) conditions.push(eb('orders.purchase_province', '=', province))
     if (city) {
       // The hall may send the located city by name instead of the chosen id.
-      conditions.push(/^\d+$/.test(city) ? eb('orders.purchase_city', '=', city) : eb('orders.purchase_city_name', 'like', `${city.replace(/[!%_]/g, (c) => '!' + c)}%`))
+      conditions.push(/^\d+$/.test(city) ? eb('orders.purchase_city', '=', city) : sql<boolean>`${eb.ref('orders.purchase_city_name')} like ${`${escapeLike(city)}%`} escape '!'`)
     }
     if (crafts.length) {
       conditions.push(
@@ -122,7 +94,7 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Ord
         ),
       )
     }
-    if (search) conditions.push(keywordCondition(ctx, eb, search))
+    if (search) conditions.push(keywordCondition(ctx.dialect, 'orders', search))
     return eb.and(conditions)
   })
 

@@ -8,13 +8,22 @@ import {
   type QuoteRecord,
 } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { findUser, findUsers, toPublicUser, type UserRow } from '../accounts/users.ts'
 import { yuan } from '../wallet/money.ts'
 import type { OrderPartsTable, OrdersTable, QuotesTable } from './tables.ts'
 import { orderStatus, quoteStatus } from './status.ts'
 import { dateTimeText } from './time.ts'
-import { parseJsonList } from './parse.ts'
+
+/** A JSON list stored in a text column (drawings, documents, vouchers); anything else reads as none. */
+export function parseJsonList(value: string): string[] {
+  try {
+    const list = JSON.parse(value)
+    return Array.isArray(list) ? list.map(String) : []
+  } catch {
+    return []
+  }
+}
 
 export type OrderRow = Selectable<OrdersTable>
 export type PartRow = Selectable<OrderPartsTable>

@@ -5,7 +5,7 @@ import { cancel, entrust, pay } from './lifecycle.ts'
 import { baseUrlOf, listOrders, orderInfo, orderParts, partFiles } from './queries.ts'
 import { saveOrder } from './publish.ts'
 import { addQuote, deliver, editQuote, listQuotes, processorRows, stateDeposit } from './quotes.ts'
-import { toId } from './parse.ts'
+import { toId } from '../http/input.ts'
 import { orderProgress } from './progress.ts'
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {

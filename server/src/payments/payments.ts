@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../schema.ts'
 import { AppError, refuse } from '../http/errors.ts'
 import { yuan } from '../wallet/money.ts'
 import { readMoney } from '../http/money.ts'

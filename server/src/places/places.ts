@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts'
 import { notFound, refuse } from '../http/errors.ts'
+import { regionId } from '../http/input.ts'
 import { cityAt } from './geo.ts'
 import { rootId } from './regions.ts'
 
@@ -32,17 +33,13 @@ export const PlaceLevel = { province: 1, city: 2, district: 3 } as const
  * else that is not such a city is refused and stores nothing.
  */
 export async function cityInProvince(ctx: AppContext, cityValue: unknown, provinceValue?: unknown): Promise<{ city: Place; province: Place } | undefined> {
-  const named = (value: unknown) => {
-    const key = value === undefined || value === null ? '' : String(value).trim()
-    return key === '0' ? '' : key
-  }
-  const cityId = named(cityValue)
+  const cityId = regionId(cityValue)
   if (!cityId) return undefined
   const city = idPattern.test(cityId)
     ? await ctx.db.selectFrom('places').select(['id', 'name', 'parent_id', 'level']).where('id', '=', cityId).executeTakeFirst()
     : undefined
   if (!city || city.level !== PlaceLevel.city) throw refuse('所选城市不存在')
-  const provinceId = named(provinceValue)
+  const provinceId = regionId(provinceValue)
   if (provinceId && provinceId !== city.parent_id) throw refuse('所选城市不属于所选省份')
   const province = await findPlace(ctx, city.parent_id)
   if (!province) throw refuse('所选城市不存在')

@@ -7,7 +7,7 @@ import { shownText } from '../http/shown-text.ts'
 import { findUsers } from '../accounts/users.ts'
 import { findPublicMerchant } from '../merchants/merchants.ts'
 import { dealOf, orderTitles } from '../orders/queries.ts'
-import { paging, toId } from '../orders/parse.ts'
+import { paging, toId } from '../http/input.ts'
 import { dateTimeText } from '../orders/time.ts'
 import type { ReviewsTable } from './tables.ts'
 

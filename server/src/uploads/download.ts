@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { DownloadAnswer } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { notFound, refuse } from '../http/errors.ts'
+import { containsPattern } from '../db/keyword-search.ts'
 import { findStoredUpload } from './uploads.ts'
 
 const missing = '文件不存在'
@@ -17,9 +18,6 @@ export function storedPathOf(input: string): string {
   const relative = trimmed.replace(/^https?:\/\/[^/]+\//i, '').replace(/^\/+/, '')
   return relative.split(/[?#]/)[0]
 }
-
-/** LIKE with the pattern's own wildcards taken literally. */
-const likeText = (value: string) => `%${value.replace(/[!%_]/g, (c) => '!' + c)}%`
 
 const listHolds = (json: string, path: string) => {
   try {
@@ -37,7 +35,7 @@ const listHolds = (json: string, path: string) => {
  */
 async function partyToFile(ctx: AppContext, userId: number, path: string): Promise<boolean> {
   // JSON lists store the path quoted; the LIKE narrows, the parse decides.
-  const pattern = likeText(JSON.stringify(path))
+  const pattern = containsPattern(JSON.stringify(path))
   const quoted = ctx.db.selectFrom('quotes').select('quotes.order_id').where('quotes.user_id', '=', userId)
   const parts = await ctx.db
     .selectFrom('order_parts')

@@ -1,5 +1,5 @@
 import { drawingPath, orderForm } from '../orders-fixtures.ts'
-import { entryForm, goodsForm, shopForm } from '../merchants-fixtures.ts'
+import { editedForm, entryForm, goodsForm, shopForm } from '../merchants-fixtures.ts'
 import type { Actors, Role, World } from './world.ts'
 
 /**
@@ -161,7 +161,7 @@ export const matrix: Record<string, Case[]> = {
       access: 'object',
       owner: 'trader',
       prepare: async (_w, a) => (traderRecord = (await a.ok('trader', 'merchant/detail', { type: 2 })).merchant),
-      body: () => ({ ...traderRecord, address: '宝山区改过的地址' }),
+      body: () => editedForm('merchant/alter', traderRecord, { address: '宝山区改过的地址' }),
     },
   ],
   'merchant/pay': [
@@ -234,7 +234,7 @@ export const matrix: Record<string, Case[]> = {
       access: 'object',
       owner: 'trader',
       prepare: async (_w, a) => (traderShop = await a.ok('trader', 'shop/info', { id: seeded.traderShop })),
-      body: () => ({ ...traderShop, label: '改过的标签' }),
+      body: () => editedForm('shop/edit', traderShop, { label: '改过的标签' }),
     },
   ],
   'goods/list': [{ access: 'object', owner: 'trader', body: () => ({ shop_id: seeded.traderShop, goods_type: 1 }), others: ['buyer', 'p1', 'p2', 'plain'] }],
