@@ -83,6 +83,7 @@ const core = `(() => {
 })()`
 
 const inPage = <T>(page: Page, body: string, arg?: unknown) =>
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs a snippet given as text inside the page, which is the point
   page.evaluate(({ core, body, arg }) => new Function('core', 'arg', `return (async () => { ${body} })()`)(eval(core), arg), { core, body, arg }) as Promise<T>
 
 /** Records every frame's time and the most DOM nodes seen, until `window.__stopFrames()`. Page text: the transpiler would wrap named functions in a function the page lacks. */

@@ -63,18 +63,20 @@ process.on('SIGTERM', () => {
     const ms = (ns: number) => (ns / 1e6).toFixed(2)
     process.stderr.write(`event loop delay of ${role} ${process.pid}: p50 ${ms(loop.percentile(50))} ms, p99 ${ms(loop.percentile(99))} ms, p99.9 ${ms(loop.percentile(99.9))} ms, max ${ms(loop.max)} ms\n`)
   }
-  close().finally(() => process.exit(0))
+  void close().finally(() => process.exit(0))
 })
 // The parent going away ends this process too.
-process.stdin.on('end', () => close().finally(() => process.exit(0)))
+process.stdin.on('end', () => void close().finally(() => process.exit(0)))
 
 // With BENCH_CHAT_PROFILE, the parent's lines "profile NAME" and "end" bound a CPU profile of the
 // measured part alone (not the logins and groups of the set-up), written to that folder.
 const profileDir = process.env.BENCH_CHAT_PROFILE
 let session: inspector.Session | undefined
 let profileName = ''
-const post = (method: string) => new Promise<any>((resolve, reject) => session!.post(method, (err, out) => (err ? reject(err) : resolve(out))))
+const post = (method: string, params: object = {}) =>
+  new Promise<any>((resolve, reject) => session!.post(method, params, (err, out) => (err ? reject(err) : resolve(out))))
 process.stdin.setEncoding('utf8')
+// eslint-disable-next-line @typescript-eslint/no-misused-promises -- the stream ignores what a handler returns; a failed profile step surfaces as an unhandled rejection
 process.stdin.on('data', async (chunk: string) => {
   for (const line of chunk.split('\n').filter(Boolean)) {
     if (!profileDir) continue
@@ -83,6 +85,7 @@ process.stdin.on('data', async (chunk: string) => {
       session = new inspector.Session()
       session.connect()
       await post('Profiler.enable')
+      await post('Profiler.setSamplingInterval', { interval: 100 })
       await post('Profiler.start')
     } else if (line === 'end' && session) {
       const { profile } = await post('Profiler.stop')

@@ -134,7 +134,7 @@ export async function run(): Promise<string[]> {
         ['hall', hall],
       ].flatMap(([name, visited]) => {
         const { later } = visited as Paint
-        return later.length ? [`  after the ${name} was drawn: ${fixed(gzipOf(dist, later) / 1024, 1)} KB, ${[...new Set(later)].map((f) => path.basename(f)).join(' ')}`] : []
+        return later.length ? [`  after the ${String(name)} was drawn: ${fixed(gzipOf(dist, later) / 1024, 1)} KB, ${[...new Set(later)].map((f) => path.basename(f)).join(' ')}`] : []
       }),
       `hall LCP ÷ static copy, mobile throttling (150 ms RTT, 1.6 Mbps down, 750 kbps up, CPU ×4): ${fixed(ratio(lcp, staticLcp))}` +
         ` (${fixed(lcp / 1000)} s vs ${fixed(staticLcp / 1000)} s, median of ${rounds}); CLS ${fixed(cls, 3)} (worst of ${rounds})`,

@@ -1,6 +1,7 @@
 // The inquiry hall's "order/list" over HTTP on seeded marketplaces, against the floor of a bare
-// node:http server, and at 100,000 inquiries against 1,000; side by side in one run.
-import { discard, fixed, load, marketplace, ratio, seconds, sequential, startChild, startServer, workers, type Child } from './support.ts'
+// node:http server with as many processes, and at 100,000 inquiries against 1,000; the two sides of
+// each figure measured in turn, round after round, in one run.
+import { discard, fixed, load, marketplace, median, ratio, rounds, seconds, sequential, startChild, startServer, workers, type Child, type Load, type SeededMarketplace } from './support.ts'
 
 const page = { status: -1, page: 1, limit: 10 }
 // Every filter of the hall in turn, as the screen sends them.
@@ -23,63 +24,98 @@ function mixed(token: string) {
   return (req: any) => ({ ...req, body: JSON.stringify({ limit: 10, ...filterMix[i++ % filterMix.length], utoken: token }) })
 }
 
-async function served<T>(orders: number, processes: number, run: (child: Child, token: string) => Promise<T>): Promise<T> {
+interface Served {
+  child: Child
+  token: string
+  m: SeededMarketplace
+}
+
+async function serve(orders: number, processes: number): Promise<Served> {
   const m = await marketplace(orders)
-  const child = await startServer(m, processes)
-  try {
-    return await run(child, m.tokens.processor)
-  } finally {
-    await child.stop()
-    discard(m)
-  }
+  return { child: await startServer(m, processes), token: m.tokens.processor, m }
+}
+
+async function stop(s: Served): Promise<void> {
+  await s.child.stop()
+  discard(s.m)
+}
+
+/** The round whose figure is the median, so the line's other numbers come from one measurement. */
+function medianRound<T>(all: T[], figure: (t: T) => number): T {
+  const sorted = [...all].sort((a, b) => figure(a) - figure(b))
+  return sorted[Math.floor(sorted.length / 2)]
 }
 
 export async function run(): Promise<string[]> {
   const lines: string[] = []
   const at = Number(process.env.BENCH_HALL_ORDERS ?? 20000)
-
-  // Throughput at 50 connections: the hall's page against a bare JSON hello, alternately.
-  const hello = await startChild('hello.ts', {})
-  const helloUrl = `http://127.0.0.1:${hello.port}/`
-  await load(helloUrl, { duration: 1 })
-  const floor = await load(helloUrl)
-  await hello.stop()
-  const throughput = (processes: number) => served(at, processes, async (child, token) => {
-    await load(list(child), { body: { ...page, utoken: token }, duration: 1 })
-    const one = await load(list(child), { body: { ...page, utoken: token } })
-    const mix = await load(list(child), { setupRequest: mixed(token) })
-    const info = await load(`http://127.0.0.1:${child.port}/api/user/info`, { body: { utoken: token } })
-    return { one, mix, info }
-  })
   const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'
-  for (const processes of [...new Set([workers, 1])]) {
-    const hall = await throughput(processes)
-    lines.push(
-      `hall page of 10 (${db}, ${at} inquiries, WORKERS=${processes}, 50 connections) ÷ bare node:http JSON hello (one process): ${fixed(ratio(hall.one.rps, floor.rps))}` +
-        ` (${fixed(hall.one.rps, 0)} vs ${fixed(floor.rps, 0)} req/s; hall p50 ${hall.one.p50} ms, p99 ${hall.one.p99} ms; errors ${hall.one.errors})`,
-      `  every hall filter in turn: ${fixed(ratio(hall.mix.rps, floor.rps))} (${fixed(hall.mix.rps, 0)} req/s, p50 ${hall.mix.p50} ms, p99 ${hall.mix.p99} ms; errors ${hall.mix.errors})`,
-      `  token-checked user/info: ${fixed(ratio(hall.info.rps, floor.rps))} (${fixed(hall.info.rps, 0)} req/s, p50 ${hall.info.p50} ms)`,
-    )
+
+  // Throughput at 50 connections: the hall's page against a bare JSON hello of as many processes,
+  // the two measured one after the other in each round.
+  for (const processes of [...new Set([1, workers])]) {
+    const hello = await startChild('hello.ts', { WORKERS: String(processes) })
+    const hall = await serve(at, processes)
+    const helloUrl = `http://127.0.0.1:${hello.port}/`
+    const body = { ...page, utoken: hall.token }
+    try {
+      await load(helloUrl, { duration: 1 })
+      await load(list(hall.child), { body, duration: 1 })
+      const measured: { floor: Load; one: Load; mix: Load; info: Load }[] = []
+      for (let round = 0; round < rounds; round++) {
+        const floor = await load(helloUrl)
+        const one = await load(list(hall.child), { body })
+        const mix = await load(list(hall.child), { setupRequest: mixed(hall.token) })
+        const info = await load(`http://127.0.0.1:${hall.child.port}/api/user/info`, { body: { utoken: hall.token } })
+        measured.push({ floor, one, mix, info })
+      }
+      const of = (pick: (r: (typeof measured)[number]) => Load) => {
+        const r = medianRound(measured, (x) => ratio(pick(x).rps, x.floor.rps))
+        return { ratio: ratio(pick(r).rps, r.floor.rps), load: pick(r), floor: r.floor }
+      }
+      const one = of((r) => r.one)
+      const mix = of((r) => r.mix)
+      const info = of((r) => r.info)
+      const each = measured.map((r) => fixed(ratio(r.one.rps, r.floor.rps))).join(', ')
+      lines.push(
+        `hall page of 10 (${db}, ${at} inquiries, WORKERS=${processes}, 50 connections) ÷ bare node:http JSON hello (${processes === 1 ? 'one process' : `${processes} processes`}): ${fixed(one.ratio)}` +
+          ` (${fixed(one.load.rps, 0)} vs ${fixed(one.floor.rps, 0)} req/s; hall p50 ${one.load.p50} ms, p99 ${one.load.p99} ms; errors ${one.load.errors}; rounds ${each})`,
+        `  every hall filter in turn: ${fixed(mix.ratio)} (${fixed(mix.load.rps, 0)} req/s, p50 ${mix.load.p50} ms, p99 ${mix.load.p99} ms; errors ${mix.load.errors})`,
+        `  token-checked user/info: ${fixed(info.ratio)} (${fixed(info.load.rps, 0)} req/s, p50 ${info.load.p50} ms)`,
+      )
+    } finally {
+      await hello.stop()
+      await stop(hall)
+    }
   }
 
-  // Latency at one connection: the same page at 100,000 inquiries against 1,000, and each filter.
+  // Latency at one connection: the same page at 100,000 inquiries against 1,000, and each filter,
+  // small and big in turn in every round.
   const bigOrders = Number(process.env.BENCH_ORDERS ?? 100000)
-  const latency = async (orders: number) =>
-    served(orders, 1, async (child, token) => {
-      const one = [{ ...page, utoken: token }]
-      await sequential(list(child), one, 1)
-      const each = []
-      for (const filters of filterMix) each.push(await sequential(list(child), [{ limit: 10, ...filters, utoken: token }], Math.max(0.5, seconds / 4)))
-      return { one: await sequential(list(child), one), each }
-    })
-  const small = await latency(1000)
-  const big = await latency(bigOrders)
-  const ms = (n: number) => fixed(n, 2)
-  lines.push(
-    `hall page at ${bigOrders} ÷ at 1000 inquiries (p50, one connection): ${fixed(ratio(big.one.p50, small.one.p50))}× (${ms(big.one.p50)} ms vs ${ms(small.one.p50)} ms)`,
-  )
-  for (const [i, filters] of filterMix.entries()) {
-    lines.push(`  ${JSON.stringify(filters)}: ${fixed(ratio(big.each[i].p50, small.each[i].p50))}× (${ms(big.each[i].p50)} ms vs ${ms(small.each[i].p50)} ms)`)
+  const small = await serve(1000, 1)
+  const big = await serve(bigOrders, 1)
+  try {
+    const bodies = (s: Served) => [[{ ...page, utoken: s.token }], ...filterMix.map((f) => [{ limit: 10, ...f, utoken: s.token }])]
+    for (const s of [small, big]) await sequential(list(s.child), bodies(s)[0], 1)
+    // p50s per case: [0] the page, then each filter.
+    const p50s = { small: bodies(small).map(() => [] as number[]), big: bodies(big).map(() => [] as number[]) }
+    for (let round = 0; round < rounds; round++) {
+      for (const [i] of bodies(small).entries()) {
+        const duration = i === 0 ? seconds : Math.max(0.5, seconds / 4)
+        p50s.small[i].push((await sequential(list(small.child), bodies(small)[i], duration)).p50)
+        p50s.big[i].push((await sequential(list(big.child), bodies(big)[i], duration)).p50)
+      }
+    }
+    const ms = (n: number) => fixed(n, 2)
+    const row = (i: number) => {
+      const [b, s] = [median(p50s.big[i]), median(p50s.small[i])]
+      return `${fixed(ratio(b, s))}× (${ms(b)} ms vs ${ms(s)} ms)`
+    }
+    lines.push(`hall page at ${bigOrders} ÷ at 1000 inquiries (p50, one connection, median of ${rounds} rounds): ${row(0)}`)
+    for (const [i, filters] of filterMix.entries()) lines.push(`  ${JSON.stringify(filters)}: ${row(i + 1)}`)
+  } finally {
+    await stop(small)
+    await stop(big)
   }
   return lines
 }

@@ -17,9 +17,20 @@ export const loadCpus = process.env.BENCH_LOAD_CPUS ?? '5-6'
 /** Server processes for the throughput figures (one per server core by default). */
 export const workers = Number(process.env.BENCH_WORKERS ?? 4)
 export const seconds = Number(process.env.BENCH_SECONDS ?? 3)
+/** Rounds of each side-by-side figure, the two sides taking turns; the median is reported. */
+export const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 export const databaseUrl = process.env.DATABASE_URL ?? ''
 
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0
+
+/**
+ * BENCH_SERVER_PROFILE=folder: every server process started by `startServer` (each worker too)
+ * writes a CPU profile there when it stops (open it in Chrome's DevTools, or `bench/profile-top.ts`).
+ */
+const profileFlags = () => {
+  const folder = process.env.BENCH_SERVER_PROFILE
+  return folder ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(folder)}`] : []
+}
 
 /** Moves this process (the load generator) onto its cores. */
 export function pinLoad(): void {
@@ -30,6 +41,8 @@ export interface Child {
   port: number
   /** Lines the child printed before it was ready, without the ready line. */
   said: string[]
+  /** Sends a line to the child and answers the next line it prints that starts with `prefix`. */
+  ask(line: string, prefix: string): Promise<string>
   stop(): Promise<void>
 }
 
@@ -37,34 +50,47 @@ export interface Child {
 export function startChild(script: string, env: Record<string, string>): Promise<Child> {
   const node = [process.execPath, '--import', 'tsx', path.join(import.meta.dirname, script)]
   const [command, ...args] = hasTaskset ? ['taskset', '-c', serverCpus, ...node] : node
-  const child: ChildProcess = spawn(command, args, { cwd: path.join(root, 'server'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child: ChildProcess = spawn(command, args, { cwd: path.join(root, 'server'), env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] })
   const said: string[] = []
-  return new Promise((resolve, reject) => {
-    let buffer = ''
-    child.on('exit', (code) => reject(new Error(`${script} ended with ${code} before it was ready`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString()
-      let end
-      while ((end = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, end)
-        buffer = buffer.slice(end + 1)
-        const ready = /^ready (\d+)$/.exec(line)
-        if (!ready) {
-          said.push(line)
-          continue
-        }
-        child.removeAllListeners('exit')
-        resolve({
-          port: Number(ready[1]),
-          said,
-          stop: () =>
-            new Promise<void>((done) => {
-              child.once('exit', () => done())
-              child.kill('SIGTERM')
-            }),
-        })
+  const waiting: { prefix: string; resolve: (line: string) => void }[] = []
+  let ready: ((port: number) => void) | undefined
+  let buffer = ''
+  child.stdout!.on('data', (chunk: Buffer) => {
+    buffer += chunk.toString()
+    let end
+    while ((end = buffer.indexOf('\n')) >= 0) {
+      const line = buffer.slice(0, end)
+      buffer = buffer.slice(end + 1)
+      const port = /^ready (\d+)$/.exec(line)
+      if (port && ready) {
+        ready(Number(port[1]))
+        ready = undefined
+        continue
       }
-    })
+      const asker = waiting.findIndex((w) => line.startsWith(w.prefix))
+      if (asker >= 0) waiting.splice(asker, 1)[0].resolve(line)
+      else if (ready) said.push(line)
+    }
+  })
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) => reject(new Error(`${script} ended with ${code} before it was ready`)))
+    ready = (port) => {
+      child.removeAllListeners('exit')
+      resolve({
+        port,
+        said,
+        ask: (line, prefix) =>
+          new Promise((answer) => {
+            waiting.push({ prefix, resolve: answer })
+            child.stdin!.write(line + '\n')
+          }),
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done())
+            child.kill('SIGTERM')
+          }),
+      })
+    }
   })
 }
 
@@ -87,10 +113,14 @@ export async function startServer(m: SeededMarketplace, workers: number, appDist
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bench-main-'))
   if ('file' in m.database) fs.renameSync(m.database.file, path.join(dataDir, 'tarvelo.db'))
-  const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(workers), SEED_DEMO: 'false', APP_DIST: appDist, LOG_LEVEL: 'warn', DATABASE_URL: 'url' in m.database ? m.database.url : '' }
-  const node = [process.execPath, '--import', 'tsx', path.join(root, 'server/src/main.ts')]
+  // The log level is the server's default unless LOG_LEVEL says otherwise, as under `npm start`; the
+  // log goes to a file, as a deployment's would, rather than through this process.
+  const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(workers), SEED_DEMO: 'false', APP_DIST: appDist, DATABASE_URL: 'url' in m.database ? m.database.url : '' }
+  const log = fs.openSync(path.join(dataDir, 'server.log'), 'a')
+  const node = [process.execPath, ...profileFlags(), '--import', 'tsx', path.join(root, 'server/src/main.ts')]
   const [command, ...args] = hasTaskset ? ['taskset', '-c', serverCpus, ...node] : node
-  const child = spawn(command, args, { cwd: path.join(root, 'server'), env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'], detached: false })
+  const child = spawn(command, args, { cwd: path.join(root, 'server'), env: { ...process.env, ...env }, stdio: ['ignore', log, 'inherit'], detached: false })
+  fs.closeSync(log)
   const stop = () =>
     new Promise<void>((done) => {
       child.once('exit', () => {
@@ -106,7 +136,7 @@ export async function startServer(m: SeededMarketplace, workers: number, appDist
     // Every worker listens once the first answers within a moment; give them that moment.
     if (answered) {
       await new Promise((r) => setTimeout(r, 300 * workers))
-      return { port, said: [], stop }
+      return { port, said: [], ask: () => Promise.reject(new Error('the server takes no commands')), stop }
     }
     if (child.exitCode !== null) break
     await new Promise((r) => setTimeout(r, 100))
@@ -121,6 +151,8 @@ export interface Load {
   p99: number
   requests: number
   errors: number
+  /** The first refusal's envelope (or HTTP status), to tell what the errors were. */
+  firstError?: string
 }
 
 /** autocannon against one POST endpoint (or any request list), for `seconds` or `amount` requests. */
@@ -130,8 +162,12 @@ export async function load(
 ): Promise<Load> {
   // HTTP 200 with a refusal inside is an error too: the envelope is read on every answer.
   let refused = 0
+  let firstError: string | undefined
   const onResponse = (status: number, body: string) => {
-    if (status === 200 && body.startsWith('{"code":') && !body.startsWith('{"code":200')) refused++
+    if (status === 200 && body.startsWith('{"code":') && !body.startsWith('{"code":200')) {
+      refused++
+      firstError ??= body.slice(0, 200)
+    } else if (status !== 200) firstError ??= `HTTP ${status}`
   }
   const result = await autocannon({
     url,
@@ -143,7 +179,9 @@ export async function load(
     requests: [{ ...(options.setupRequest ? { setupRequest: options.setupRequest } : {}), onResponse }],
   } as Parameters<typeof autocannon>[0])
   const errors = result.errors + result.non2xx + result.timeouts + refused
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, requests: result.requests.total, errors }
+  // Per-second samples would count a run of a set amount's last partial second as a whole one.
+  const rps = options.amount ? result.requests.total / result.duration : result.requests.average
+  return { rps, p50: result.latency.p50, p99: result.latency.p99, requests: result.requests.total, errors, firstError }
 }
 
 /**
@@ -225,7 +263,8 @@ export async function marketplace(orders: number, on: 'sqlite' | 'postgres' = da
       .innerJoin('orders', 'orders.id', 'quotes.order_id')
       .select(['orders.user_id', 'orders.id as order_id', 'quotes.id as quote_id'])
       .where('orders.status', '=', 0)
-      .where('orders.deadline_end_at', '>', Date.now())
+      // A week ahead: a kept seeding is used for days, and an inquiry past its deadline refuses the entrust.
+      .where('orders.deadline_end_at', '>', Date.now() + 7 * 86_400_000)
       .where('quotes.status', '=', 0)
       .orderBy('orders.id')
       .limit(20000)
@@ -270,5 +309,6 @@ async function freshDatabase(name: string): Promise<string> {
 export const envOf = (m: SeededMarketplace): Record<string, string> =>
   'file' in m.database ? { BENCH_DB_FILE: m.database.file, DATABASE_URL: '' } : { DATABASE_URL: m.database.url }
 
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 export const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN)
 export const fixed = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a')

@@ -18,6 +18,7 @@ if (!lanes.length) {
 const width = Math.max(...lanes.map((l) => l.name.length))
 const tailLines = 8
 // Colour codes would only get in the way of the names and of the closing lines kept below.
+// eslint-disable-next-line no-control-regex -- the escape character starts the colour codes it takes out
 const plain = (line) => line.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '').replace(/\r/g, '')
 
 function run(lane) {
@@ -55,7 +56,7 @@ function emit(lane, prefix, raw) {
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    for (const lane of lanes) if (lane.child && lane.code === null) try { process.kill(-lane.child.pid, signal) } catch {}
+    for (const lane of lanes) if (lane.child && lane.code === null) try { process.kill(-lane.child.pid, signal) } catch { /* that lane has ended already */ }
     process.exit(1)
   })
 }

@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the font subsetter has no types of its own, and tsconfig does not take in build/
 /// <reference path="./subset-font.d.ts" />
 import fs from 'node:fs'
 import path from 'node:path'

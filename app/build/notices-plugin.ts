@@ -30,11 +30,11 @@ export interface Shipped {
 
 /** The package a module belongs to: the folder after the last `node_modules/` of its path. */
 export function packageDirOf(id: string): string | undefined {
-  const file = id.replace(/^\0/, '').split('?')[0]!.replace(/\\/g, '/')
+  const file = id.replace(/^\0/, '').split('?')[0].replace(/\\/g, '/')
   const at = file.lastIndexOf('/node_modules/')
   if (at < 0) return undefined
   const rest = file.slice(at + '/node_modules/'.length).split('/')
-  const depth = rest[0]!.startsWith('@') ? 2 : 1
+  const depth = rest[0].startsWith('@') ? 2 : 1
   if (rest.length <= depth) return undefined
   return file.slice(0, at + '/node_modules/'.length) + rest.slice(0, depth).join('/')
 }

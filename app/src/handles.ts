@@ -14,6 +14,7 @@ export const handles = { Hp: http, Cn: common, An: action, De: date, Ds: data, C
 
 export function installHandles(app: App): void {
   Object.assign(app.config.globalProperties, handles)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the calling component, script-setup or options, whichever it is
   app.config.globalProperties.setData = function (this: any, changes: Record<string, unknown>, done?: () => void) {
     // Script-setup screens keep their state in setupState; options screens in $data.
     const setupState = this?.$?.setupState

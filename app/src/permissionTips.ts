@@ -13,6 +13,7 @@ export const permissionTips: PermissionTip[] = [
  * On Huawei devices a denied permission leaves the tips and the user is sent to the settings;
  * other brands need nothing.
  */
+// eslint-disable-next-line @typescript-eslint/unbound-method -- feedback's methods do not use `this`
 export function permissionListener(brand: string, confirm = feedback.confirm) {
   return (results: PermissionResults) => {
     if (brand.toLowerCase() !== 'huawei') return

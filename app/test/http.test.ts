@@ -83,7 +83,9 @@ async function outcome(promise: Promise<unknown>): Promise<Outcome> {
   const silent = replyHandled().then((): Outcome => ({ kind: 'silent' }))
   return Promise.race([
     promise.then(
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the assertions give Promise.race the type it infers
       (value) => ({ kind: 'data', value }) as Outcome,
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- as above
       (error) => ({ kind: 'failure', value: error instanceof HttpFailure ? error.value : error }) as Outcome,
     ),
     silent,

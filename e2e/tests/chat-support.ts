@@ -26,6 +26,7 @@ const core = `(() => {
 
 /** Runs `body` in the page with `core` (above) and `arg` in scope, and gives what it returns. */
 export const chat = <T>(page: Page, body: string, arg?: unknown) =>
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs a snippet given as text inside the page, which is the point
   page.evaluate(({ core, body, arg }) => new Function('core', 'arg', `return (async () => { ${body} })()`)(eval(core), arg), { core, body, arg }) as Promise<T>
 
 /** Logs in through the login screen in a browser of its own and waits until the chat has connected. */

@@ -48,9 +48,9 @@ test('the MP3 encoder is a chunk of its own, with its LGPL header, and the notic
   expect(encoder!.chunks).toHaveLength(1)
   const [chunk] = encoder!.chunks
   // Replaceable: nothing else's code is in its file, and the app loads it only when a voice message is encoded.
-  expect(index.filter((p) => p !== encoder && p.chunks.includes(chunk!) && p.name !== 'rolldown').map((p) => p.name)).toEqual([])
-  expect(read('index.html')).not.toContain(chunk!)
-  expect(read(chunk!).slice(0, 300)).toMatch(/^\/\*! @license @breezystack\/lamejs [\d.]+: GNU Lesser General Public License v3\.0/)
+  expect(index.filter((p) => p !== encoder && p.chunks.includes(chunk) && p.name !== 'rolldown').map((p) => p.name)).toEqual([])
+  expect(read('index.html')).not.toContain(chunk)
+  expect(read(chunk).slice(0, 300)).toMatch(/^\/\*! @license @breezystack\/lamejs [\d.]+: GNU Lesser General Public License v3\.0/)
 
   const notices = read('third-party-notices.txt')
   expect(notices).toContain('GNU LESSER GENERAL PUBLIC LICENSE\n                       Version 3, 29 June 2007')

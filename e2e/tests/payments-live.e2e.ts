@@ -19,6 +19,7 @@ interface Live {
 
 const test = base.extend<object, { live: Live }>({
   live: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's first parameter as a pattern of the fixtures it needs: none
     async ({}, use) => {
       const fake = await startFakeProviders()
       // The notify addresses are the server's own: PUBLIC_URL is where the fake posts its notices.
@@ -181,7 +182,7 @@ test('a payment whose notice never comes is shown as still being confirmed, the 
   expect(await payStatus(server, id)).toBe(0)
 
   // The notice comes late after all: a refresh then shows the deposit paid.
-  expect(await fake.deliver(paid[0]!)).toBe(true)
+  expect(await fake.deliver(paid[0])).toBe(true)
   await screenOf(page, 'orderList/orderList').locator('.xy-select__tab', { hasText: '全部' }).click()
   await expect(card.locator('.order-card__foot')).toContainText('已付定金：90.00元')
 })

@@ -13,7 +13,7 @@ interface SentCode {
 }
 
 function sentCodes(): SentCode[] {
-  let text = ''
+  let text: string
   try {
     text = readFileSync(outbox, 'utf8')
   } catch {
@@ -130,9 +130,9 @@ export async function accountToken(who: { phone: string; password: string; firm?
 const inFlight = new WeakMap<Page, Set<Request>>()
 
 function watchRequests(page: Page): Set<Request> {
-  let pending = inFlight.get(page)
+  const pending = inFlight.get(page)
   if (pending) return pending
-  const set = (pending = new Set<Request>())
+  const set = new Set<Request>()
   inFlight.set(page, set)
   page.on('request', (r) => set.add(r))
   page.on('requestfinished', (r) => set.delete(r))

@@ -45,19 +45,19 @@ async function drawing(token: string): Promise<string> {
   const form = new FormData()
   form.append('utoken', token)
   form.append('file', new Blob([png], { type: 'image/png' }), `${short}.png`)
-  const res = (await (await fetch(`${baseURL}/api/upload/file`, { method: 'POST', body: form })).json()) as any
+  const res = (await (await fetch(`${baseURL}/api/upload/file`, { method: 'POST', body: form })).json())
   return /storage\/upload\/[^"\\]+/.exec(JSON.stringify(res.data))![0]
 }
 
 const part = (i: number, picture: string) => ({
-  product_name: payloads[i % payloads.length]!.slice(0, 200),
+  product_name: payloads[i % payloads.length].slice(0, 200),
   product_num: '10',
   unit_id: '1',
   unit_name: '件',
-  material: payloads[(i + 1) % payloads.length]!,
+  material: payloads[(i + 1) % payloads.length],
   craft_id: '1',
   craft_names: '车削',
-  remark: payloads[(i + 2) % payloads.length]!,
+  remark: payloads[(i + 2) % payloads.length],
   drawing: [picture],
   document: [],
 })
@@ -66,7 +66,7 @@ const inquiry = (title: string, picture: string) =>
   inquiryForm({
     title,
     remark: payloads.join('\n'),
-    enterprise_name: payloads[0]!,
+    enterprise_name: payloads[0],
     contact_person: short,
     contact_email: short,
     product: payloads.map((_, i) => part(i, picture)),
@@ -98,9 +98,9 @@ test('stored script injections show as text and never run', async ({ page }) => 
   const token = (await ok('login/codeLogin', { phone: buyerPhone, code: await readCode(buyerPhone, since) })).token as string
   await ok('user/edit', { nick_name: short, firm_name: payloads[0], firm_phone: '13911112222', profession_id: 1, province: '320000', city: '320500', password, repetition: password }, token)
   const picture = await drawing(token)
-  const title = payloads[0]!
+  const title = payloads[0]
   const quoted = (await ok('order/add', inquiry(title, picture), token)).id as number
-  const cancelled = (await ok('order/add', inquiry(payloads[3]!, picture), token)).id as number
+  const cancelled = (await ok('order/add', inquiry(payloads[3], picture), token)).id as number
   await ok('order/cancel', { id: cancelled, cancel_remark: payloads[6] }, token)
   const p = (await ok('login/accountLogin', processor)).token as string
   await ok('price/add', { order_id: quoted, price: '120', unit_id: '1', unit_name: '件', remark: payloads[1] }, p)

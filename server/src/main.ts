@@ -50,7 +50,7 @@ if (config.workers > 1 && cluster.isPrimary) {
     process.on(signal, () => {
       if (stopping) return
       stopping = true
-      server.shutdown().finally(() => process.exit(0))
+      void server.shutdown().finally(() => process.exit(0))
     })
   }
 }

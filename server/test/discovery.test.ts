@@ -145,7 +145,7 @@ describe('shop lists', () => {
       const licence = await picture(t, token)
       const merchant = await ok<number>(t, 'merchant/enter', entryForm(type, licence, overrides), token)
       const label = name === 'east' ? '五轴联动,精密' : '现货,加工'
-      const shop = await ok<number>(t, 'shop/add', shopForm(merchant, licence, { label, introduce: `${overrides.enterprise_name}的介绍` }), token)
+      const shop = await ok<number>(t, 'shop/add', shopForm(merchant, licence, { label, introduce: `${String(overrides.enterprise_name)}的介绍` }), token)
       if (name === 'south') await ok(t, 'goods/add', goodsForm(shop, 1, { goods_name: '镀锌方管' }), token)
       if (name === 'shanghai') await ok(t, 'goods/add', goodsForm(shop, 2, { goods_name: '100%纯铜排' }), token)
       made[name] = { merchant, shop, token, licence }

@@ -16,7 +16,7 @@ describe('password hashing threads', () => {
     const outcomes = await Promise.allSettled(Array.from({ length: 70 }, (_, i) => deriveKey(1, job(`p${i}`))))
     const refused = outcomes.filter((o) => o.status === 'rejected')
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(65)
-    expect(refused.map((o) => (o as PromiseRejectedResult).reason.message)).toEqual(Array(5).fill(busyMessage))
+    expect(refused.map((o) => (o).reason.message)).toEqual(Array(5).fill(busyMessage))
     // Once the queue has drained, hashing goes on.
     expect((await deriveKey(1, job('later'))).equals(expected('later'))).toBe(true)
   })

@@ -59,6 +59,7 @@ export async function startFakeProviders() {
     return `{"${method.replace(/\./g, '_')}_response":${inner},"sign":"${sign}"}`
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- node:http ignores what the handler returns; a fault surfaces as an unhandled rejection
   const server = http.createServer(async (req, res) => {
     let body = ''
     for await (const chunk of req) body += chunk
@@ -87,7 +88,7 @@ export async function startFakeProviders() {
         return reply(200, { prepay_id: `wx_prepay_${order.out_trade_no}` })
       }
       const m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(url.pathname)
-      const trade = m ? trades.get(decodeURIComponent(m[1]!)) : undefined
+      const trade = m ? trades.get(decodeURIComponent(m[1])) : undefined
       if (!m || !trade) return reply(404, { code: 'ORDER_NOT_EXIST' })
       calls.push({ provider: 'wechat', what: m[2] ? 'close' : 'query', tradeNo: trade.tradeNo })
       if (m[2]) {
@@ -103,7 +104,7 @@ export async function startFakeProviders() {
       }
       const biz = JSON.parse(params.biz_content ?? '{}')
       const trade = trades.get(biz.out_trade_no)
-      const method = params.method!
+      const method = params.method
       calls.push({ provider: 'alipay', what: method, tradeNo: biz.out_trade_no })
       if (!trade) return send(200, aliResponse(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' }))
       if (method === 'alipay.trade.close') {

@@ -73,7 +73,7 @@ describe('a payment with a provider is created, and confirmed only by the provid
     const o = await awaitingDeposit()
     const first = await payDeposit(o, 1)
     expect(first).toMatchObject({ code: 200, data: { appid: ids.wechatApp, partnerid: ids.mch, package: 'Sign=WXPay' } })
-    const p = first.data as any
+    const p = first.data
     expect(p.prepayid).toMatch(/^wx_prepay_/)
     const signed = `${p.appid}\n${p.timeStamp}\n${p.noncestr}\n${p.prepayid}\n`
     expect(crypto.createVerify('RSA-SHA256').update(signed).verify(fake.keys.merchantPublic, p.sign, 'base64')).toBe(true)
@@ -86,11 +86,11 @@ describe('a payment with a provider is created, and confirmed only by the provid
     const o = await awaitingDeposit()
     const res = await payDeposit(o, 2)
     expect(res.code).toBe(200)
-    const params = Object.fromEntries(new URLSearchParams(res.data as unknown as string))
+    const params = Object.fromEntries(new URLSearchParams(res.data))
     expect(params).toMatchObject({ app_id: ids.alipayApp, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'https://tarvelo.example.com/pay/notify/alipay' })
-    expect(JSON.parse(params.biz_content!)).toMatchObject({ total_amount: '90.00', product_code: 'QUICK_MSECURITY_PAY' })
+    expect(JSON.parse(params.biz_content)).toMatchObject({ total_amount: '90.00', product_code: 'QUICK_MSECURITY_PAY' })
     const { alipayContent } = await import('../src/payments/alipay.ts')
-    expect(crypto.createVerify('RSA-SHA256').update(alipayContent(params)).verify(fake.keys.appPublic, params.sign!, 'base64')).toBe(true)
+    expect(crypto.createVerify('RSA-SHA256').update(alipayContent(params)).verify(fake.keys.appPublic, params.sign, 'base64')).toBe(true)
   })
 
   it.each(['wechat', 'alipay'] as const)('%s: a signed notice confirms the deposit once; the same notice again changes nothing', async (provider) => {
@@ -213,7 +213,7 @@ describe('a refused entry', () => {
     const m = await pendingEntry('13600000111')
     await ok(m.token, 'merchant/pay', { id: m.id, vip_id: 1, pay_type: 1, amount: '300.00', deadline: null })
     const [open] = await entryPayments(m.id)
-    expect(await send('wechat', fake.notice(fake.payAt(open!.trade_no!)))).toMatchObject({ ok: true })
+    expect(await send('wechat', fake.notice(fake.payAt(open.trade_no!)))).toMatchObject({ ok: true })
     expect(await vipEnd(m.id)).not.toBeNull()
 
     expect(await runAdmin(t.server.ctx, ['refuse', String(m.id), '资质不符'])).toContain('300.00 元待原路退款')
@@ -221,7 +221,7 @@ describe('a refused entry', () => {
     expect(refunding).toMatchObject({ status: 'failed', provider_txn: expect.any(String) })
     expect(await vipEnd(m.id)).toBeNull()
     const listed = (await runAdmin(t.server.ctx, ['refunds'])).split('\n').find((line) => line.includes(`merchant:${m.id}:`))
-    expect(listed).toContain(`微信 ${refunding!.provider_txn}`)
+    expect(listed).toContain(`微信 ${refunding.provider_txn}`)
     expect(listed).toContain('300.00 元')
     const userId = (await ok(m.token, 'user/info', {})).id
     await noticesSettled(t.server.ctx)
@@ -235,10 +235,10 @@ describe('a refused entry', () => {
     const [open] = await entryPayments(m.id)
     await runAdmin(t.server.ctx, ['refuse', String(m.id), '资质不符'])
     expect((await entryPayments(m.id))[0]).toMatchObject({ status: 'closed' })
-    expect(fake.trades.get(open!.trade_no!)).toMatchObject({ state: 'closed' })
+    expect(fake.trades.get(open.trade_no!)).toMatchObject({ state: 'closed' })
 
     // Paid at the very moment it was closed: the money counts for nothing and waits for its refund.
-    expect(await send('wechat', fake.notice(fake.payAt(open!.trade_no!)))).toMatchObject({ ok: true })
+    expect(await send('wechat', fake.notice(fake.payAt(open.trade_no!)))).toMatchObject({ ok: true })
     expect((await entryPayments(m.id))[0]).toMatchObject({ status: 'failed', provider_txn: expect.any(String) })
     expect(await vipEnd(m.id)).toBeNull()
     expect(await runAdmin(t.server.ctx, ['refunds'])).toContain(`merchant:${m.id}:`)

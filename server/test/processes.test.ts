@@ -118,7 +118,7 @@ describe('four server processes on one database', () => {
 
     const wide = 12
     const each = <T>(make: (order: number, i: number) => T) => orders.flatMap((order, o) => Array.from({ length: wide }, (_, i) => make(order, o * wide + i)))
-    const entrusts = await burst(each((id, i) => ['order/entrust', { id, make_offers_id: quotes[orders.indexOf(id)].data.id }, buyer] as [string, Record<string, unknown>, string]))
+    const entrusts = await burst(each((id) => ['order/entrust', { id, make_offers_id: quotes[orders.indexOf(id)].data.id }, buyer] as [string, Record<string, unknown>, string]))
     expect(internalErrors(entrusts)).toEqual([])
     expect(entrusts.filter((a) => a.code === 200)).toHaveLength(orders.length)
 

@@ -43,7 +43,7 @@ export const common = {
   /** Pushes a screen and delivers the value it sends back under "rd". */
   nToRd<T = unknown>(key: string, query = ''): Promise<T> {
     const opened = navigator.push(page(key) + query)
-    return new Promise<T>((resolve) => opened.opener.on('rd', (value: T) => resolve(value)))
+    return new Promise<T>((resolve) => opened.opener.on('rd', (value) => resolve(value as T)))
   },
   /** Closes every screen and opens the screen of `key` alone. */
   rl(key: string): void {

@@ -24,7 +24,7 @@ export interface PageQuery {
 /** What the list frame is told about the paging. */
 export interface ListState {
   p?: number
-  status: '' | 'loading' | 'nomore' | 'empty' | string
+  status: '' | 'loading' | 'nomore' | 'empty' | (string & {})
   isBottom?: boolean
   renderEnd?: boolean
   [extra: string]: unknown
@@ -71,7 +71,7 @@ export function sharedPost<P extends BuiltPath>(path: P, body?: BodyOf<P>): Prom
   const running = inFlight.get(key) as Promise<AnswerOf<P>> | undefined
   if (running) return running
   // A copy, so the token is not written into the caller's record.
-  const request = http.post(path, { ...body } as BodyOf<P>, false).finally(() => inFlight.delete(key))
+  const request = http.post(path, { ...body }, false).finally(() => inFlight.delete(key))
   inFlight.set(key, request)
   return request
 }

@@ -14,6 +14,7 @@ function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the browser's own DOMException, set once it has failed
     reader.onerror = () => reject(reader.error)
     reader.readAsDataURL(blob)
   })
@@ -51,6 +52,7 @@ export const file = {
    * Picks images from the album or the camera. With a count: their local paths, nothing uploaded.
    * Without: the first one is uploaded and its server path delivered. Cancelling delivers nothing.
    */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a path without a count, the paths with one: each caller knows which it asked for
   upload(count?: number): Promise<any> {
     return pickImages({ count: count ?? 1, sourceType: ['album', 'camera'] }).then((picked) => {
       if (!picked.length) return never()

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
+import type { NamedRecord } from './data.ts'
 
 export interface GlobalData {
   /** Cache of "unit/list", filled on first use. */
-  units: any[]
+  units: NamedRecord[]
   /** Cache of "craft/list", filled on first use. */
-  crafts: any[]
+  crafts: NamedRecord[]
   /** Hand the server's payment answer to the payment providers: on once a native shell brought them. */
   showPay: boolean
 }

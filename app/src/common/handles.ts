@@ -11,6 +11,7 @@ export function imgUrl(path?: string | null): string {
  * Applies dotted-path changes to a state record: missing (or falsy) intermediate fields become
  * new records, the last field takes the value; then `done` runs once.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a screen's state record, walked by a dotted path to any depth
 export function applyData(state: Record<string, any>, changes: Record<string, unknown>, done?: () => void): void {
   for (const [path, value] of Object.entries(changes)) {
     const names = path.split('.')

@@ -1,6 +1,5 @@
-import type { Store } from 'vuex'
 import type { ImTokenAnswer } from '@tarvelo/contracts'
-import type { RootState } from '../store/index.ts'
+import type { AppStore } from '../store/types.ts'
 import { linkedStore } from './emApis/storeLink.ts'
 import { emClient } from './emClient.ts'
 import { emConnect } from './emApis/index.ts'
@@ -26,7 +25,7 @@ const TYPING_SHOWN_MS = 5000
 export { fetchImToken }
 
 export interface SetupOptions {
-  store?: Store<RootState>
+  store?: AppStore
   fetchToken?: () => Promise<ImTokenAnswer | undefined>
 }
 
@@ -42,7 +41,7 @@ export function startMessaging(options: SetupOptions = {}): Promise<boolean> {
   return starting
 }
 
-async function start({ store = linkedStore() as Store<RootState>, fetchToken = fetchImToken }: SetupOptions): Promise<boolean> {
+async function start({ store = linkedStore()!, fetchToken = fetchImToken }: SetupOptions): Promise<boolean> {
   let issued: ImTokenAnswer | undefined
   try {
     issued = await fetchToken()
@@ -70,7 +69,7 @@ async function start({ store = linkedStore() as Store<RootState>, fetchToken = f
   return true
 }
 
-async function initialLoads(store: Store<RootState>): Promise<void> {
+async function initialLoads(store: AppStore): Promise<void> {
   const contacts = store.dispatch('fetchFriendList').then(() =>
     Promise.all([store.dispatch('fetchFriendUserInfoCollection'), store.dispatch('subscribePresenceStatus'), store.dispatch('fetchBlockUserList')]),
   )
@@ -84,7 +83,7 @@ async function initialLoads(store: Store<RootState>): Promise<void> {
 }
 
 /** The app's logout and removal: out of messaging, and nothing of this user's chats left on the device. */
-export async function stopMessaging(store: Store<RootState> | undefined = linkedStore()): Promise<void> {
+export async function stopMessaging(store: AppStore | undefined = linkedStore()): Promise<void> {
   const client = emClient()
   const user = client.user || store?.state.LoginStore.loginUserBaseInfos.loginUserId
   emConnect().closeIM()
@@ -96,7 +95,7 @@ export async function stopMessaging(store: Store<RootState> | undefined = linked
 
 let typingTimer: ReturnType<typeof setTimeout> | undefined
 
-function registerListeners(store: Store<RootState>): void {
+function registerListeners(store: AppStore): void {
   const client = emClient()
   const me = () => store.state.LoginStore.loginUserBaseInfos.loginUserId || client.user
   const gray = (key: string, fields: Partial<MsgBody>) =>
@@ -126,21 +125,22 @@ function registerListeners(store: Store<RootState>): void {
   client.addEventHandler(HANDLER_EVENT_NAME.MESSAGES_EVENT, {
     onMessage: received,
     onSent: received,
-    onRecall: (recall: { mid: string }) => store.commit('UPDATE_MESSAGE_COLLECTION_STATUS', { key: recall.mid, status: MESSAGE_STATUS.RECALL }),
-    onModify: (message: MsgBody) =>
-      store.commit('MODIFY_MESSAGE_FROM_COLLECTION', { key: getEMKey(me(), message.from, message.to, message.chatType), mid: message.id, msg: message.msg, modifiedInfo: message.modifiedInfo }),
+    onRecall: (recall) => store.commit('UPDATE_MESSAGE_COLLECTION_STATUS', { key: recall.mid, status: MESSAGE_STATUS.RECALL }),
+    // Only text is edited: an edit always carries its text.
+    onModify: (message) =>
+      store.commit('MODIFY_MESSAGE_FROM_COLLECTION', { key: getEMKey(me(), message.from, message.to, message.chatType), mid: message.id, msg: message.msg ?? '', modifiedInfo: message.modifiedInfo }),
     // Removed from our view on another device of ours.
-    onRemove: (removal: { targetId: string; messageIds: string[] }) => {
+    onRemove: (removal) => {
       for (const mid of removal.messageIds ?? []) store.commit('DELETE_MESSAGE_FROM_COLLECTION', { key: removal.targetId, mid })
     },
     // Read on another device of ours.
-    onChannelAck: (ack: { from: string; to: string }) => {
+    onChannelAck: (ack) => {
       if (ack.from === me()) store.commit('clearConversationUnReadNum', { conversationId: ack.to })
     },
   })
 
   client.addEventHandler(HANDLER_EVENT_NAME.CONTACTS_EVENT, {
-    onContact: (event: { type: string; from: string; to: string; status?: string }) => {
+    onContact: (event) => {
       const other = event.from === me() ? event.to : event.from
       store.commit('ADD_NEW_INFORM', { informType: INFORM_TYPE.CONTACTS, inform: { ...event } })
       if (event.type === 'subscribe') store.commit('ADD_NEW_RECEIVE_INVITE_MSG', { ...event, chatType: CHAT_TYPE.SINGLE_CHAT })
@@ -154,7 +154,7 @@ function registerListeners(store: Store<RootState>): void {
   })
 
   client.addEventHandler(HANDLER_EVENT_NAME.GROUP_EVENT, {
-    onGroup: (event: { operation: string; id: string; from: string; newOwner?: string; detail?: Record<string, unknown> }) => {
+    onGroup: (event) => {
       store.commit('ADD_NEW_INFORM', { informType: INFORM_TYPE.GROUPS, inform: { ...event } })
       const line = (grayInformType: string) => gray(event.id, { chatType: CHAT_TYPE.GROUP_CHAT, grayInformType, from: event.from, to: event.id })
       switch (event.operation) {
@@ -185,12 +185,12 @@ function registerListeners(store: Store<RootState>): void {
   })
 
   client.addEventHandler(HANDLER_EVENT_NAME.PRESENCE_EVENT, {
-    onPresence: (presence: Record<string, unknown>) => void store.dispatch('handlePresenceChanges', presence),
+    onPresence: (presence) => void store.dispatch('handlePresenceChanges', presence),
   })
 
   client.addEventHandler(HANDLER_EVENT_NAME.CONNECT_EVENT, {
     onConnected: () => store.commit('SET_LOGIN_STATUS', true),
-    onDisconnected: ({ willRetry }: { willRetry: boolean }) => {
+    onDisconnected: ({ willRetry }) => {
       store.commit('SET_LOGIN_STATUS', false)
       // The client logs in again by itself; when it will not, the stored login does.
       if (!willRetry) actionEMReconnect()
@@ -199,7 +199,7 @@ function registerListeners(store: Store<RootState>): void {
 
   client.addEventHandler(HANDLER_EVENT_NAME.ERROR_EVENT, {
     // The stored messaging token ran out while away: a fresh one for the same session.
-    onError: (error: { type?: number }) => {
+    onError: (error) => {
       if (error?.type === 401 && store.state.LoginStore.loginStatus === false) void startMessaging({ store })
     },
   })

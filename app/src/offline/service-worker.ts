@@ -48,7 +48,7 @@ export function installOffline(): void {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible' && navigator.onLine) registration.update().catch(() => {})
       })
-      window.addEventListener('online', () => registration.update().catch(() => {}))
+      window.addEventListener('online', () => void registration.update().catch(() => {}))
     })
     .catch(() => {})
 }

@@ -39,5 +39,5 @@ export function inquiryButton(order: InquiryState): InquiryButton | null {
 
 /** "付款方式" as the inquiry detail words it: the deposit ratio for a prepayment order. */
 export function paymentText(order: { payment_mode?: unknown; prepay_ratio?: unknown }): string {
-  return Number(order.payment_mode) === 0 ? '协商' : `定金：${order.prepay_ratio ?? ''}%`
+  return Number(order.payment_mode) === 0 ? '协商' : `定金：${String(order.prepay_ratio ?? '')}%`
 }

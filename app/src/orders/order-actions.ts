@@ -38,9 +38,9 @@ export interface OrderActionState {
  * after a refused payment, so that the open dialog shows the order as it now stands.
  */
 export function useOrderActions(
-  reload: () => void,
+  reload: () => unknown,
   due: (kind: 2 | 3) => unknown,
-  reloadOrder: (id: string | number) => void = reload,
+  reloadOrder: (id: string | number) => unknown = reload,
   orderId: string | number = '',
 ) {
   const state = reactive<OrderActionState>({

@@ -26,6 +26,7 @@ function open(): Promise<IDBDatabase> {
     // The one store is the documents directory; its folders are key prefixes, created by the first write.
     request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'key' })
     request.onsuccess = () => resolve(request.result)
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the browser's own DOMException, set once it has failed
     request.onerror = () => reject(request.error)
   })
 }
@@ -42,6 +43,7 @@ function run<T>(mode: IDBTransactionMode, work: (files: IDBObjectStore) => IDBRe
         }
         tx.onerror = tx.onabort = () => {
           db.close()
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the browser's own DOMException, set once it has failed
           reject(tx.error ?? request.error)
         }
       }),

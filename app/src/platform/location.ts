@@ -33,7 +33,7 @@ export function setPositionSource(next: PositionSource): void {
 /** The datum conversion loads with the first position asked for, not at launch. */
 export async function toGcj02(fix: Fix): Promise<Fix> {
   const { default: gcoord } = await import('gcoord')
-  const [longitude, latitude] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  const [longitude, latitude] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02)
   return { latitude, longitude }
 }
 

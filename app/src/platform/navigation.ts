@@ -3,6 +3,8 @@ import mitt, { type Emitter } from 'mitt'
 import { findRoute, routes, type RouteInfo } from '../pages.ts'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom' | 'unload'
+/** A screen's handler of one of its events; an async one runs on its own, nobody waits for it. */
+export type PageHook = (arg?: unknown) => unknown
 
 /** One live screen. Instances beneath the top one keep their state and scroll position. */
 export interface PageInstance {
@@ -10,12 +12,12 @@ export interface PageInstance {
   route: RouteInfo
   query: Record<string, string>
   /** Handlers the screen registered, by event. */
-  hooks: Record<PageEvent, ((arg?: any) => void)[]>
+  hooks: Record<PageEvent, PageHook[]>
   /** Events raised before the screen registered its handlers. */
   pending: [PageEvent, unknown][]
   ready: boolean
   /** Talks back to the screen that opened this one. */
-  opener: Emitter<Record<string, any>>
+  opener: Emitter<Record<string, unknown>>
   /** The pull-down indicator is showing. */
   refreshing: boolean
   scrollTop: number
@@ -107,7 +109,7 @@ export class Navigator {
       refreshing: false,
       scrollTop: 0,
       overlays: [],
-    }) as PageInstance
+    })
   }
 
   /** Raises an event on a screen, or keeps it until the screen has mounted. */
@@ -116,7 +118,7 @@ export class Navigator {
       page.pending.push([event, arg])
       return
     }
-    for (const hook of page.hooks[event]) hook(arg)
+    for (const hook of page.hooks[event]) void hook(arg)
   }
 
   /** Called by the page host once the screen's setup has registered its handlers. */
@@ -339,7 +341,7 @@ export function browserHistory(nav: Navigator, win: Pick<Window, 'history' | 'ad
       run()
       return
     }
-    const state = (event as PopStateEvent).state
+    const state = (event).state
     const at = index()
     // An entry without a state is an address the user entered: nothing to step through.
     if (typeof state?.depth === 'number' && state.load !== load) {

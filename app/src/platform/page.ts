@@ -1,9 +1,9 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import { navigator, type PageEvent, type PageInstance } from './navigation.ts'
+import { navigator, type PageEvent, type PageHook, type PageInstance } from './navigation.ts'
 
 export const pageKey: InjectionKey<PageInstance> = Symbol('page')
 
-function register(event: PageEvent, handler: (arg?: any) => void): void {
+function register(event: PageEvent, handler: PageHook): void {
   const page = inject(pageKey, null)
   if (!page) return
   page.hooks[event].push(handler)
@@ -15,14 +15,14 @@ function register(event: PageEvent, handler: (arg?: any) => void): void {
 }
 
 /** Opened, once per instance, with the route's query as a record of texts. */
-export const onLoad = (handler: (query: Record<string, string>) => void) => register('load', handler)
+export const onLoad = (handler: (query: Record<string, string>) => unknown) => register('load', handler as PageHook)
 /** The instance became the visible top (also the first time). */
-export const onShow = (handler: () => void) => register('show', handler)
-export const onHide = (handler: () => void) => register('hide', handler)
+export const onShow = (handler: () => unknown) => register('show', handler)
+export const onHide = (handler: () => unknown) => register('hide', handler)
 /** Pulled down, on screens marked for it; call stopPullDownRefresh when done. */
-export const onPullDownRefresh = (handler: () => void) => register('pullDownRefresh', handler)
-export const onReachBottom = (handler: () => void) => register('reachBottom', handler)
-export const onUnload = (handler: () => void) => register('unload', handler)
+export const onPullDownRefresh = (handler: () => unknown) => register('pullDownRefresh', handler)
+export const onReachBottom = (handler: () => unknown) => register('reachBottom', handler)
+export const onUnload = (handler: () => unknown) => register('unload', handler)
 
 /** The screen this component stands in. */
 export function currentPage(): PageInstance | null {

@@ -1,4 +1,3 @@
-import type { Store } from 'vuex'
 import type { LoginState } from './modules/login.ts'
 import type { ConversationState } from './modules/conversation.ts'
 import type { MessageState } from './modules/message.ts'
@@ -9,8 +8,10 @@ import type { ReceiveInviteState } from './modules/receiveInvite.ts'
 import type { UserState } from './modules/user.ts'
 import { createBaseStore } from './app.ts'
 import { installMessaging } from './messaging.ts'
+import type { AppStore } from './types.ts'
 
-export { store, store as default } from './app.ts'
+export { store, store as default, useStore } from './app.ts'
+export type { AppStore, AppCommit, AppDispatch, Mutations, Actions } from './types.ts'
 
 /** The store's state, by module; the app's own store has the messaging modules once their code has loaded. */
 export interface RootState {
@@ -25,6 +26,6 @@ export interface RootState {
 }
 
 /** A store with every module at once, as the app's store is after the messaging code has loaded. */
-export function createAppStore(): Store<RootState> {
+export function createAppStore(): AppStore {
   return installMessaging(createBaseStore())
 }

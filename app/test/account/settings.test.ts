@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { HttpFailure } from '@/common/http'
 import type { VueWrapper } from '@vue/test-utils'
 import my from '@/pages/my/my.vue'

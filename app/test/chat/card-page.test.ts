@@ -37,7 +37,7 @@ async function choose(userId: string) {
   await page.find(`.card-page__cell[data-user="${userId}"]`).trigger('click')
   await settle()
 }
-const dialog = () => document.querySelector('.card-dialog') as HTMLElement | null
+const dialog = () => document.querySelector<HTMLElement>('.card-dialog')
 const dialogInput = () => dialog()!.querySelector('input') as HTMLInputElement
 async function leave(text: string) {
   dialogInput().value = text

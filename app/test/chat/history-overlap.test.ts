@@ -1,14 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
-import { type TestServer, startChatPair, type ChatUser } from '../im/serviceHarness.ts'
+import { startChatPair, type ChatUser } from '../im/serviceHarness.ts'
 import { setEMClient } from '../../src/im/emClient.ts'
 import { createAppStore } from '../../src/store/index.ts'
 
-let server: TestServer
 let buyer: ChatUser
 let processor: ChatUser
 let close: () => Promise<void>
-beforeAll(async () => void ({ server, buyer, processor, close } = await startChatPair()))
+beforeAll(async () => void ({ buyer, processor, close } = await startChatPair()))
 afterAll(() => close?.())
 
 it('two history fetches from the same cursor at once ask the service once and hold each message once', async () => {

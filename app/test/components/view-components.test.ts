@@ -1,6 +1,5 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import xyNav from '../../src/components/xy-nav/xy-nav.vue'
 import xyS from '../../src/components/xy-s/xy-s.vue'
 import xyImg from '../../src/components/xy-img/xy-img.vue'

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import hall from '@/pages/hall/hall.vue'
 import { setPositionSource } from '@/platform/location'
 import { navigator } from '@/platform/navigation'
-import type { fakeNetwork } from '../support/fakeNetwork'
 import { endScreenTest, openScreen, startScreenTest } from '../support/screen'
 
 const inquiry = (id: number, status: number, drawing = `storage/${id}.png,storage/${id}b.png`) => ({
@@ -17,7 +16,6 @@ const inquiry = (id: number, status: number, drawing = `storage/${id}.png,storag
   product: [{ drawing, craft_names: '车削,焊接', product_num: '200', unit_name: '件' }],
 })
 
-let net: ReturnType<typeof fakeNetwork>
 // The query record is the screen's own and changes after sending: keep what each call carried.
 let listed: Record<string, any>[]
 let answered: unknown[]
@@ -25,7 +23,7 @@ beforeEach(() => {
   listed = []
   answered = [inquiry(1, 0), inquiry(2, 2), inquiry(3, 3), inquiry(5, 5)]
   setPositionSource(async () => ({ latitude: 31.3, longitude: 120.6 }))
-  ;({ net } = startScreenTest({
+  startScreenTest({
     'index/banner': { data: [{ path: 'storage/banner1.png' }] },
     'order/list': (body) => {
       listed.push({ ...body })
@@ -34,7 +32,7 @@ beforeEach(() => {
     'places/locate': { data: { province: { id: '320000', name: '江苏省' }, city: { id: '320500', name: '苏州市' } } },
     'places/index': ({ parent_id }) => ({ data: parent_id === '1' ? [{ id: '440000', name: '广东省' }] : [{ id: '440100', name: '广州市' }] }),
     'craft/list': { data: [{ id: 1, name: '车削' }] },
-  }))
+  })
 })
 afterEach(() => endScreenTest())
 

@@ -43,7 +43,7 @@ describe('the conversation list a page at a time', () => {
     expect(await store.dispatch('fetchMoreConversations')).toBe(true)
     expect(held()).toHaveLength(45)
     expect(new Set(held()).size).toBe(45)
-    expect(store.state.ConversationStore.conversationList[0].lastMessage.msg).toBe('第44条')
+    expect(store.state.ConversationStore.conversationList[0].lastMessage?.msg).toBe('第44条')
     expect(await store.dispatch('fetchMoreConversations')).toBe(false)
   })
 
@@ -54,7 +54,7 @@ describe('the conversation list a page at a time', () => {
     // 25 groups of the trader's with the buyer in them, each with two messages: 50 unread, 10 of them below the first page.
     const groups: string[] = []
     for (let n = 0; n < 25; n++) {
-      const { groupid } = (await trader.client.call('createGroup', { data: { groupname: `钢材群${n}`, members: [buyerId] } })).data as { groupid: number }
+      const { groupid } = (await trader.client.call('createGroup', { data: { groupname: `钢材群${n}`, members: [buyerId] } })).data
       groups.push(String(groupid))
       for (const msg of ['一', '二']) await trader.client.send(trader.client.message.create({ type: 'txt', chatType: 'groupChat', to: String(groupid), msg }))
     }

@@ -134,7 +134,7 @@ describe('the facade', () => {
     // Held now: a live message in front, the page behind, a gray line at the end.
     const held = store.state.MessageStore.messageCollection[buyer.userId]
     held.push({ type: MESSAGE_TYPE.GRAY_INFORM })
-    const oldest = first.messages.at(-1).id
+    const oldest = first.messages.at(-1)?.id
     await store.dispatch('fetchHistroyMessageListFromServer', { targetId: buyer.userId, chatType: 'singleChat' })
     expect(asked(spy, 'history')[1].cursor).toBe(oldest)
   })
@@ -153,7 +153,7 @@ describe('the facade', () => {
     await emMessages().removeMessagesFromServer({ targetId: buyer.userId, chatType: 'singleChat', messageIds: [sent[1]] })
     expect(held()[0]).toBe(sent[0])
 
-    const page = async (who: typeof buyer, partner: string) => ((await who.client.call('history', { targetId: partner })).data as any).messages.map((m: any) => m.id)
+    const page = async (who: typeof buyer, partner: string) => ((await who.client.call('history', { targetId: partner })).data).messages.map((m: any) => m.id)
     expect((await page(processor, buyer.userId))[0]).toBe(sent[0])
     expect((await page(buyer, processor.userId))[0]).toBe(sent[1])
   })

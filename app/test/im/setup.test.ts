@@ -74,10 +74,10 @@ describe('the connection set-up', () => {
       const phone = await chatUser(server, tokens.buyer, network(server))
       try {
         const newest = held()[0]
-        await phone.client.call('removeMessages', { targetId: processor.userId, chatType: 'singleChat', messageIds: [newest.id] })
+        await phone.client.call('removeMessages', { targetId: processor.userId, chatType: 'singleChat', messageIds: [String(newest.id)] })
         await until(() => !held().some((m) => m.id === newest.id), 'the removal')
         const row = store.state.ConversationStore.conversationList.find((c) => c.conversationId === processor.userId)
-        expect(row?.lastMessage.id).toBe(held()[0].id)
+        expect(row?.lastMessage?.id).toBe(held()[0].id)
       } finally {
         phone.client.close()
       }

@@ -1,16 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { until, type TestServer, startChatPair, type ChatUser } from './serviceHarness.ts'
+import { until, startChatPair, type ChatUser } from './serviceHarness.ts'
 import { setEMClient } from '../../src/im/emClient.ts'
 import { emMessages } from '../../src/im/emApis/index.ts'
 import { createAppStore } from '../../src/store/index.ts'
 import { memoryStorage, setStorage } from '../../src/platform/storage.ts'
 
-let server: TestServer
 let buyer: ChatUser
 let processor: ChatUser
 let close: () => Promise<void>
-beforeAll(async () => void ({ server, buyer, processor, close } = await startChatPair()))
+beforeAll(async () => void ({ buyer, processor, close } = await startChatPair()))
 afterAll(() => close?.())
 
 /** The processor's store after a fresh start: the conversations and their settings as the service keeps them. */

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createAppStore } from '../../src/store/index.ts'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
+import { createAppStore, type AppStore } from '../../src/store/index.ts'
 import { bus } from '../../src/platform/events.ts'
 import { memoryStorage, setStorage } from '../../src/platform/storage.ts'
 import { EVENT_BUS_NAME, MESSAGE_TYPE } from '../../src/im/constant/index.ts'
@@ -116,7 +116,7 @@ describe('message store', () => {
     store.commit('UPDATE_MESSAGE_FROM_SERVER', { key: 'A', messageList: [{ id: 'm1', msg: 'old', from: ME, time: 3 }] })
     store.commit('MODIFY_MESSAGE_FROM_COLLECTION', { key: 'A', mid: 'm1', msg: 'new' })
     expect(S().MessageStore.messageCollection.A[0].msg).toBe('new')
-    expect(S().ConversationStore.conversationList[0].lastMessage.msg).toBe('new')
+    expect(S().ConversationStore.conversationList[0].lastMessage?.msg).toBe('new')
     expect(published.at(-1)).toEqual({ name: EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_MODIFY, payload: {} })
   })
 
@@ -188,7 +188,7 @@ describe('contacts, groups, notifications, invitations', () => {
     store.commit('ADD_NEW_RECEIVE_INVITE_MSG', { from: '4', chatType: 'singleChat' })
     store.commit('ADD_NEW_RECEIVE_INVITE_MSG', { from: '9', chatType: 'singleChat', n: 2 })
     store.commit('ADD_NEW_RECEIVE_INVITE_MSG', { from: '9', chatType: 'groupChat' })
-    const list = () => S().ReceiveInviteStore.receiveInviteList.map((i) => `${i.from}:${i.chatType}:${i.n ?? ''}`)
+    const list = () => S().ReceiveInviteStore.receiveInviteList.map((i) => `${i.from}:${i.chatType}:${String(i.n ?? '')}`)
     expect(list()).toEqual(['9:groupChat:', '4:singleChat:', '9:singleChat:2'])
     store.commit('UPDATE_RECEIVE_INVITE_LIST', { from: '4' })
     store.commit('RESET_RECEIVE_INVITE_STIRE')
@@ -216,5 +216,27 @@ describe('contacts, groups, notifications, invitations', () => {
     expect(store.getters.getAllInformsList).toEqual([])
     expect(S().LoginStore).toMatchObject({ loginStatus: false, loginUserBaseInfos: { loginUserId: '' } })
     expect(S().User.userId).toBe(7)
+  })
+})
+
+describe('typed commit and dispatch', () => {
+  it('refuses, when compiled, a name no module has and a payload that is not the one declared', () => {
+    // Compiled, never run: each line marked is a fault the typecheck must report, and what the
+    // actions resolve with is typed.
+    const compiled = (s: AppStore) => {
+      // @ts-expect-error no such mutation
+      s.commit('UPDATE_CONVERSATION_ITEMS', { conversationId: '9' })
+      // @ts-expect-error the payload lacks its latest message
+      s.commit('UPDATE_CONVERSATION_ITEM', { conversationId: '9' })
+      // @ts-expect-error a count is a number
+      s.commit('CHANGE_AFFILIATIONS_COUNT', { groupId: 'g1', count: '1' })
+      // @ts-expect-error the action needs its target
+      void s.dispatch('fetchHistroyMessageListFromServer')
+      // @ts-expect-error no such action
+      void s.dispatch('fetchConversations')
+      expectTypeOf(s.dispatch('fetchMoreConversations')).resolves.toEqualTypeOf<boolean>()
+      expectTypeOf(s.dispatch('fetchHistroyMessageListFromServer', { targetId: '9', chatType: 'singleChat' })).resolves.toHaveProperty('isLast')
+    }
+    expect(compiled).toBeTypeOf('function')
   })
 })

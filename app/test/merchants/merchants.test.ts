@@ -57,7 +57,7 @@ describe('merchant entry', () => {
     [{ latitude: '' }, '企业位置未选择'],
     [{}, null],
   ])('%j stops at %s', (change, toast) => {
-    expect(entryProblem({ ...complete, ...change } as EntryForm)).toBe(toast)
+    expect(entryProblem({ ...complete, ...change })).toBe(toast)
   })
 
   const plans = { data: [{ id: 1, period: 3, cost: '300.00' }, { id: 2, period: 6, cost: '500.00' }] }

@@ -9,7 +9,7 @@ import { feedback } from '@/platform/feedback'
 import { NetworkError, setNetwork } from '@/platform/network'
 import { fakeNetwork } from '../support/fakeNetwork'
 import { navigator } from '@/platform/navigation'
-import { endScreenTest, mountIn, openScreen, settle, startScreenTest, waitFor } from '../support/screen'
+import { endScreenTest, mountIn, openScreen, settle, startScreenTest } from '../support/screen'
 
 
 let net: ReturnType<typeof fakeNetwork>

@@ -12,7 +12,7 @@ describe('the providers a native shell hands over at launch', () => {
         return { errMsg: 'requestPayment:ok' }
       },
     }
-    expect(installShellProviders(shell as Partial<Providers>)).toBe(true)
+    expect(installShellProviders(shell)).toBe(true)
     expect(await providers().pay('wxpay', { prepayid: 'p1' })).toEqual({ errMsg: 'requestPayment:ok' })
     expect(shell.paid).toEqual([['wxpay', { prepayid: 'p1' }]])
     await expect(providers().login('weixin')).rejects.toThrow('not available in this build')

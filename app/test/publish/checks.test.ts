@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { HttpFailure } from '@/common/http'
 import { feedback } from '@/platform/feedback'
 import { setNetwork } from '@/platform/network'

@@ -286,18 +286,18 @@ describe('publish tab without retyping', () => {
     expect(asked).toHaveLength(c.asked)
     expect(value(wrapper, '.order-form__title')).toBe(c.title)
     expect(value(wrapper, '.contact__firm')).toBe('苏州精工')
-    wrapper = await reopen(wrapper)
+    await reopen(wrapper)
     await flushPromises()
     expect(asked).toHaveLength(c.asked)
   })
 
   it('keeps no draft of a form that holds only what the app filled in', async () => {
-    let { wrapper } = await openScreen(publish, '/pages/publish/publish')
+    const { wrapper } = await openScreen(publish, '/pages/publish/publish')
     await flushPromises()
     // Typed and taken back again.
     await type(wrapper, '.order-form__title', '法')
     await type(wrapper, '.order-form__title', '')
-    wrapper = await reopen(wrapper)
+    await reopen(wrapper)
     await flushPromises()
     expect(asked).toEqual([])
   })

@@ -1,4 +1,4 @@
-import type { HttpReply, Network } from '@/platform/network'
+import type { Network } from '@/platform/network'
 import { registerBlob } from '@/platform/network'
 
 type Envelope = { data?: unknown; code?: number; msg?: string }
@@ -23,10 +23,10 @@ export function fakeNetwork(answers: Record<string, Answer> = {}) {
       requests.push({ path: path ?? url, body: data })
       const given = path ? answers[path] : undefined
       // Answer a turn later, as a real server would.
-      await null
+      await Promise.resolve()
       const answer = typeof given === 'function' ? await given(data) : given
       if (!answer) return { status: 200, data: { code: 404, msg: '', data: null } }
-      return { status: 200, data: { code: answer.code ?? 200, msg: answer.msg ?? '', data: answer.data } } as HttpReply
+      return { status: 200, data: { code: answer.code ?? 200, msg: answer.msg ?? '', data: answer.data } }
     },
     async upload({ url, formData }) {
       requests.push({ path: find(url) ?? url, body: formData })

@@ -33,7 +33,7 @@ export function toUserRecord(row: UserRow): UserRecord {
   }
 }
 
-export function toPublicUser(row: UserRow): PublicUser {
+export function toPublicUser(row: Pick<UserRow, 'id' | 'nick_name' | 'head_img' | 'firm_name'>): PublicUser {
   return { id: row.id, nick_name: row.nick_name, head_img: row.head_img, firm_name: row.firm_name }
 }
 
@@ -67,6 +67,12 @@ export async function findOrCreateUser(ctx: AppContext, phone: string, nickName 
 export const tombstonePhone = (id: number) => `~${id}`
 
 /** The live accounts among the ids, for the messaging service's user attributes. */
+/** What others see of users (name, picture, firm), for lists: no more of their rows is read. */
+export async function findPublicUsers(ctx: AppContext, ids: number[]): Promise<Pick<UserRow, 'id' | 'nick_name' | 'head_img' | 'firm_name'>[]> {
+  if (ids.length === 0) return []
+  return ctx.db.selectFrom('users').select(['id', 'nick_name', 'head_img', 'firm_name']).where('id', 'in', ids).where('deleted_at', 'is', null).execute()
+}
+
 export async function findUsers(ctx: AppContext, ids: number[]): Promise<UserRow[]> {
   if (ids.length === 0) return []
   return ctx.db.selectFrom('users').selectAll().where('id', 'in', ids).where('deleted_at', 'is', null).execute()

@@ -10,9 +10,12 @@ async function upsert(db: Kysely<Database>, table: Table, rows: Record<string, u
   const columns = Object.keys(rows[0]).filter((c) => c !== 'id')
   await db
     .insertInto(table)
+    // The table is chosen at run time, so Kysely cannot type its rows or its columns.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     .values(rows as any)
     .onConflict((oc) =>
-      oc.column('id').doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}` as any)])) as any),
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+      oc.column('id').doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}` as any)]))),
     )
     .execute()
 }

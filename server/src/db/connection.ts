@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type Driver, type LogEvent, type SqliteDialectConfig } from 'kysely'
 import type { Database } from '../schema.ts'
 import { withCommitHooks } from './commit-hooks.ts'
-import { registerDriver, runClosers } from './prepared.ts'
+import { registerDriver, runClosers, watchQueries } from './prepared.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -129,6 +129,7 @@ export function openDatabase(options: OpenOptions): DbHandle {
     pool.on('error', () => {})
     const db = withCommitHooks(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }))
     registerDriver(db, { dialect: 'postgres', pool })
+    watchQueries(db, onQuery)
     return {
       db,
       dialect: 'postgres',
@@ -145,5 +146,6 @@ export function openDatabase(options: OpenOptions): DbHandle {
   const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, beginImmediate(sqlite))
   const db = withCommitHooks(new Kysely<Database>({ dialect, log }))
   registerDriver(db, { dialect: 'sqlite', sqlite, file })
+  watchQueries(db, onQuery)
   return { db, dialect: 'sqlite', close: async () => (await runClosers(db), await db.destroy()) }
 }

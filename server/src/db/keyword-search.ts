@@ -23,14 +23,22 @@ export const shortWordScan = 5000
  */
 export type SearchedTable = 'orders' | 'shops'
 
+/** A value of a list query: the call's own, or the slot that stands for it in a query built once (`compiled.ts`). */
+export type ValueOf = <T>(name: string, value: T) => T
+export const asIs: ValueOf = (_name, value) => value
+
+/** The values `keywordCondition` puts in, by the names it gives them. */
+export const keywordValues = (search: string) => ({ like: containsPattern(search), phrase: `"${search.replaceAll('"', '""')}"` })
+
 /**
  * The row's search text holds `search` (lower case), wildcards taken literally; with `window`, among
  * that many newest rows only. Both tables count "newest" in their lists' order, `created_at` then
  * `id`, both descending (the index's own order, so the window's edge is one step off it); a row
  * created in the same millisecond as the edge is inside.
  */
-export function keywordCondition(dialect: Dialect, table: SearchedTable, search: string, window?: number): Expression<SqlBool> {
-  const like = sql<SqlBool>`${sql.ref(`${table}.search_text`)} like ${containsPattern(search)} escape '!'`
+export function keywordCondition(dialect: Dialect, table: SearchedTable, search: string, window?: number, value: ValueOf = asIs): Expression<SqlBool> {
+  const values = keywordValues(search)
+  const like = sql<SqlBool>`${sql.ref(`${table}.search_text`)} like ${value('like', values.like)} escape '!'`
   const amongNewest = (rows: number) => {
     const last = sql`(select newest.created_at from ${sql.table(table)} as newest order by newest.created_at desc, newest.id desc limit ${1} offset ${rows - 1})`
     return sql<SqlBool>`(${sql.ref(`${table}.created_at`)} >= coalesce(${last}, ${0}) and ${like})`
@@ -42,6 +50,5 @@ export function keywordCondition(dialect: Dialect, table: SearchedTable, search:
   // The matches are gathered once; the unary plus keeps the planner walking the newest-first index
   // through them rather than fetching every match by id and sorting them all for one page.
   const index = sql.table(`${table}_search`)
-  const phrase = `"${search.replaceAll('"', '""')}"`
-  return sql<SqlBool>`+${sql.ref(`${table}.id`)} in (select rowid from ${index} where ${index} match ${phrase})`
+  return sql<SqlBool>`+${sql.ref(`${table}.id`)} in (select rowid from ${index} where ${index} match ${value('phrase', values.phrase)})`
 }

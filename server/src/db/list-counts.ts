@@ -1,5 +1,6 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { AppContext } from '../context.ts'
+import { preparedRead } from './prepared.ts'
 
 /**
  * Totals of list filters, kept between pages so a page does not read every matching index entry.
@@ -16,13 +17,15 @@ interface Entry {
 const caches = new WeakMap<Kysely<any>, Map<string, Entry>>()
 const maxEntries = 1000
 
+// Read before every full page of a list: prepared once rather than built per call.
+const versionText = {
+  sqlite: `select total_changes() || ':' || (select data_version from pragma_data_version) as v`,
+  postgres: `select txid_snapshot_xmax(txid_current_snapshot())::text as v`,
+}
+
 async function databaseVersion(ctx: AppContext): Promise<string> {
-  if (ctx.dialect === 'postgres') {
-    const { rows } = await sql<{ v: string }>`select txid_snapshot_xmax(txid_current_snapshot())::text as v`.execute(ctx.db)
-    return rows[0].v
-  }
-  const { rows } = await sql<{ c: number; v: number }>`select total_changes() as c, (select data_version from pragma_data_version) as v`.execute(ctx.db)
-  return `${rows[0].c}:${rows[0].v}`
+  const [row] = await preparedRead<{ v: string }>(ctx.db, versionText)()
+  return row.v
 }
 
 /** What `read` answers (a count, or a summary such as a count with a sum), kept under `key` until the database changes. */

@@ -30,6 +30,15 @@ export function driverOf(db: Kysely<any>): RawDriver {
   return driver
 }
 
+const watchers = new WeakMap<object, (sql: string, parameters: readonly unknown[]) => void>()
+
+/** Statements run past the query builder are shown to the handle's `onQuery` too (the list-plan test reads them). */
+export function watchQueries(db: Kysely<any>, onQuery: ((sql: string, parameters: readonly unknown[]) => void) | undefined): void {
+  if (onQuery) watchers.set(db, onQuery)
+}
+
+export const queryWatcherOf = (db: Kysely<any>) => watchers.get(db)
+
 let names = 0
 
 /**

@@ -22,6 +22,7 @@ export interface Call<B> extends PublicCall<B> {
   user: AuthUser
 }
 
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- TypeBox's object of no properties
 type Empty = TObject<{}>
 const empty: Empty = Type.Object({})
 

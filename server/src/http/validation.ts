@@ -13,7 +13,7 @@ const labels: Record<string, string> = {
 }
 
 function fieldOf(error: FastifySchemaValidationError): string {
-  const params = error.params as Record<string, unknown>
+  const params = error.params
   if (error.keyword === 'required' && typeof params.missingProperty === 'string') return params.missingProperty
   const parts = (error.instancePath ?? '').split('/').filter(Boolean)
   return parts.join('.') || ''

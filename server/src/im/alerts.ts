@@ -1,5 +1,5 @@
 import { sendAlert, type Alert } from '../push/send.ts'
-import { parseJson } from './args.ts'
+import { parseJson } from './json.ts'
 import { userAttributes } from './users.ts'
 import { groupNumber, userNumber, type Im } from './service.ts'
 import type { WireMessage } from './messages.ts'

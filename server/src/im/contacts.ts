@@ -1,5 +1,6 @@
 import { preparedRead } from '../db/prepared.ts'
-import { type Args, ids, optionalText, text } from './args.ts'
+import type { ImArgs } from '@tarvelo/contracts/im'
+import { ids, optionalText, text } from './frames.ts'
 import { badRequest, forbidden, notFound } from './errors.ts'
 import { push, type Im } from './service.ts'
 import { isUser } from './users.ts'
@@ -28,9 +29,9 @@ export async function listContacts(im: Im, me: string) {
   return rows.map((r) => ({ userId: r.contact_id, remark: r.remark }))
 }
 
-export async function addContact(im: Im, me: string, args: Args) {
-  const to = await otherUser(im, me, text(args, 'to', 64))
-  const message = optionalText(args, 'message', 255) ?? ''
+export async function addContact(im: Im, me: string, args: ImArgs<'addContact'>) {
+  const to = await otherUser(im, me, text(args.to))
+  const message = optionalText(args.message) ?? ''
   if (await blockedBetween(im, me, to)) throw forbidden('对方无法添加为好友')
   const already = await im.ctx.db.selectFrom('im_contacts').select('user_id').where('user_id', '=', me).where('contact_id', '=', to).executeTakeFirst()
   if (already) return { status: 'friends' }
@@ -44,8 +45,8 @@ export async function addContact(im: Im, me: string, args: Args) {
   return { status: 'requested' }
 }
 
-export async function acceptContact(im: Im, me: string, args: Args) {
-  const from = text(args, 'from', 64)
+export async function acceptContact(im: Im, me: string, args: ImArgs<'acceptContact'>) {
+  const from = text(args.from)
   const request = await im.ctx.db.selectFrom('im_contact_requests').select('from_id').where('from_id', '=', from).where('to_id', '=', me).executeTakeFirst()
   if (!request) throw notFound('没有这条好友申请')
   if (await blockedBetween(im, me, from)) throw forbidden('对方无法添加为好友')
@@ -68,16 +69,16 @@ export async function acceptContact(im: Im, me: string, args: Args) {
   return { userId: from }
 }
 
-export async function declineContact(im: Im, me: string, args: Args) {
-  const from = text(args, 'from', 64)
+export async function declineContact(im: Im, me: string, args: ImArgs<'declineContact'>) {
+  const from = text(args.from)
   const removed = await im.ctx.db.deleteFrom('im_contact_requests').where('from_id', '=', from).where('to_id', '=', me).executeTakeFirst()
   if (Number(removed.numDeletedRows) === 0) throw notFound('没有这条好友申请')
   push(im, [from], 'contact', { type: 'refused', from: me, to: from, time: im.ctx.now() })
   return { userId: from }
 }
 
-export async function removeContact(im: Im, me: string, args: Args) {
-  const to = text(args, 'to', 64)
+export async function removeContact(im: Im, me: string, args: ImArgs<'deleteContact'>) {
+  const to = text(args.to)
   await im.ctx.db
     .deleteFrom('im_contacts')
     .where((eb) => eb.or([eb.and([eb('user_id', '=', me), eb('contact_id', '=', to)]), eb.and([eb('user_id', '=', to), eb('contact_id', '=', me)])]))
@@ -86,9 +87,9 @@ export async function removeContact(im: Im, me: string, args: Args) {
   return { userId: to }
 }
 
-export async function setRemark(im: Im, me: string, args: Args) {
-  const contact = text(args, 'userId', 64)
-  const remark = optionalText(args, 'remark', 64) ?? ''
+export async function setRemark(im: Im, me: string, args: ImArgs<'setContactRemark'>) {
+  const contact = text(args.userId)
+  const remark = optionalText(args.remark) ?? ''
   const updated = await im.ctx.db.updateTable('im_contacts').set({ remark }).where('user_id', '=', me).where('contact_id', '=', contact).executeTakeFirst()
   if (Number(updated.numUpdatedRows) === 0) throw notFound('对方不是你的好友')
   return { userId: contact, remark }
@@ -99,8 +100,8 @@ export async function getBlocklist(im: Im, me: string) {
   return rows.map((r) => r.blocked_id)
 }
 
-export async function addToBlocklist(im: Im, me: string, args: Args) {
-  const list = ids(args, 'name').filter((id) => id !== me)
+export async function addToBlocklist(im: Im, me: string, args: ImArgs<'addToBlocklist'>) {
+  const list = ids(args.name).filter((id) => id !== me)
   const now = im.ctx.now()
   if (list.length) {
     await im.ctx.db
@@ -112,8 +113,8 @@ export async function addToBlocklist(im: Im, me: string, args: Args) {
   return getBlocklist(im, me)
 }
 
-export async function removeFromBlocklist(im: Im, me: string, args: Args) {
-  const list = ids(args, 'name')
+export async function removeFromBlocklist(im: Im, me: string, args: ImArgs<'removeFromBlocklist'>) {
+  const list = ids(args.name)
   if (list.length) await im.ctx.db.deleteFrom('im_blocks').where('user_id', '=', me).where('blocked_id', 'in', list).execute()
   return getBlocklist(im, me)
 }

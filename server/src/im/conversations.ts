@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
-import { type Args, chatType, flag, int, parseJson, record, text } from './args.ts'
-import { badRequest } from './errors.ts'
+import type { ImArgs, ImSilentOptions } from '@tarvelo/contracts/im'
+import { chatType, count, flag, text } from './frames.ts'
+import { parseJson } from './json.ts'
 import { toWire } from './messages.ts'
 import type { Im } from './service.ts'
 
@@ -26,11 +27,7 @@ function listQuery(im: Im, me: string) {
     .where('c.hidden', '=', sql.lit(0))
 }
 
-const cursorOf = (args: Args) => {
-  const raw = args.cursor === undefined || args.cursor === null ? '' : String(args.cursor)
-  if (raw !== '' && !/^\d{1,16}$/.test(raw)) throw badRequest('参数 cursor 不正确')
-  return raw === '' ? undefined : Number(raw)
-}
+const cursorOf = (args: ImArgs<'getConversations'>) => (args.cursor === undefined || args.cursor === null || args.cursor === '' ? undefined : Number(args.cursor))
 
 /** The tab shows "99+" past 99: below a page, at most this many unread conversations are summed. */
 export const unreadBelowConversations = 100
@@ -63,8 +60,8 @@ async function unreadBelow(im: Im, me: string, lastMessageId: number): Promise<n
  * Newest first by the latest message; the cursor is the last item's latest message id, and
  * `unreadBelow` the unread count of the conversations not yet paged in (0 on the last page).
  */
-export async function listConversations(im: Im, me: string, args: Args) {
-  const pageSize = int(args, 'pageSize', 20, 1, 100)
+export async function listConversations(im: Im, me: string, args: ImArgs<'getConversations'>) {
+  const pageSize = count(args.pageSize, 20)
   const cursor = cursorOf(args)
   let query = listQuery(im, me)
   if (cursor !== undefined) query = query.where('c.last_message_id', '<', cursor)
@@ -76,8 +73,8 @@ export async function listConversations(im: Im, me: string, args: Args) {
 }
 
 /** Pinned ones, the latest pinned first; the cursor is the last item's pinning time. */
-export async function listPinned(im: Im, me: string, args: Args) {
-  const pageSize = int(args, 'pageSize', 50, 1, 100)
+export async function listPinned(im: Im, me: string, args: ImArgs<'getPinnedConversations'>) {
+  const pageSize = count(args.pageSize, 50)
   const cursor = cursorOf(args)
   let query = listQuery(im, me).where('c.pinned_at', 'is not', null)
   if (cursor !== undefined) query = query.where('c.pinned_at', '<', cursor)
@@ -87,10 +84,10 @@ export async function listPinned(im: Im, me: string, args: Args) {
   return { conversations: page.map(item), cursor: more ? String(page[page.length - 1].pinned_at) : '' }
 }
 
-export async function pinConversation(im: Im, me: string, args: Args) {
-  const conversation = text(args, 'conversationId', 64)
-  const chat = chatType(args, 'conversationType', 'singleChat')
-  const pinned = flag(args, 'isPinned', true)
+export async function pinConversation(im: Im, me: string, args: ImArgs<'pinConversation'>) {
+  const conversation = text(args.conversationId)
+  const chat = chatType(args.conversationType)
+  const pinned = flag(args.isPinned, true)
   const pinnedAt = pinned ? im.ctx.now() : null
   await im.ctx.db
     .insertInto('im_conversations')
@@ -101,10 +98,10 @@ export async function pinConversation(im: Im, me: string, args: Args) {
 }
 
 /** Removes the conversation from the list; with `deleteRoam` its history is gone for this user too. */
-export async function deleteConversation(im: Im, me: string, args: Args) {
-  const conversation = text(args, 'channel', 64)
-  const chat = chatType(args, 'chatType', 'singleChat')
-  const deleteRoam = flag(args, 'deleteRoam', false)
+export async function deleteConversation(im: Im, me: string, args: ImArgs<'deleteConversation'>) {
+  const conversation = text(args.channel)
+  const chat = chatType(args.chatType)
+  const deleteRoam = flag(args.deleteRoam, false)
   const row = await im.ctx.db
     .selectFrom('im_conversations')
     .select('last_message_id')
@@ -128,19 +125,14 @@ export async function deleteConversation(im: Im, me: string, args: Args) {
   return { channel: conversation, chatType: chat, deleteRoam }
 }
 
-const remindTypes = ['ALL', 'AT', 'NONE']
-
-function silentOptions(args: Args): Record<string, unknown> {
-  const options = record(args, 'options', true)!
-  const out: Record<string, unknown> = {}
-  if (options.remindType !== undefined) {
-    if (!remindTypes.includes(String(options.remindType))) throw badRequest('参数 remindType 应为 ALL、AT 或 NONE')
-    out.remindType = String(options.remindType)
-  }
-  if (options.paramType !== undefined) out.paramType = int(options, 'paramType', 0, 0, 2)
-  if (options.duration !== undefined) out.duration = int(options, 'duration', 0, 0, 604_800_000)
-  if (options.startTime !== undefined) out.startTime = record(options, 'startTime')
-  if (options.endTime !== undefined) out.endTime = record(options, 'endTime')
+/** The options as stored: the named ones only. */
+function silentOptions({ options }: ImArgs<'setSilentForAll'>): ImSilentOptions {
+  const out: ImSilentOptions = {}
+  if (options.remindType !== undefined) out.remindType = options.remindType
+  if (options.paramType !== undefined) out.paramType = count(options.paramType, 0)
+  if (options.duration !== undefined) out.duration = count(options.duration, 0)
+  if (options.startTime !== undefined) out.startTime = options.startTime ?? undefined
+  if (options.endTime !== undefined) out.endTime = options.endTime ?? undefined
   return out
 }
 
@@ -154,10 +146,10 @@ async function getSilent(im: Im, me: string, conversation: string, chat: string)
     .where('conversation_id', '=', conversation)
     .where('chat_type', '=', chat)
     .executeTakeFirst()
-  return row ? parseJson<Record<string, unknown>>(row.options, {}) : {}
+  return row ? parseJson<ImSilentOptions>(row.options, {}) : {}
 }
 
-async function setSilent(im: Im, me: string, conversation: string, chat: string, options: Record<string, unknown>) {
+async function setSilent(im: Im, me: string, conversation: string, chat: string, options: ImSilentOptions) {
   const raw = JSON.stringify(options)
   await im.ctx.db
     .insertInto('im_silent')
@@ -168,28 +160,26 @@ async function setSilent(im: Im, me: string, conversation: string, chat: string,
 }
 
 export const getSilentForAll = (im: Im, me: string) => getSilent(im, me, allKey.conversation_id, allKey.chat_type)
-export const setSilentForAll = (im: Im, me: string, args: Args) => setSilent(im, me, allKey.conversation_id, allKey.chat_type, silentOptions(args))
+export const setSilentForAll = (im: Im, me: string, args: ImArgs<'setSilentForAll'>) => setSilent(im, me, allKey.conversation_id, allKey.chat_type, silentOptions(args))
 
-export async function getSilentForConversation(im: Im, me: string, args: Args) {
-  return getSilent(im, me, text(args, 'conversationId', 64), chatType(args, 'type', 'singleChat'))
+export async function getSilentForConversation(im: Im, me: string, args: ImArgs<'getSilentForConversation'>) {
+  return getSilent(im, me, text(args.conversationId), chatType(args.type))
 }
 
-export async function setSilentForConversation(im: Im, me: string, args: Args) {
-  return setSilent(im, me, text(args, 'conversationId', 64), chatType(args, 'type', 'singleChat'), silentOptions(args))
+export async function setSilentForConversation(im: Im, me: string, args: ImArgs<'setSilentForConversation'>) {
+  return setSilent(im, me, text(args.conversationId), chatType(args.type), silentOptions(args))
 }
 
-export async function clearSilentForConversation(im: Im, me: string, args: Args) {
-  const conversation = text(args, 'conversationId', 64)
-  const chat = chatType(args, 'type', 'singleChat')
+export async function clearSilentForConversation(im: Im, me: string, args: ImArgs<'clearSilentForConversation'>) {
+  const conversation = text(args.conversationId)
+  const chat = chatType(args.type)
   await im.ctx.db.deleteFrom('im_silent').where('user_id', '=', me).where('conversation_id', '=', conversation).where('chat_type', '=', chat).execute()
   return { conversationId: conversation, type: chat }
 }
 
-export async function getSilentForConversations(im: Im, me: string, args: Args) {
-  const list = args.conversationList
-  if (!Array.isArray(list) || list.length > 500) throw badRequest('参数 conversationList 应为 500 项以内的列表')
-  const wanted = list.map((entry) => ({ id: text(entry as Args, 'id', 64), type: chatType(entry as Args, 'type', 'singleChat') }))
-  const out: { user: Record<string, unknown>; group: Record<string, unknown> } = { user: {}, group: {} }
+export async function getSilentForConversations(im: Im, me: string, args: ImArgs<'getSilentForConversations'>) {
+  const wanted = args.conversationList.map((entry) => ({ id: text(entry.id), type: chatType(entry.type) }))
+  const out: { user: Record<string, ImSilentOptions>; group: Record<string, ImSilentOptions> } = { user: {}, group: {} }
   if (wanted.length === 0) return out
   const rows = await im.ctx.db
     .selectFrom('im_silent')

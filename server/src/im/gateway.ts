@@ -5,10 +5,11 @@ import { login, stillHolds, type Identity } from './auth.ts'
 import { onSessionsEnded } from '../accounts/tokens.ts'
 import { ErrorType, ImError, badRequest } from './errors.ts'
 import type { Delivery } from './hub.ts'
-import type { Args } from './args.ts'
+import type { ImArgs } from '@tarvelo/contracts/im'
+import { checkArgs, isOperation } from './frames.ts'
 import { currentRevision, syncSince } from './messages.ts'
 import { announcePresence } from './presence.ts'
-import type { Im } from './service.ts'
+import { Encoded, type Im } from './service.ts'
 import { operations } from './operations.ts'
 
 /** One connected socket. It acts only as `user`, and only once logged in. */
@@ -101,7 +102,8 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
   const send = (client: Client, text: string) => {
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(text)
   }
-  const answer = (client: Client, seq: unknown, data: unknown) => send(client, JSON.stringify({ seq, ok: true, data: data ?? null }))
+  const answer = (client: Client, seq: unknown, data: unknown) =>
+    send(client, data instanceof Encoded ? `{${seq === undefined ? '' : `"seq":${JSON.stringify(seq)},`}"ok":true,"data":${data.json}}` : JSON.stringify({ seq, ok: true, data: data ?? null }))
   const fail = (client: Client, seq: unknown, error: ImError) => {
     const refusal = { type: error.type, message: error.message, ...(error.retryAfter === undefined ? {} : { retryAfter: error.retryAfter }) }
     send(client, JSON.stringify({ seq: seq ?? null, ok: false, error: refusal }))
@@ -177,11 +179,10 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     client.included.clear()
   }
 
-  async function handleLogin(client: Client, seq: unknown, args: Args): Promise<void> {
+  async function handleLogin(client: Client, seq: unknown, args: ImArgs<'login'>): Promise<void> {
     if (client.user) throw badRequest('已经登录')
-    const user = typeof args.user === 'string' || typeof args.user === 'number' ? String(args.user) : ''
-    const accessToken = typeof args.accessToken === 'string' ? args.accessToken : undefined
-    const pwd = typeof args.pwd === 'string' ? args.pwd : undefined
+    const user = args.user === undefined ? '' : String(args.user)
+    const { accessToken, pwd } = args
     if (!user || (!accessToken && !pwd)) throw badRequest('empty params')
     let identity: Identity
     try {
@@ -191,9 +192,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       if (++client.failedLogins >= maxFailedLogins) setImmediate(() => client.ws.close(1008, 'too many failed logins'))
       throw error
     }
-    const cursorArg = args.cursor
-    const cursor = cursorArg === undefined || cursorArg === null || cursorArg === '' ? undefined : Number(cursorArg)
-    if (cursor !== undefined && (!Number.isSafeInteger(cursor) || cursor < 0)) throw badRequest('参数 cursor 不正确')
+    const cursor = args.cursor === undefined || args.cursor === null || args.cursor === '' ? undefined : Number(args.cursor)
     const requested = typeof args.device === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(args.device) ? args.device : 'web'
     const me = identity.user
     client.user = me
@@ -234,23 +233,23 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       fail(client, seq, new ImError(ErrorType.tooMany, '操作过于频繁，请稍后再试', wait))
       return
     }
-    const args = (frame.data && typeof frame.data === 'object' && !Array.isArray(frame.data) ? frame.data : {}) as Args
+    const data = (frame.data && typeof frame.data === 'object' && !Array.isArray(frame.data) ? frame.data : {}) as Record<string, unknown>
     const op = typeof frame.op === 'string' ? frame.op : ''
     try {
-      if (op === 'login') return await handleLogin(client, seq, args)
-      const run = Object.hasOwn(operations, op) ? operations[op] : undefined
-      if (!run) throw new ImError(ErrorType.unknownOperation, `未知的操作 ${op}`)
+      if (!isOperation(op)) throw new ImError(ErrorType.unknownOperation, `未知的操作 ${op}`)
+      if (op === 'login') return await handleLogin(client, seq, checkArgs(op, data))
       if (!client.user) throw new ImError(ErrorType.notLoggedIn, '请先登录')
       if (sessionExpired(client)) return endSession(client)
       renew(client)
+      const args = checkArgs(op, data)
       if (op === 'sync') {
-        const cursor = Number(args.cursor ?? 0)
-        if (!Number.isSafeInteger(cursor) || cursor < 0) throw badRequest('参数 cursor 不正确')
+        const cursor = Number((args as ImArgs<'sync'>).cursor ?? 0)
         client.syncing++
         answer(client, seq, { cursor })
         await catchUp(client, cursor)
         return
       }
+      const run = operations[op] as (im: Im, me: string, args: unknown, socket: string) => Promise<unknown>
       answer(client, seq, await run(im, client.user, args, client.id))
     } catch (error) {
       if (error instanceof ImError) return fail(client, seq, error)

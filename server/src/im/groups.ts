@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely'
 import { preparedRead } from '../db/prepared.ts'
-import { type Args, flag, ids, int, optionalText, parseJson, record, text } from './args.ts'
+import type { ImArgs } from '@tarvelo/contracts/im'
+import { count, flag, ids, optionalText, text } from './frames.ts'
+import { parseJson } from './json.ts'
 import { badRequest, forbidden, notFound } from './errors.ts'
 import { groupKey, groupNumber, push, type Im } from './service.ts'
 import type { ImGroupsTable } from './tables.ts'
@@ -120,13 +122,13 @@ async function knownUsers(im: Im, list: string[]): Promise<string[]> {
   return list
 }
 
-export async function createGroup(im: Im, me: string, args: Args) {
-  const data = record(args, 'data', true)!
-  const name = text(data, 'groupname', 128)
-  const description = optionalText(data, 'desc', 512) ?? ''
-  const maxUsers = int(data, 'maxusers', 200, 2, maxGroupUsers)
-  const inviteNeedConfirm = flag(data, 'inviteNeedConfirm', false)
-  const invited = await knownUsers(im, data.members === undefined ? [] : ids(data, 'members', maxGroupUsers).filter((u) => u !== me))
+export async function createGroup(im: Im, me: string, args: ImArgs<'createGroup'>) {
+  const data = args.data
+  const name = text(data.groupname)
+  const description = optionalText(data.desc) ?? ''
+  const maxUsers = count(data.maxusers, 200)
+  const inviteNeedConfirm = flag(data.inviteNeedConfirm, false)
+  const invited = await knownUsers(im, data.members === undefined ? [] : ids(data.members).filter((u) => u !== me))
   if (invited.length + 1 > maxUsers) throw badRequest('群成员超过上限')
   const now = im.ctx.now()
   const created = await im.ctx.db
@@ -135,12 +137,12 @@ export async function createGroup(im: Im, me: string, args: Args) {
       name,
       description,
       owner_id: me,
-      public: flag(data, 'public', false) ? 1 : 0,
-      approval: flag(data, 'approval', false) ? 1 : 0,
-      allow_invites: flag(data, 'allowinvites', false) ? 1 : 0,
+      public: flag(data.public, false) ? 1 : 0,
+      approval: flag(data.approval, false) ? 1 : 0,
+      allow_invites: flag(data.allowinvites, false) ? 1 : 0,
       invite_need_confirm: inviteNeedConfirm ? 1 : 0,
       max_users: maxUsers,
-      custom: optionalText(data, 'custom', 1024) ?? '',
+      custom: optionalText(data.custom) ?? '',
       created_at: now,
     })
     .returningAll()
@@ -171,21 +173,21 @@ async function invite(im: Im, group: GroupRow, inviter: string, users: string[])
   push(im, fresh, 'group', event(group, 'inviteToJoin', inviter))
 }
 
-export async function inviteToGroup(im: Im, me: string, args: Args) {
-  const { group, role } = await member(im, text(args, 'groupId', 32), me)
+export async function inviteToGroup(im: Im, me: string, args: ImArgs<'inviteToGroup'>) {
+  const { group, role } = await member(im, text(args.groupId), me)
   if (!group.allow_invites && role !== 'owner') throw forbidden('只有群主可以邀请成员')
-  const users = await knownUsers(im, ids(args, 'users').filter((u) => u !== me))
+  const users = await knownUsers(im, ids(args.users).filter((u) => u !== me))
   await invite(im, group, me, users)
   return { groupId: groupKey(group.id), users }
 }
 
-function ownInvitee(args: Args, me: string): void {
-  if (text(args, 'invitee', 64) !== me) throw forbidden('只能处理自己收到的邀请')
+function ownInvitee(args: ImArgs<'acceptGroupInvite'>, me: string): void {
+  if (text(args.invitee) !== me) throw forbidden('只能处理自己收到的邀请')
 }
 
-export async function acceptGroupInvite(im: Im, me: string, args: Args) {
+export async function acceptGroupInvite(im: Im, me: string, args: ImArgs<'acceptGroupInvite'>) {
   ownInvitee(args, me)
-  const group = await findGroup(im, text(args, 'groupId', 32))
+  const group = await findGroup(im, text(args.groupId))
   const invite = await im.ctx.db.selectFrom('im_group_invites').selectAll().where('group_id', '=', group.id).where('invitee_id', '=', me).executeTakeFirst()
   if (!invite) throw notFound('没有这条入群邀请')
   await im.ctx.db.deleteFrom('im_group_invites').where('group_id', '=', group.id).where('invitee_id', '=', me).execute()
@@ -195,9 +197,9 @@ export async function acceptGroupInvite(im: Im, me: string, args: Args) {
   return detail(im, group)
 }
 
-export async function rejectGroupInvite(im: Im, me: string, args: Args) {
+export async function rejectGroupInvite(im: Im, me: string, args: ImArgs<'rejectGroupInvite'>) {
   ownInvitee(args, me)
-  const group = await findGroup(im, text(args, 'groupId', 32))
+  const group = await findGroup(im, text(args.groupId))
   const invite = await im.ctx.db.selectFrom('im_group_invites').selectAll().where('group_id', '=', group.id).where('invitee_id', '=', me).executeTakeFirst()
   if (!invite) throw notFound('没有这条入群邀请')
   await im.ctx.db.deleteFrom('im_group_invites').where('group_id', '=', group.id).where('invitee_id', '=', me).execute()
@@ -205,8 +207,8 @@ export async function rejectGroupInvite(im: Im, me: string, args: Args) {
   return { groupId: groupKey(group.id) }
 }
 
-export async function joinPublicGroup(im: Im, me: string, args: Args) {
-  const group = await findGroup(im, text(args, 'groupId', 32))
+export async function joinPublicGroup(im: Im, me: string, args: ImArgs<'joinGroup'>) {
+  const group = await findGroup(im, text(args.groupId))
   if (!group.public) throw forbidden('该群不是公开群')
   if (group.approval) throw forbidden('该群需要群主审批，暂不能直接加入')
   const joined = await addMembers(im, group, [me])
@@ -214,27 +216,27 @@ export async function joinPublicGroup(im: Im, me: string, args: Args) {
   return detail(im, group)
 }
 
-export async function leaveGroup(im: Im, me: string, args: Args) {
-  const { group, role } = await member(im, text(args, 'groupId', 32), me)
+export async function leaveGroup(im: Im, me: string, args: ImArgs<'leaveGroup'>) {
+  const { group, role } = await member(im, text(args.groupId), me)
   if (role === 'owner') throw forbidden('群主不能退出群组，请先转让群主或解散群组')
   await im.ctx.db.deleteFrom('im_group_members').where('group_id', '=', group.id).where('user_id', '=', me).execute()
   push(im, [...(await memberIds(im, group.id)), me], 'group', event(group, 'memberAbsence', me))
   return { groupId: groupKey(group.id) }
 }
 
-export async function destroyGroup(im: Im, me: string, args: Args) {
-  const group = await owner(im, text(args, 'groupId', 32), me)
+export async function destroyGroup(im: Im, me: string, args: ImArgs<'destroyGroup'>) {
+  const group = await owner(im, text(args.groupId), me)
   const everyone = await memberIds(im, group.id)
   await im.ctx.db.deleteFrom('im_groups').where('id', '=', group.id).execute()
   push(im, everyone, 'group', event(group, 'destroy', me))
   return { groupId: groupKey(group.id) }
 }
 
-export async function modifyGroup(im: Im, me: string, args: Args) {
-  const group = await owner(im, text(args, 'groupId', 32), me)
-  const name = optionalText(args, 'groupName', 128)
-  const description = args.description === '' ? '' : optionalText(args, 'description', 512)
-  const custom = args.custom === '' ? '' : optionalText(args, 'custom', 1024)
+export async function modifyGroup(im: Im, me: string, args: ImArgs<'modifyGroup'>) {
+  const group = await owner(im, text(args.groupId), me)
+  const name = optionalText(args.groupName)
+  const description = args.description === '' ? '' : optionalText(args.description)
+  const custom = args.custom === '' ? '' : optionalText(args.custom)
   const changes = {
     ...(name !== undefined ? { name } : {}),
     ...(description !== undefined ? { description } : {}),
@@ -248,9 +250,9 @@ export async function modifyGroup(im: Im, me: string, args: Args) {
   return info
 }
 
-export async function changeGroupOwner(im: Im, me: string, args: Args) {
-  const group = await owner(im, text(args, 'groupId', 32), me)
-  const newOwner = text(args, 'newOwner', 64)
+export async function changeGroupOwner(im: Im, me: string, args: ImArgs<'changeGroupOwner'>) {
+  const group = await owner(im, text(args.groupId), me)
+  const newOwner = text(args.newOwner)
   if (newOwner === me) throw badRequest('你已经是群主')
   if (!(await isMember(im, group.id, newOwner))) throw badRequest('新群主必须是群成员')
   await im.ctx.db.transaction().execute(async (trx) => {
@@ -262,9 +264,9 @@ export async function changeGroupOwner(im: Im, me: string, args: Args) {
   return { groupId: groupKey(group.id), newOwner }
 }
 
-export async function removeGroupMembers(im: Im, me: string, args: Args) {
-  const group = await owner(im, text(args, 'groupId', 32), me)
-  const users = ids(args, 'users')
+export async function removeGroupMembers(im: Im, me: string, args: ImArgs<'removeGroupMembers'>) {
+  const group = await owner(im, text(args.groupId), me)
+  const users = ids(args.users)
   if (users.includes(me)) throw badRequest('不能移出自己')
   if (users.length === 0) return { groupId: groupKey(group.id), users }
   const removed = (
@@ -278,16 +280,16 @@ export async function removeGroupMembers(im: Im, me: string, args: Args) {
   return { groupId: groupKey(group.id), users: removed }
 }
 
-export async function groupInfo(im: Im, me: string, args: Args) {
-  const group = await findGroup(im, text(args, 'groupId', 32))
+export async function groupInfo(im: Im, me: string, args: ImArgs<'getGroupInfo'>) {
+  const group = await findGroup(im, text(args.groupId))
   if (!group.public && !(await isMember(im, group.id, me))) throw forbidden('你不是该群成员')
   return detail(im, group)
 }
 
-export async function joinedGroups(im: Im, me: string, args: Args) {
+export async function joinedGroups(im: Im, me: string, args: ImArgs<'getJoinedGroups'>) {
   // Pages count from 1; 0 is the first page too.
-  const pageNum = Math.max(1, int(args, 'pageNum', 1, 0, 100_000))
-  const pageSize = int(args, 'pageSize', 20, 1, 100)
+  const pageNum = Math.max(1, count(args.pageNum, 1))
+  const pageSize = count(args.pageSize, 20)
   const rows = await im.ctx.db
     .selectFrom('im_group_members as m')
     .innerJoin('im_groups as g', 'g.id', 'm.group_id')
@@ -312,10 +314,10 @@ export async function joinedGroups(im: Im, me: string, args: Args) {
   return { entities, total: Number(total.n) }
 }
 
-export async function listGroupMembers(im: Im, me: string, args: Args) {
-  const { group } = await member(im, text(args, 'groupId', 32), me)
-  const pageNum = Math.max(1, int(args, 'pageNum', 1, 0, 100_000))
-  const pageSize = int(args, 'pageSize', 100, 1, 500)
+export async function listGroupMembers(im: Im, me: string, args: ImArgs<'listGroupMembers'>) {
+  const { group } = await member(im, text(args.groupId), me)
+  const pageNum = Math.max(1, count(args.pageNum, 1))
+  const pageSize = count(args.pageSize, 100)
   const rows = await im.ctx.db
     .selectFrom('im_group_members')
     .select(['user_id', 'role'])
@@ -328,18 +330,18 @@ export async function listGroupMembers(im: Im, me: string, args: Args) {
   return rows.map((m) => (m.role === 'owner' ? { owner: m.user_id } : { member: m.user_id }))
 }
 
-export async function getMemberAttributes(im: Im, me: string, args: Args) {
-  const { group } = await member(im, text(args, 'groupId', 32), me)
-  const user = text(args, 'userId', 64)
+export async function getMemberAttributes(im: Im, me: string, args: ImArgs<'getGroupMemberAttributes'>) {
+  const { group } = await member(im, text(args.groupId), me)
+  const user = text(args.userId)
   const row = await im.ctx.db.selectFrom('im_group_members').select('attributes').where('group_id', '=', group.id).where('user_id', '=', user).executeTakeFirst()
   if (!row) throw notFound('该用户不是群成员')
   return parseJson<Record<string, string>>(row.attributes, {})
 }
 
-export async function getMembersAttributes(im: Im, me: string, args: Args) {
-  const { group } = await member(im, text(args, 'groupId', 32), me)
-  const users = ids(args, 'userIds', 500)
-  const keys = args.keys === undefined ? undefined : ids(args, 'keys', 50)
+export async function getMembersAttributes(im: Im, me: string, args: ImArgs<'getGroupMembersAttributes'>) {
+  const { group } = await member(im, text(args.groupId), me)
+  const users = ids(args.userIds)
+  const keys = args.keys === undefined ? undefined : ids(args.keys)
   const out: Record<string, Record<string, string>> = {}
   if (users.length === 0) return out
   const rows = await im.ctx.db.selectFrom('im_group_members').select(['user_id', 'attributes']).where('group_id', '=', group.id).where('user_id', 'in', users).execute()
@@ -350,17 +352,16 @@ export async function getMembersAttributes(im: Im, me: string, args: Args) {
   return out
 }
 
-export async function setMemberAttributes(im: Im, me: string, args: Args) {
-  const { group, role } = await member(im, text(args, 'groupId', 32), me)
-  const user = text(args, 'userId', 64)
+export async function setMemberAttributes(im: Im, me: string, args: ImArgs<'setGroupMemberAttributes'>) {
+  const { group, role } = await member(im, text(args.groupId), me)
+  const user = text(args.userId)
   if (user !== me && role !== 'owner') throw forbidden('只能修改自己的群成员资料')
-  const given = record(args, 'memberAttributes', true)!
+  const given = args.memberAttributes
   const row = await im.ctx.db.selectFrom('im_group_members').select('attributes').where('group_id', '=', group.id).where('user_id', '=', user).executeTakeFirst()
   if (!row) throw notFound('该用户不是群成员')
   const merged: Record<string, string> = parseJson(row.attributes, {})
   for (const [key, value] of Object.entries(given)) {
     if (!/^[A-Za-z0-9_]{1,32}$/.test(key)) throw badRequest(`资料项 ${key} 的名称不正确`)
-    if (typeof value !== 'string' || value.length > 128) throw badRequest(`资料项 ${key} 应为 128 字以内的文字`)
     if (value === '') delete merged[key]
     else merged[key] = value
   }

@@ -1,20 +1,19 @@
 import { randomUUID } from 'node:crypto'
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import type { Database } from '../schema.ts'
-import { type Args, type ChatType, chatType, ids, int, optionalText, parseJson, record, text } from './args.ts'
+import type { ImArgs, ImMessageType, ImSendArgs } from '@tarvelo/contracts/im'
+import { type ChatType, chatType, count, extension, ids, numberOf, optionalText, sendContent, text } from './frames.ts'
+import { parseJson } from './json.ts'
 import { badRequest, ErrorType, forbidden, ImError, notFound } from './errors.ts'
 import { findGroup, isMember, joinedGroupKeys, memberIds } from './groups.ts'
-import { blockedBetween } from './contacts.ts'
-import { chatFilesPath, groupNumber, push, type Im } from './service.ts'
+import { chatFilesPath, Encoded, groupNumber, push, userNumber, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
-import { isUser } from './users.ts'
-import { messageWriter, revisionLock, type MessageRow, type Stored } from './writer.ts'
+import { preparedRead } from '../db/prepared.ts'
+import { messageWriter, reachSql, revisionLock, type MessageRow, type MessageWrite } from './writer.ts'
 import { checkOrderCard, isOrderCard } from './order-cards.ts'
 import { alertRecipients } from './alerts.ts'
 
-/** The kinds of message the service carries; "cmd" is delivered live and never stored. */
-export const messageTypes = ['txt', 'img', 'file', 'audio', 'loc', 'custom', 'cmd'] as const
-type MessageType = (typeof messageTypes)[number]
+type MessageType = ImMessageType
 
 /** One name for the two people of a single chat, whoever writes, and one for a group. */
 export function channelOf(chat: ChatType, me: string, to: string): string {
@@ -45,6 +44,38 @@ export function toWire(row: MessageRow) {
 }
 
 export type WireMessage = ReturnType<typeof toWire>
+
+/** The row a fresh message was stored as: the write itself, under the id (and revision) it was given. */
+export function storedRow(m: MessageWrite, id: number): MessageRow {
+  return {
+    id,
+    rev: id,
+    channel: m.channel,
+    chat_type: m.chat,
+    from_id: m.from,
+    to_id: m.to,
+    type: m.type,
+    body: m.body,
+    ext: m.ext,
+    client_id: m.clientId,
+    time: m.time,
+    recalled_at: null,
+    edit_count: 0,
+    edited_at: null,
+    file_uuid: m.file,
+  }
+}
+
+/**
+ * `JSON.stringify(toWire(storedRow(m, id)))`, put together from the texts the write already holds
+ * rather than parsed and serialized again: what every fresh message costs on its way out. The body's
+ * own fields never share a name with the fields after them.
+ */
+export function freshWire(m: MessageWrite, id: number): string {
+  const head = m.body === '{}' ? '{' : `${m.body.slice(0, -1)},`
+  const str = JSON.stringify
+  return `${head}"id":"${id}","type":${str(m.type)},"chatType":${str(m.chat)},"from":${str(m.from)},"to":${str(m.to)},"time":${str(m.time)},"ext":${m.ext},"clientId":${str(m.clientId)}}`
+}
 
 function refuseWords(im: Im, value: string): void {
   const lower = value.toLowerCase()
@@ -81,81 +112,98 @@ export async function canReadFile(im: Im, user: string, uuid: string): Promise<b
   return false
 }
 
-const number = (value: unknown, label: string): number | undefined => {
-  if (value === undefined || value === null || value === '') return undefined
-  const n = Number(value)
-  if (!Number.isFinite(n)) throw badRequest(`${label}应为数字`)
-  return n
-}
-
-/** The message's own fields by its type, checked; what is stored and sent on. */
-async function content(im: Im, me: string, type: MessageType, args: Args): Promise<{ body: Record<string, unknown>; file?: string }> {
-  switch (type) {
+/** The message's own fields by its type (their shape checked by the gateway); what is stored and sent on. */
+async function content(im: Im, me: string, args: ImSendArgs): Promise<{ body: Record<string, unknown>; file?: string }> {
+  switch (args.type) {
     case 'txt': {
-      const msg = text(args, 'msg', 5000)
+      const msg = text(args.msg)
       refuseWords(im, msg)
       return { body: { msg } }
     }
     case 'img': {
-      const url = text(args, 'url', 512)
+      const url = text(args.url)
       const file = await chatFile(im, me, url, '图片')
-      const thumb = optionalText(args, 'thumb', 512)
+      const thumb = optionalText(args.thumb)
       if (thumb) await chatFile(im, me, thumb, '缩略图')
-      return { body: { url, ...(thumb ? { thumb } : {}), width: number(args.width, '宽度'), height: number(args.height, '高度') }, file }
+      return { body: { url, ...(thumb ? { thumb } : {}), width: numberOf(args.width), height: numberOf(args.height) }, file }
     }
     case 'file':
     case 'audio': {
       // Files travel nested in `body` when built for sending; they are stored and delivered at top level.
-      const nested = record(args, 'body') ?? {}
-      const source = { ...nested, ...args }
-      const url = text(source, 'url', 512)
-      const file = await chatFile(im, me, url, type === 'file' ? '文件' : '语音')
-      const filename = text(source, 'filename', 255)
-      if (type === 'file') return { body: { url, filename, file_length: number(source.file_length, '文件大小') }, file }
-      const length = int(source, 'length', 0, 0, 600)
-      return { body: { url, filename, length, filetype: 'mp3' }, file }
+      const source = sendContent(args)
+      const url = text(source.url)
+      const file = await chatFile(im, me, url, source.type === 'file' ? '文件' : '语音')
+      const filename = text(source.filename)
+      if (source.type === 'file') return { body: { url, filename, file_length: numberOf(source.file_length) }, file }
+      return { body: { url, filename, length: count(source.length, 0), filetype: 'mp3' }, file }
     }
     case 'loc': {
-      const lat = number(args.lat, '纬度')
-      const lng = number(args.lng, '经度')
+      const lat = numberOf(args.lat)
+      const lng = numberOf(args.lng)
       if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) throw badRequest('位置的经纬度不正确')
-      const addr = optionalText(args, 'addr', 255) ?? '未知地址'
-      const buildingName = optionalText(args, 'buildingName', 255) ?? '未知建筑名称'
+      const addr = optionalText(args.addr) ?? '未知地址'
+      const buildingName = optionalText(args.buildingName) ?? '未知建筑名称'
       refuseWords(im, `${addr} ${buildingName}`)
       return { body: { lat, lng, addr, buildingName } }
     }
     case 'custom': {
-      const customEvent = text(args, 'customEvent', 64)
-      const customExts = record(args, 'customExts') ?? {}
+      const customEvent = text(args.customEvent)
+      const customExts = extension(args.customExts) ?? {}
       refuseWords(im, JSON.stringify(customExts))
       return { body: { customEvent, customExts } }
     }
     case 'cmd':
-      return { body: { action: text(args, 'action', 64) } }
+      return { body: { action: text(args.action) } }
   }
 }
 
 /** The mark of the marketplace's notices; no person may put it on a message. */
-function senderExt(args: Args): Record<string, unknown> {
-  const ext = { ...(record(args, 'ext') ?? {}) }
+function senderExt(args: ImSendArgs): Record<string, unknown> {
+  const ext = { ...extension(args.ext) }
   delete ext.server
   return ext
 }
 
-async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string): Promise<string[]> {
+/** Why a person may not be written to; undefined when they may. */
+export type Unreachable = 'gone' | 'blocking' | 'blocked'
+
+/** The words of each refusal of a single chat's other side. */
+function unreachable(why: Unreachable): ImError {
+  if (why === 'gone') return notFound('用户不存在')
+  if (why === 'blocking') return forbidden('你已将对方拉黑，不能发送消息')
+  return forbidden('对方拒收了你的消息')
+}
+
+/** Whether the other one is a live account and who blocked whom, in one prepared read (SQLite's writer asks the same in its transaction). */
+async function reachable(im: Im, me: string, to: string, n: number): Promise<Unreachable | undefined> {
+  const reach = preparedRead<{ mine: unknown; theirs: unknown }>(im.ctx.db, {
+    sqlite: reachSql,
+    postgres: 'select exists (select 1 from im_blocks where user_id = $1 and blocked_id = $2) as mine, exists (select 1 from im_blocks where user_id = $3 and blocked_id = $4) as theirs from users where id = $5 and deleted_at is null',
+  })
+  const [found] = await reach(me, to, to, me, n)
+  return !found ? 'gone' : found.mine ? 'blocking' : found.theirs ? 'blocked' : undefined
+}
+
+/**
+ * The parties of a message the sender may write. With `later`, a single chat's other side is
+ * checked only when the message is stored (on SQLite by the writer, in the message's own
+ * transaction): its number is answered, to be handed to the write.
+ */
+async function checkCanWrite(im: Im, me: string, chat: ChatType, to: string, later = false): Promise<{ parties: string[]; reach?: number }> {
   if (chat === 'groupChat') {
     const group = await findGroup(im, to)
     const members = await memberIds(im, group.id)
     if (!members.includes(me)) throw forbidden('你不是该群成员，不能发送消息')
-    return members
+    return { parties: members }
   }
   if (to === me) throw badRequest('不能给自己发送消息')
   if (to === im.config.systemSender) throw forbidden('系统通知不能回复')
-  if (!(await isUser(im, to))) throw notFound('用户不存在')
-  const blocked = await blockedBetween(im, me, to)
-  if (blocked === 'me') throw forbidden('你已将对方拉黑，不能发送消息')
-  if (blocked === 'them') throw forbidden('对方拒收了你的消息')
-  return [me, to]
+  const n = userNumber(to)
+  if (n === undefined) throw unreachable('gone')
+  if (later) return { parties: [me, to], reach: n }
+  const why = await reachable(im, me, to, n)
+  if (why) throw unreachable(why)
+  return { parties: [me, to] }
 }
 
 /** Held to the commit, so revisions are committed in the order they are handed out and a catching-up
@@ -182,12 +230,19 @@ interface NewMessage {
   ext: Record<string, unknown>
   clientId: string
   parties: string[]
+  /** The other person's number, checked when the message is stored. */
+  reach?: number
 }
 
 /** Stores one display message and moves every party's conversation; all or nothing, answered once its batch has committed. */
-function store(im: Im, m: NewMessage): Promise<Stored> {
+async function store(im: Im, m: NewMessage) {
   const head = { chat_type: m.chat, from_id: m.from, to_id: m.to }
-  return messageWriter(im)({
+  // On PostgreSQL just before the write; SQLite's writer checks it in the message's transaction.
+  if (m.reach !== undefined && im.ctx.dialect === 'postgres') {
+    const why = await reachable(im, m.from, m.to, m.reach)
+    if (why) throw unreachable(why)
+  }
+  const write: MessageWrite = {
     channel: channelOf(m.chat, m.from, m.to),
     chat: m.chat,
     from: m.from,
@@ -199,21 +254,27 @@ function store(im: Im, m: NewMessage): Promise<Stored> {
     time: im.ctx.now(),
     file: m.parts.file ?? null,
     parties: m.parties.map((user) => ({ user, conversation: conversationFor(head, user), unread: user === m.from ? 0 : 1 })),
-  })
+    reach: im.ctx.dialect === 'postgres' ? undefined : m.reach,
+  }
+  const stored = await messageWriter(im)(write)
+  if ('refused' in stored) throw unreachable(stored.refused)
+  return { write, stored }
 }
 
-export async function sendMessage(im: Im, me: string, args: Args, socket?: string) {
+export async function sendMessage(im: Im, me: string, args: ImSendArgs, socket?: string) {
   if (args.from !== undefined && args.from !== null && args.from !== '' && String(args.from) !== me) {
     throw forbidden('只能以自己的身份发送消息')
   }
-  const type = text(args, 'type', 16) as MessageType
-  if (!messageTypes.includes(type)) throw badRequest(`不支持的消息类型 ${type}`)
-  const chat = chatType(args, 'chatType', 'singleChat')
-  const to = text(args, 'to', 64)
-  const parties = await checkCanWrite(im, me, chat, to)
-  const card = isOrderCard(type, args) ? await checkOrderCard(im, me, chat, to, args) : undefined
+  const type = args.type
+  const chat = chatType(args.chatType)
+  const to = text(args.to)
+  const isCard = args.type === 'custom' && isOrderCard(args)
+  // A plain message's other side is checked as it is stored, off this thread; a card answers a stored
+  // one and a command is not stored, so theirs is checked first.
+  const { parties, reach } = await checkCanWrite(im, me, chat, to, !isCard && type !== 'cmd')
+  const card = isCard ? await checkOrderCard(im, me, chat, to, args) : undefined
   if (card?.stored) return { serverMsgId: String(card.stored.id), message: toWire(card.stored) }
-  const parts = await content(im, me, type, card ? { ...args, customExts: card.customExts } : args)
+  const parts = await content(im, me, card && args.type === 'custom' ? { ...args, customExts: card.customExts } : args)
   const ext = senderExt(args)
 
   if (type === 'cmd') {
@@ -221,14 +282,17 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
     push(im, parties.filter((p) => p !== me), 'message', message)
     return { serverMsgId: message.id, message }
   }
-  const clientId = optionalText(args, 'clientId', 64) ?? randomUUID()
-  const { row, fresh } = await store(im, { from: me, chat, to, type, parts, ext, clientId, parties })
-  const message = toWire(row)
-  if (fresh) {
-    push(im, parties, 'message', message, { rev: row.rev, except: socket })
-    alertRecipients(im, message, parties)
+  const clientId = optionalText(args.clientId) ?? randomUUID()
+  const { write, stored } = await store(im, { from: me, chat, to, type, parts, ext, clientId, parties, reach })
+  if (!stored.fresh) {
+    const message = toWire(stored.row)
+    return { serverMsgId: message.id, message }
   }
-  return { serverMsgId: message.id, message }
+  // Serialized once, for the push and the answer alike.
+  const message = freshWire(write, stored.id)
+  push(im, parties, 'message', new Encoded(message), { rev: stored.id, except: socket })
+  if (im.ctx.config.push.enabled) alertRecipients(im, toWire(storedRow(write, stored.id)), parties)
+  return new Encoded(`{"serverMsgId":"${stored.id}","message":${message}}`)
 }
 
 /**
@@ -239,12 +303,11 @@ export async function sendMessage(im: Im, me: string, args: Args, socket?: strin
 export async function postSystemMessage(im: Im, userId: string, msg: string, ext: Record<string, unknown> = {}, clientId: string = randomUUID()): Promise<WireMessage> {
   const from = im.config.systemSender
   const parts = { body: { msg } }
-  const { row, fresh } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId, parties: [from, userId] })
-  const message = toWire(row)
-  if (fresh) {
-    push(im, [userId], 'message', message, { rev: row.rev })
-    alertRecipients(im, message, [userId])
-  }
+  const { write, stored } = await store(im, { from, chat: 'singleChat', to: userId, type: 'txt', parts, ext: { ...ext, server: true }, clientId, parties: [from, userId] })
+  if (!stored.fresh) return toWire(stored.row)
+  const message = toWire(storedRow(write, stored.id))
+  push(im, [userId], 'message', message, { rev: stored.id })
+  alertRecipients(im, message, [userId])
   return message
 }
 
@@ -268,8 +331,8 @@ async function partiesOf(im: Im, row: MessageRow): Promise<string[]> {
   return group === undefined ? [] : memberIds(im, group)
 }
 
-export async function recallMessage(im: Im, me: string, args: Args, socket?: string) {
-  const row = await ownMessage(im, me, text(args, 'mid', 20))
+export async function recallMessage(im: Im, me: string, args: ImArgs<'recall'>, socket?: string) {
+  const row = await ownMessage(im, me, text(args.mid))
   const recall = { mid: String(row.id), from: row.from_id, to: row.to_id, chatType: row.chat_type }
   if (row.recalled_at !== null) return recall
   if (im.ctx.now() - Number(row.time) > im.config.recallSeconds * 1000) {
@@ -330,13 +393,13 @@ async function uncountRecalled(trx: Transaction<Database>, row: MessageRow): Pro
   }
 }
 
-export async function modifyMessage(im: Im, me: string, args: Args, socket?: string) {
-  const row = await ownMessage(im, me, text(args, 'messageId', 20))
-  const modified = record(args, 'modifiedMessage', true)!
+export async function modifyMessage(im: Im, me: string, args: ImArgs<'modify'>, socket?: string) {
+  const row = await ownMessage(im, me, text(args.messageId))
+  const modified = args.modifiedMessage
   if (row.type !== 'txt' || (modified.type ?? 'txt') !== 'txt') throw badRequest('只能编辑文字消息')
   if (row.recalled_at !== null) throw badRequest('消息已撤回，不能编辑')
   if (row.edit_count >= im.config.editLimit) throw new ImError(ErrorType.editLimit, `每条消息最多编辑${im.config.editLimit}次`)
-  const msg = text(modified, 'msg', 5000)
+  const msg = text(modified.msg)
   refuseWords(im, msg)
   const body = { ...parseJson<Record<string, unknown>>(row.body, {}), msg }
   const changed = await im.ctx.db.transaction().execute(async (trx) => {
@@ -393,10 +456,10 @@ async function removedAmong(im: Im, me: string, ids: number[]): Promise<Set<numb
  * devices lose them, the other side keeps them. Where the newest goes, the conversation's latest
  * message becomes the newest one left, so the list shows and sorts by what the user still has.
  */
-export async function removeMessages(im: Im, me: string, args: Args, socket?: string) {
-  const chat = chatType(args, 'chatType', 'singleChat')
-  const target = text(args, 'targetId', 64)
-  const wanted = ids(args, 'messageIds', 50)
+export async function removeMessages(im: Im, me: string, args: ImArgs<'removeMessages'>, socket?: string) {
+  const chat = chatType(args.chatType)
+  const target = text(args.targetId)
+  const wanted = ids(args.messageIds)
   if (wanted.length === 0) throw badRequest('缺少参数 messageIds')
   if (!wanted.every((id) => /^\d{1,16}$/.test(id))) throw badRequest('消息编号不正确')
   const channel = await readableChannel(im, me, chat, target)
@@ -448,15 +511,12 @@ export const historyPageSize = 20
  * A recalled message stays in its place without its content (`recalled: true`), so both sides keep
  * the line that says it was recalled.
  */
-export async function fetchHistory(im: Im, me: string, args: Args) {
-  const chat = chatType(args, 'chatType', 'singleChat')
-  const target = text(args, 'targetId', 64)
-  const pageSize = int(args, 'pageSize', historyPageSize, 1, historyPageSize)
-  const rawCursor = args.cursor === undefined || args.cursor === null || args.cursor === '' ? '-1' : String(args.cursor)
-  if (!/^(-1|\d{1,16})$/.test(rawCursor)) throw badRequest('参数 cursor 不正确')
-  const cursor = Number(rawCursor)
+export async function fetchHistory(im: Im, me: string, args: ImArgs<'history'>) {
+  const chat = chatType(args.chatType)
+  const target = text(args.targetId)
+  const pageSize = count(args.pageSize, historyPageSize)
+  const cursor = args.cursor === undefined || args.cursor === null || args.cursor === '' ? -1 : Number(args.cursor)
   const up = (args.searchDirection ?? 'up') === 'up'
-  if (!up && args.searchDirection !== 'down') throw badRequest('参数 searchDirection 应为 up 或 down')
   const channel = await readableChannel(im, me, chat, target)
   const cleared = await clearedUpto(im, me, target, chat)
 
@@ -531,9 +591,9 @@ export async function currentRevision(im: Im): Promise<number> {
   return Number(row?.id ?? 0)
 }
 
-export async function channelAck(im: Im, me: string, args: Args, socket?: string) {
-  const chat = chatType(args, 'chatType', 'singleChat')
-  const to = text(args, 'to', 64)
+export async function channelAck(im: Im, me: string, args: ImArgs<'channelAck'>, socket?: string) {
+  const chat = chatType(args.chatType)
+  const to = text(args.to)
   await im.ctx.db.updateTable('im_conversations').set({ unread: 0 }).where('user_id', '=', me).where('conversation_id', '=', to).where('chat_type', '=', chat).execute()
   const ack = { type: 'channel', chatType: chat, from: me, to }
   // The user's other devices clear the count; in a single chat the other side learns it was read.
@@ -541,8 +601,8 @@ export async function channelAck(im: Im, me: string, args: Args, socket?: string
   return ack
 }
 
-export async function readAck(im: Im, me: string, args: Args, socket?: string) {
-  const id = text(args, 'id', 20)
+export async function readAck(im: Im, me: string, args: ImArgs<'readAck'>, socket?: string) {
+  const id = text(args.id)
   if (!/^\d{1,16}$/.test(id)) throw badRequest('消息编号不正确')
   const row = await im.ctx.db.selectFrom('im_messages').selectAll().where('id', '=', Number(id)).executeTakeFirst()
   if (!row || !(await canSee(im, me, row))) throw notFound('消息不存在')
@@ -569,8 +629,8 @@ export async function readAck(im: Im, me: string, args: Args, socket?: string) {
   return ack
 }
 
-export async function reportMessage(im: Im, me: string, args: Args) {
-  const id = text(args, 'messageId', 20)
+export async function reportMessage(im: Im, me: string, args: ImArgs<'report'>) {
+  const id = text(args.messageId)
   if (!/^\d{1,16}$/.test(id)) throw badRequest('消息编号不正确')
   const row = await im.ctx.db.selectFrom('im_messages').selectAll().where('id', '=', Number(id)).executeTakeFirst()
   if (!row || !(await canSee(im, me, row))) throw notFound('消息不存在')
@@ -579,8 +639,8 @@ export async function reportMessage(im: Im, me: string, args: Args) {
     .values({
       reporter_id: me,
       message_id: row.id,
-      report_type: text(args, 'reportType', 64),
-      reason: optionalText(args, 'reportReason', 512) ?? '',
+      report_type: text(args.reportType),
+      reason: optionalText(args.reportReason) ?? '',
       created_at: im.ctx.now(),
     })
     .execute()

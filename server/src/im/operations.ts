@@ -1,4 +1,4 @@
-import type { Args } from './args.ts'
+import type { ImArgs, ImOperation } from '@tarvelo/contracts/im'
 import * as contacts from './contacts.ts'
 import * as conversations from './conversations.ts'
 import * as groups from './groups.ts'
@@ -7,10 +7,13 @@ import * as presence from './presence.ts'
 import type { Im } from './service.ts'
 import * as users from './users.ts'
 
-type Operation = (im: Im, me: string, args: Args, socket: string) => Promise<unknown>
+type Operation<O extends ImOperation> = (im: Im, me: string, args: ImArgs<O>, socket: string) => Promise<unknown>
 
-/** Every operation a logged-in socket may ask for, by the `op` of its frame ("login" is the gateway's own). */
-export const operations: Record<string, Operation> = {
+/**
+ * Every operation a logged-in socket may ask for, by the `op` of its frame ("login" is the gateway's
+ * own); each gets its arguments checked against its schema in `contracts`.
+ */
+export const operations: { [O in Exclude<ImOperation, 'login'>]: Operation<O> } = {
   // Answered by the gateway itself; listed so the name is known.
   sync: async () => null,
   ping: async () => ({ pong: true }),

@@ -1,13 +1,14 @@
 import type { Selectable } from 'kysely'
 import { orderCardClientId, orderCardEvent } from '@tarvelo/contracts'
 import { isOrderParty } from '../orders/queries.ts'
-import { record, type Args, type ChatType } from './args.ts'
+import type { ImArgs } from '@tarvelo/contracts/im'
+import type { ChatType } from './frames.ts'
 import { badRequest, forbidden } from './errors.ts'
 import { userNumber, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
 
 /** A custom message that shows an inquiry in a chat (its event is stored trimmed, so it is read so here). */
-export const isOrderCard = (type: string, args: Args) => type === 'custom' && typeof args.customEvent === 'string' && args.customEvent.trim() === orderCardEvent
+export const isOrderCard = (args: { customEvent: string | number }) => typeof args.customEvent === 'string' && args.customEvent.trim() === orderCardEvent
 
 /**
  * Checks an order's card before it is stored: only a party of the order sends it (its buyer or a
@@ -20,10 +21,10 @@ export async function checkOrderCard(
   me: string,
   chat: ChatType,
   to: string,
-  args: Args,
+  args: ImArgs<'send'> & { type: 'custom' },
 ): Promise<{ customExts: { order_id: number }; clientId: string; stored?: Selectable<ImMessagesTable> }> {
   if (chat !== 'singleChat') throw badRequest('订单卡片只能在单聊中发送')
-  const orderId = Number(record(args, 'customExts')?.order_id)
+  const orderId = Number(args.customExts?.order_id)
   if (!Number.isSafeInteger(orderId) || orderId <= 0) throw badRequest('订单卡片缺少订单编号')
   const clientId = orderCardClientId(orderId, me, to)
   if (args.clientId !== clientId) throw badRequest('订单卡片的消息编号不正确')

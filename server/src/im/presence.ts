@@ -1,8 +1,7 @@
-import { type Args, ids, int } from './args.ts'
+import type { ImArgs } from '@tarvelo/contracts/im'
+import { count, ids } from './frames.ts'
 import { badRequest } from './errors.ts'
 import { push, type Im } from './service.ts'
-
-const maxExpirySeconds = 30 * 86_400
 
 /** One user's presence as the client reads it: online devices with 1, the status text as `ext`. */
 export async function presenceOf(im: Im, users: string[], expiries = new Map<string, number>()) {
@@ -35,8 +34,8 @@ export async function announcePresence(im: Im, user: string): Promise<void> {
   push(im, subscribers.map((s) => s.subscriber_id), 'presence', presence)
 }
 
-export async function publishPresence(im: Im, me: string, args: Args) {
-  const description = typeof args.description === 'string' ? args.description.trim() : ''
+export async function publishPresence(im: Im, me: string, args: ImArgs<'publishPresence'>) {
+  const description = args.description?.trim() ?? ''
   if (description.length > 64) throw badRequest('状态文字过长')
   const now = im.ctx.now()
   await im.ctx.db
@@ -48,9 +47,9 @@ export async function publishPresence(im: Im, me: string, args: Args) {
   return { description }
 }
 
-export async function subscribePresence(im: Im, me: string, args: Args) {
-  const users = ids(args, 'usernames')
-  const expiry = int(args, 'expiry', 86_400, 1, maxExpirySeconds)
+export async function subscribePresence(im: Im, me: string, args: ImArgs<'subscribePresence'>) {
+  const users = ids(args.usernames)
+  const expiry = count(args.expiry, 86_400)
   const expiresAt = im.ctx.now() + expiry * 1000
   if (users.length) {
     await im.ctx.db
@@ -62,18 +61,18 @@ export async function subscribePresence(im: Im, me: string, args: Args) {
   return { result: await presenceOf(im, users, new Map(users.map((u) => [u, Math.floor(expiresAt / 1000)]))) }
 }
 
-export async function unsubscribePresence(im: Im, me: string, args: Args) {
-  const users = ids(args, 'usernames')
+export async function unsubscribePresence(im: Im, me: string, args: ImArgs<'unsubscribePresence'>) {
+  const users = ids(args.usernames)
   if (users.length) await im.ctx.db.deleteFrom('im_presence_subscriptions').where('subscriber_id', '=', me).where('target_id', 'in', users).execute()
   return { result: users }
 }
 
-export async function getPresenceStatus(im: Im, _me: string, args: Args) {
-  return { result: await presenceOf(im, ids(args, 'usernames')) }
+export async function getPresenceStatus(im: Im, _me: string, args: ImArgs<'getPresence'>) {
+  return { result: await presenceOf(im, ids(args.usernames)) }
 }
 
-export async function presenceSubscriptions(im: Im, me: string, args: Args) {
-  const pageSize = int(args, 'pageSize', 100, 1, 500)
+export async function presenceSubscriptions(im: Im, me: string, args: ImArgs<'getSubscribedPresence'>) {
+  const pageSize = count(args.pageSize, 100)
   const rows = await im.ctx.db
     .selectFrom('im_presence_subscriptions')
     .select(['target_id', 'expires_at'])

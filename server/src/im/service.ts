@@ -16,11 +16,25 @@ export interface PushOptions {
   except?: string
 }
 
+/**
+ * A value serialized once, put into the frames that carry it as it is (a message goes out in its
+ * push and in the sender's answer). Serialized again by anything else, it gives the same value.
+ */
+export class Encoded {
+  constructor(readonly json: string) {}
+  toJSON(): unknown {
+    return JSON.parse(this.json)
+  }
+}
+
 /** Sends the push frame `{push, data, rev?}` to every connected device of the users, on every instance. */
 export function push(im: Im, users: string[], name: string, data: unknown, options: PushOptions = {}): void {
   if (users.length === 0) return
-  const frame = options.rev ? { push: name, data, rev: options.rev } : { push: name, data }
-  im.hub.publish({ users: [...new Set(users)], text: JSON.stringify(frame), rev: options.rev ?? 0, except: options.except })
+  const text =
+    data instanceof Encoded
+      ? `{"push":${JSON.stringify(name)},"data":${data.json}${options.rev ? `,"rev":${options.rev}` : ''}}`
+      : JSON.stringify(options.rev ? { push: name, data, rev: options.rev } : { push: name, data })
+  im.hub.publish({ users: [...new Set(users)], text, rev: options.rev ?? 0, except: options.except })
 }
 
 /** Group ids are "g" and a number, so they never meet a user id as a conversation key. */

@@ -2,7 +2,9 @@ import { editProfile } from '../accounts/profile.ts'
 import { findUsers } from '../accounts/users.ts'
 import { AppError } from '../http/errors.ts'
 import { preparedRead } from '../db/prepared.ts'
-import { type Args, ids, parseJson, record } from './args.ts'
+import type { ImArgs } from '@tarvelo/contracts/im'
+import { ids } from './frames.ts'
+import { parseJson } from './json.ts'
 import { badRequest, forbidden } from './errors.ts'
 import type { Im } from './service.ts'
 import { userNumber } from './service.ts'
@@ -42,22 +44,21 @@ export async function userAttributes(im: Im, list: string[]): Promise<Record<str
   return out
 }
 
-export async function fetchUserInfo(im: Im, args: Args) {
-  return userAttributes(im, ids(args, 'userIds'))
+export async function fetchUserInfo(im: Im, args: ImArgs<'getUserInfo'>) {
+  return userAttributes(im, ids(args.userIds))
 }
 
 const maxAttributes = 20
 const maxAttributeLength = 512
 
 /** Changes the caller's own attributes; nickname and avatar go through the marketplace profile's own checks. */
-export async function updateUserInfo(im: Im, me: string, args: Args) {
-  const changes = record(args, 'attributes', true)!
+export async function updateUserInfo(im: Im, me: string, args: ImArgs<'updateUserInfo'>) {
+  const changes = args.attributes
   const own = userNumber(me)
   if (own === undefined) throw forbidden('该账号不能修改资料')
   const { nickname, avatarurl, ...rest } = changes
   for (const [key, value] of Object.entries(rest)) {
     if (!/^[A-Za-z0-9_]{1,32}$/.test(key)) throw badRequest(`资料项 ${key} 的名称不正确`)
-    if (typeof value !== 'string' && typeof value !== 'number') throw badRequest(`资料项 ${key} 应为文字`)
     if (String(value).length > maxAttributeLength) throw badRequest(`资料项 ${key} 过长`)
   }
   if (nickname !== undefined || avatarurl !== undefined) {

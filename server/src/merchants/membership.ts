@@ -114,7 +114,7 @@ export async function revokeMembership(trx: Kysely<Database>, merchantId: number
     .orderBy('id')
     .execute()
   if (!revoked.length) return
-  const end = revoked[0]!.previous_end_at === null ? null : Number(revoked[0]!.previous_end_at)
+  const end = revoked[0].previous_end_at === null ? null : Number(revoked[0].previous_end_at)
   await trx.updateTable('membership_ledger').set({ revoked_at: now }).where('id', 'in', revoked.map((row) => row.id)).execute()
   await trx.updateTable('merchants').set({ vip_end_at: end, updated_at: now }).where('id', '=', merchantId).execute()
 }

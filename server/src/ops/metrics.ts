@@ -32,8 +32,9 @@ export function registerMetrics(app: FastifyInstance, ctx: AppContext, handle: D
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   })
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     requests.observe({ endpoint: endpointOf(request), outcome: outcomeOf(request, reply) }, reply.elapsedTime / 1000)
+    done()
   })
   new Gauge({
     name: 'tarvelo_chat_sockets',

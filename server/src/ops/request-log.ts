@@ -18,7 +18,9 @@ const envelopeCode = /^\{"code":(-?\d+)/
  * logged at warn and a slow one (`SLOW_REQUEST_MS`) at info, so both show at the default level.
  */
 export function registerRequestLog(app: FastifyInstance, slowMs: number): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Plain callbacks, not async functions: every request passes here, and a promise per hook and
+  // request is a cost of its own.
+  app.addHook('onSend', (request, reply, payload, done) => {
     // The API answers HTTP 200 with its verdict in the envelope.
     if (typeof payload === 'string' && reply.statusCode === 200) {
       const match = envelopeCode.exec(payload)
@@ -27,14 +29,15 @@ export function registerRequestLog(app: FastifyInstance, slowMs: number): void {
         outcomes.set(request, code === 200 ? 'ok' : code >= 500 ? 'error' : 'refused')
       }
     }
-    return payload
+    done(null, payload)
   })
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const outcome = outcomeOf(request, reply)
     const ms = Math.round(reply.elapsedTime)
     const line = { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, outcome, ms }
     if (outcome === 'error') request.log.warn(line, 'request failed')
     else if (ms >= slowMs) request.log.info(line, 'slow request')
     else request.log.debug(line, 'request')
+    done()
   })
 }

@@ -141,7 +141,7 @@ export async function saveOrder(
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
     let id = editId
-    let orderNo = ''
+    let orderNo: string
     if (editId) {
       const current = await trx
         .selectFrom('orders')

@@ -4,10 +4,11 @@ import type { AppContext } from '../context.ts'
 import { notFound } from '../http/errors.ts'
 import { paging, regionId, text } from '../http/input.ts'
 import { pageOf } from '../http/paging.ts'
-import { baseUrlOf, listedPartRecord, orderRecord, parseJsonList, partRecord, partsOf, quantityOf, quoteRecord, quotedBy, quotesById, UserCache, type OrderRow } from './records.ts'
+import { baseUrlOf, listedOrderColumns, listedPartRecord, orderRecord, parseJsonList, partRecord, partsOf, quantityOf, quoteRecord, quotedBy, quotesById, UserCache, type ListedOrderRow, type OrderRow } from './records.ts'
 import { hallStatuses, inHall, orderStatus, orderStatusIs } from './status.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
-import { escapeLike, keywordCondition } from '../db/keyword-search.ts'
+import { asIs, escapeLike, keywordCondition, keywordValues, trigram, type ValueOf } from '../db/keyword-search.ts'
+import { runCompiled } from '../db/compiled.ts'
 
 /**
  * An order as its viewer may see it: the hall shows every order but cancelled ones; a cancelled
@@ -56,6 +57,57 @@ export async function partFiles(ctx: AppContext, partId: number, viewerId: numbe
   return { drawing: parseJsonList(part.drawing), document: parseJsonList(part.document) }
 }
 
+
+/** The statuses an order can have; any other asked for lists nothing. */
+const knownStatuses = new Set<number>(Object.values(OrderStatus))
+
+interface HallFilters {
+  owner: number
+  /** The caller lists its own orders (every status). */
+  own: boolean
+  status: number
+  province: string
+  city: string
+  crafts: string[]
+  search: string
+  now: number
+}
+
+/** The orders a list's filters select; `value` puts each filter's value in (or its slot). */
+function filtered(ctx: AppContext, f: HallFilters, value: ValueOf = asIs) {
+  return ctx.db.selectFrom('orders').where((eb) => {
+    const conditions = []
+    if (f.owner) conditions.push(eb('orders.user_id', '=', value('owner', f.owner)))
+    if (!f.own) {
+      conditions.push(inHall(eb))
+      // A status the hall never shows is an empty page; the planner cannot see that the two
+      // conditions exclude each other and would walk every order looking for one.
+      if (f.status !== OrderStatus.all && !(hallStatuses as readonly number[]).includes(f.status)) conditions.push(sql<boolean>`1 = 0`)
+    }
+    if (!knownStatuses.has(f.status)) conditions.push(sql<boolean>`1 = 0`)
+    else if (f.status !== OrderStatus.all) conditions.push(orderStatusIs(eb, f.status, value('now', f.now)))
+    if (f.province) conditions.push(eb('orders.purchase_province', '=', value('province', f.province)))
+    if (f.city) {
+      // The hall may send the located city by name instead of the chosen id.
+      conditions.push(
+        /^\d+$/.test(f.city)
+          ? eb('orders.purchase_city', '=', value('city', f.city))
+          : sql<boolean>`${eb.ref('orders.purchase_city_name')} like ${value('city', `${escapeLike(f.city)}%`)} escape '!'`,
+      )
+    }
+    if (f.crafts.length) {
+      const crafts = f.crafts.map((craft, i) => value(`craft${i}`, craft))
+      conditions.push(
+        eb.exists(
+          eb.selectFrom('order_crafts').select('order_crafts.order_id').whereRef('order_crafts.order_id', '=', 'orders.id').where('order_crafts.craft_id', 'in', crafts),
+        ),
+      )
+    }
+    if (f.search) conditions.push(keywordCondition(ctx.dialect, 'orders', f.search, undefined, value))
+    return eb.and(conditions)
+  })
+}
+
 /**
  * The hall and the buyer's own lists. With the caller's own `user_id` every status of its orders
  * is listed; otherwise only what the hall may show.
@@ -69,43 +121,39 @@ export async function listOrders(ctx: AppContext, viewerId: number, filters: Ord
   const status = /^-?\d+$/.test(statusText) ? Number(statusText) : OrderStatus.all
   const province = regionId(filters.province)
   const city = regionId(filters.city)
-  const crafts = text(filters.craft).split(',').map((c) => c.trim()).filter((c) => c && c !== '0')
+  const crafts = [...new Set(text(filters.craft).split(',').map((c) => c.trim()).filter((c) => c && c !== '0'))]
   const search = text(filters.search).toLowerCase()
+  const f: HallFilters = { owner, own: owner === viewerId, status, province, city, crafts, search, now }
 
-  const base = ctx.db.selectFrom('orders').where((eb) => {
-    const conditions = []
-    if (owner) conditions.push(eb('orders.user_id', '=', owner))
-    if (owner !== viewerId) {
-      conditions.push(inHall(eb))
-      // A status the hall never shows is an empty page; the planner cannot see that the two
-      // conditions exclude each other and would walk every order looking for one.
-      if (status !== OrderStatus.all && !(hallStatuses as readonly number[]).includes(status)) conditions.push(sql<boolean>`1 = 0`)
-    }
-    if (status !== OrderStatus.all) conditions.push(orderStatusIs(eb, status, now))
-    if (province) conditions.push(eb('orders.purchase_province', '=', province))
-    if (city) {
-      // The hall may send the located city by name instead of the chosen id.
-      conditions.push(/^\d+$/.test(city) ? eb('orders.purchase_city', '=', city) : sql<boolean>`${eb.ref('orders.purchase_city_name')} like ${`${escapeLike(city)}%`} escape '!'`)
-    }
-    if (crafts.length) {
-      conditions.push(
-        eb.exists(
-          eb.selectFrom('order_crafts').select('order_crafts.order_id').whereRef('order_crafts.order_id', '=', 'orders.id').where('order_crafts.craft_id', 'in', crafts),
-        ),
-      )
-    }
-    if (search) conditions.push(keywordCondition(ctx.dialect, 'orders', search))
-    return eb.and(conditions)
-  })
-
-  const rows = await base.selectAll().orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(perPage).offset(offset).execute()
+  // The page's query is built once per set of filters present and then only run.
+  const shape = [
+    'orders page',
+    owner ? 'owner' : '',
+    f.own ? 'own' : '',
+    knownStatuses.has(status) ? status : 'unknown',
+    province ? 'province' : '',
+    city ? (/^\d+$/.test(city) ? 'city' : 'city name') : '',
+    `crafts ${crafts.length}`,
+    search ? ([...search].length < trigram ? 'short word' : 'word') : '',
+  ].join('|')
+  const values: Record<string, unknown> = { owner, now, province, city: /^\d+$/.test(city) ? city : `${escapeLike(city)}%`, limit: perPage, offset }
+  crafts.forEach((craft, i) => (values[`craft${i}`] = craft))
+  if (search) Object.assign(values, keywordValues(search))
+  const rows = await runCompiled<ListedOrderRow>(ctx.db, shape, values, (slot) =>
+    filtered(ctx, f, (name) => slot(name))
+      .select(listedOrderColumns)
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(slot<number>('limit'))
+      .offset(slot<number>('offset')),
+  )
   // Open and closed move with the clock: their totals are recounted at least every ten seconds.
   const clockStep = status === OrderStatus.open || status === OrderStatus.closed ? Math.floor(now / 10_000) : 0
-  const key = JSON.stringify(['orders', owner, owner === viewerId, status, province, city, crafts, search, clockStep])
+  const key = JSON.stringify(['orders', owner, f.own, status, province, city, crafts, search, clockStep])
   const total =
     totalFromPage(offset, rows.length, perPage) ??
     (await cachedCount(ctx, key, async () => {
-      const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+      const [{ total }] = await filtered(ctx, f).select((eb) => eb.fn.countAll<number>().as('total')).execute()
       return Number(total)
     }))
 

@@ -7,7 +7,7 @@ import { readMoney } from '../http/money.ts'
 import { isUploadedImage } from './lookups.ts'
 import { paging, text, toId, toPaths } from '../http/input.ts'
 import { pageOf } from '../http/paging.ts'
-import { contactOf, parseJsonList, partsOf, quantityOf, quoteRecord, quoteTotalCents, stated, UserCache } from './records.ts'
+import { contactOf, listedOrderColumns, listedQuoteColumns, parseJsonList, partsOf, quantityOf, quoteRecord, quoteTotalCents, stated, UserCache } from './records.ts'
 import { orderStatus, quoteStatus, quoteStatusIs } from './status.ts'
 import { dateTimeText } from './time.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
@@ -177,10 +177,10 @@ export async function deliver(ctx: AppContext, userId: number, body: BodyOf<'pri
 /** The quotes of an order, for its publisher only: processors never see each other's prices. */
 export async function listQuotes(ctx: AppContext, userId: number, orderIdValue: unknown): Promise<QuoteRecord[]> {
   const orderId = toId(orderIdValue, '订单不存在')
-  const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  const order = await ctx.db.selectFrom('orders').select(['user_id', 'status', 'deadline_end_at']).where('id', '=', orderId).executeTakeFirst()
   if (!order) throw notFound('订单不存在')
   if (order.user_id !== userId) throw forbidden('只有发布者可以查看报价')
-  let query = ctx.db.selectFrom('quotes').selectAll().where('order_id', '=', orderId)
+  let query = ctx.db.selectFrom('quotes').select(listedQuoteColumns).where('order_id', '=', orderId)
   // While the buyer can still choose, a withdrawn quote is no choice.
   if (orderStatus(order, ctx.now()) === OrderStatus.open) query = query.where('status', '!=', QuoteStatus.void)
   const quotes = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
@@ -218,8 +218,8 @@ export async function processorRows(ctx: AppContext, userId: number, body: BodyO
     }))
   const quoteIds = pairs.map((p) => p.quote_id)
   const orderIds = pairs.map((p) => p.order_id)
-  const quotes = quoteIds.length ? await ctx.db.selectFrom('quotes').selectAll().where('id', 'in', quoteIds).execute() : []
-  const orders = orderIds.length ? await ctx.db.selectFrom('orders').selectAll().where('id', 'in', orderIds).execute() : []
+  const quotes = quoteIds.length ? await ctx.db.selectFrom('quotes').select(listedQuoteColumns).where('id', 'in', quoteIds).execute() : []
+  const orders = orderIds.length ? await ctx.db.selectFrom('orders').select(listedOrderColumns).where('id', 'in', orderIds).execute() : []
   const parts = await partsOf(ctx.db, orderIds)
   const users = new UserCache(ctx)
   await users.load(orders.map((o) => o.user_id))

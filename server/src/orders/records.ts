@@ -9,7 +9,8 @@ import {
 } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../schema.ts'
-import { findUser, findUsers, toPublicUser, type UserRow } from '../accounts/users.ts'
+import { toPublicUser, type UserRow } from '../accounts/users.ts'
+import { runCompiled } from '../db/compiled.ts'
 import { yuan } from '../wallet/money.ts'
 import type { OrderPartsTable, OrdersTable, QuotesTable } from './tables.ts'
 import { orderStatus, quoteStatus } from './status.ts'
@@ -29,21 +30,58 @@ export type OrderRow = Selectable<OrdersTable>
 export type PartRow = Selectable<OrderPartsTable>
 export type QuoteRow = Selectable<QuotesTable>
 
+/** The columns of an order that its record shows or decides by: lists read these and no others. */
+export const listedOrderColumns = [
+  'id', 'order_no', 'user_id', 'title', 'remark',
+  'purchase_province', 'purchase_city', 'purchase_province_name', 'purchase_city_name',
+  'delivery_province', 'delivery_city', 'delivery_province_name', 'delivery_city_name',
+  'payment_mode', 'prepay_ratio', 'delivery_time_mode', 'delivery_time', 'in_tax', 'in_freight',
+  'deadline', 'deadline_end_at', 'is_show', 'enterprise_name', 'contact_person', 'contact_information', 'contact_email',
+  'status', 'pay_status', 'entrust_id', 'make_offers_count', 'cancel_remark', 'created_at',
+] as const satisfies readonly (keyof OrderRow)[]
+export type ListedOrderRow = Pick<OrderRow, (typeof listedOrderColumns)[number]>
+
+const partColumns = [
+  'id', 'order_id', 'product_name', 'product_num', 'unit_id', 'unit_name', 'material', 'craft_id', 'craft_names', 'remark', 'drawing', 'document',
+] as const satisfies readonly (keyof PartRow)[]
+export type ListedPartRow = Pick<PartRow, (typeof partColumns)[number]>
+
+/** The columns of a quote that its record shows. */
+export const listedQuoteColumns = [
+  'id', 'order_id', 'user_id', 'price_cents', 'unit_id', 'unit_name', 'remark', 'status', 'down_pay_cents', 'balance_pay_cents', 'proof_delivery', 'created_at',
+] as const satisfies readonly (keyof QuoteRow)[]
+export type ListedQuoteRow = Pick<QuoteRow, (typeof listedQuoteColumns)[number]>
+
+/** What of a user the order and quote records show. */
+const listedUserColumns = ['id', 'nick_name', 'head_img', 'firm_name', 'province_name', 'city_name'] as const satisfies readonly (keyof UserRow)[]
+export type ListedUser = Pick<UserRow, (typeof listedUserColumns)[number]>
+
+/** `{ id0: …, id1: … }` for a list of values, and the slots that take them. */
+const keyed = (name: string, values: unknown[]) => Object.fromEntries(values.map((v, i) => [`${name}${i}`, v]))
+const slotsOf = <T>(slot: <V>(name: string) => V, name: string, count: number) => Array.from({ length: count }, (_, i) => slot<T>(`${name}${i}`))
+
+async function listedUsers(ctx: AppContext, ids: number[]): Promise<ListedUser[]> {
+  if (ids.length === 0) return []
+  return runCompiled<ListedUser>(ctx.db, `listed users of ${ids.length}`, keyed('user', ids), (slot) =>
+    ctx.db.selectFrom('users').select(listedUserColumns).where('id', 'in', slotsOf<number>(slot, 'user', ids.length)).where('deleted_at', 'is', null),
+  )
+}
+
 /** Users looked up once per request; `load` fetches a page's users in one query. */
 export class UserCache {
-  private readonly rows = new Map<number, Promise<UserRow | undefined>>()
+  private readonly rows = new Map<number, Promise<ListedUser | undefined>>()
   constructor(private readonly ctx: AppContext) {}
   async load(ids: number[]): Promise<void> {
     const missing = [...new Set(ids)].filter((id) => !this.rows.has(id))
     if (missing.length === 0) return
-    const found = findUsers(this.ctx, missing).then((rows) => new Map(rows.map((row) => [row.id, row])))
+    const found = listedUsers(this.ctx, missing).then((rows) => new Map(rows.map((row) => [row.id, row])))
     for (const id of missing) this.rows.set(id, found.then((rows) => rows.get(id)))
     await found
   }
-  get(id: number): Promise<UserRow | undefined> {
+  get(id: number): Promise<ListedUser | undefined> {
     let row = this.rows.get(id)
     if (!row) {
-      row = findUser(this.ctx, id)
+      row = listedUsers(this.ctx, [id]).then((rows) => rows[0])
       this.rows.set(id, row)
     }
     return row
@@ -54,10 +92,13 @@ export class UserCache {
   }
 }
 
-export async function partsOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, PartRow[]>> {
-  const byOrder = new Map<number, PartRow[]>()
+export async function partsOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, ListedPartRow[]>> {
+  const byOrder = new Map<number, ListedPartRow[]>()
   if (orderIds.length === 0) return byOrder
-  const rows = await db.selectFrom('order_parts').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('position').orderBy('id').execute()
+  const ids = [...new Set(orderIds)]
+  const rows = await runCompiled<ListedPartRow>(db, `parts of ${ids.length} orders`, keyed('order', ids), (slot) =>
+    db.selectFrom('order_parts').select(partColumns).where('order_id', 'in', slotsOf<number>(slot, 'order', ids.length)).orderBy('order_id').orderBy('position').orderBy('id'),
+  )
   for (const row of rows) {
     const list = byOrder.get(row.order_id) ?? []
     list.push(row)
@@ -69,20 +110,27 @@ export async function partsOf(db: Kysely<Database>, orderIds: number[]): Promise
 /** Which of these orders `viewerId` has quoted on, in one query. */
 export async function quotedBy(db: Kysely<Database>, viewerId: number, orderIds: number[]): Promise<Set<number>> {
   if (orderIds.length === 0) return new Set()
-  const rows = await db.selectFrom('quotes').select('order_id').where('user_id', '=', viewerId).where('order_id', 'in', orderIds).execute()
+  const ids = [...new Set(orderIds)]
+  const rows = await runCompiled<{ order_id: number }>(db, `quoted of ${ids.length} orders`, { viewer: viewerId, ...keyed('order', ids) }, (slot) =>
+    db.selectFrom('quotes').select('order_id').where('user_id', '=', slot<number>('viewer')).where('order_id', 'in', slotsOf<number>(slot, 'order', ids.length)),
+  )
   return new Set(rows.map((r) => r.order_id))
 }
 
-export async function quotesById(db: Kysely<Database>, ids: number[]): Promise<Map<number, QuoteRow>> {
-  const map = new Map<number, QuoteRow>()
+export async function quotesById(db: Kysely<Database>, ids: number[]): Promise<Map<number, ListedQuoteRow>> {
+  const map = new Map<number, ListedQuoteRow>()
   if (ids.length === 0) return map
-  for (const row of await db.selectFrom('quotes').selectAll().where('id', 'in', ids).execute()) map.set(row.id, row)
+  const unique = [...new Set(ids)]
+  const rows = await runCompiled<ListedQuoteRow>(db, `quotes of ${unique.length}`, keyed('quote', unique), (slot) =>
+    db.selectFrom('quotes').select(listedQuoteColumns).where('id', 'in', slotsOf<number>(slot, 'quote', unique.length)),
+  )
+  for (const row of rows) map.set(row.id, row)
   return map
 }
 
 export { baseUrlOf } from '../http/public-url.ts'
 
-export function partRecord(row: PartRow, baseUrl: string): PartRecord {
+export function partRecord(row: ListedPartRow, baseUrl: string): PartRecord {
   const drawing = parseJsonList(row.drawing)
   return {
     id: row.id,
@@ -101,7 +149,7 @@ export function partRecord(row: PartRow, baseUrl: string): PartRecord {
   }
 }
 
-export function listedPartRecord(row: PartRow, baseUrl: string): ListedPartRecord {
+export function listedPartRecord(row: ListedPartRow, baseUrl: string): ListedPartRecord {
   const part = partRecord(row, baseUrl)
   return { ...part, drawing: part.drawing.join(',') }
 }
@@ -118,7 +166,7 @@ export function quantityOf(parts: Pick<PartRow, 'product_num'>[]): number {
 export const quoteTotalCents = (priceCents: number, quantity: number) => Math.round(Number(priceCents) * quantity)
 
 /** `quantity` is the order's, from quantityOf. */
-export async function quoteRecord(ctx: AppContext, quote: QuoteRow, order: OrderRow, users: UserCache, quantity: number): Promise<QuoteRecord> {
+export async function quoteRecord(ctx: AppContext, quote: ListedQuoteRow, order: Pick<OrderRow, 'status' | 'deadline_end_at'>, users: UserCache, quantity: number): Promise<QuoteRecord> {
   const processor = await users.get(quote.user_id)
   return {
     id: quote.id,
@@ -144,14 +192,14 @@ export async function quoteRecord(ctx: AppContext, quote: QuoteRow, order: Order
 }
 
 /** Who is looking decides what of an order they may see. */
-export function viewerOf(order: OrderRow, entrust: QuoteRow | undefined, viewerId: number) {
+export function viewerOf(order: Pick<OrderRow, 'user_id'>, entrust: Pick<QuoteRow, 'user_id'> | undefined, viewerId: number) {
   const owner = order.user_id === viewerId
   const entrusted = Boolean(entrust && entrust.user_id === viewerId)
   return { owner, entrusted, party: owner || entrusted }
 }
 
 /** The contact data stays with the buyer and, once entrusted, its processor when the buyer asked for it. */
-export function contactOf(order: OrderRow, party: boolean) {
+export function contactOf(order: Pick<OrderRow, 'is_show' | 'enterprise_name' | 'contact_person' | 'contact_information' | 'contact_email'>, party: boolean) {
   const hide = order.is_show === 1 && !party
   const field = (value: string) => (hide ? hiddenContact : value)
   return {
@@ -164,11 +212,11 @@ export function contactOf(order: OrderRow, party: boolean) {
 
 export async function orderRecord(
   ctx: AppContext,
-  order: OrderRow,
-  entrust: QuoteRow | undefined,
+  order: ListedOrderRow,
+  entrust: ListedQuoteRow | undefined,
   viewerId: number,
   users: UserCache,
-  parts: PartRow[],
+  parts: ListedPartRow[],
   /** The viewer has quoted on this order. */
   quoted = false,
 ): Promise<OrderRecord> {

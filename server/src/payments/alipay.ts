@@ -76,8 +76,8 @@ export function alipayProvider(config: AlipayConfig, notifyUrl: string): Provide
     const text = await response.text()
     const key = `${method.replace(/\./g, '_')}_response`
     const match = new RegExp(`"${key}"\\s*:\\s*(\\{[\\s\\S]*?\\})\\s*,\\s*"sign"\\s*:\\s*"([^"]+)"`).exec(text)
-    if (!match || !rsaVerify(config.alipayPublicKey, match[1]!, match[2]!)) throw new UntrustedNotice(`unsigned answer to ${method}`)
-    return JSON.parse(match[1]!)
+    if (!match || !rsaVerify(config.alipayPublicKey, match[1], match[2])) throw new UntrustedNotice(`unsigned answer to ${method}`)
+    return JSON.parse(match[1])
   }
 
   return {

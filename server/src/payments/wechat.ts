@@ -16,7 +16,7 @@ export function verifyWechatSignature(config: WechatPayConfig, headers: Record<s
   const signature = h('wechatpay-signature')
   if (!timestamp || !signature) throw new UntrustedNotice('unsigned')
   if (config.platformSerial && h('wechatpay-serial') !== config.platformSerial) throw new UntrustedNotice('unknown platform serial')
-  let valid = false
+  let valid: boolean
   try {
     valid = crypto
       .createVerify('RSA-SHA256')
@@ -42,6 +42,8 @@ export function decryptWechatResource(apiV3Key: string, resource: { ciphertext?:
 }
 
 /** A transaction record (from a notice or a query) as a trade state, after the merchant checks. */
+// The provider's JSON is read field by field here, each checked before it is trusted.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 function tradeOf(config: WechatPayConfig, record: Record<string, any>): TradeState {
   if (record.mchid !== config.mchId || record.appid !== config.appId) throw new UntrustedNotice('another merchant or app')
   const tradeNo = String(record.out_trade_no ?? '')
@@ -54,7 +56,7 @@ function tradeOf(config: WechatPayConfig, record: Record<string, any>): TradeSta
 /** A notice: verified, decrypted, checked against our merchant and app. */
 export function wechatNotice(config: WechatPayConfig, headers: Record<string, unknown>, body: string): TradeState {
   verifyWechatSignature(config, headers, body)
-  let notice: any
+  let notice: { resource?: { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown } } | null
   try {
     notice = JSON.parse(body)
   } catch {
@@ -63,11 +65,13 @@ export function wechatNotice(config: WechatPayConfig, headers: Record<string, un
   if (notice?.resource?.algorithm !== 'AEAD_AES_256_GCM') throw new UntrustedNotice('unknown resource')
   const record = decryptWechatResource(config.apiV3Key, notice.resource)
   if (!record || typeof record !== 'object') throw new UntrustedNotice('empty resource')
-  return tradeOf(config, record as Record<string, any>)
+  return tradeOf(config, record as Record<string, unknown>)
 }
 
 export function wechatProvider(config: WechatPayConfig, notifyUrl: string): Provider {
   /** One call of the API v3: signed by the merchant key, its answer verified by the platform key. */
+  // The answer's JSON as the provider sent it; each caller checks the fields it reads.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async function call(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; data: any }> {
     const body = payload ? JSON.stringify(payload) : ''
     const timestamp = seconds(Date.now())

@@ -11,12 +11,15 @@ const mergedCities: Record<string, string> = { '500200': '500100' }
 
 interface CityGeo {
   centre: [number, number]
+  /** The outline's bounds, then its polygons as written by the build (read by geo.ts). */
+  box: [number, number, number, number]
+  polygons: unknown
 }
 
 let cityGeo: Record<string, CityGeo & Record<string, unknown>> | undefined
 
 /** Outlines and centres of the cities, built by data/build-city-geo.mjs. Read once, on first use. */
-export function cityGeoData(): Record<string, any> {
+export function cityGeoData(): Record<string, CityGeo> {
   cityGeo ??= JSON.parse(fs.readFileSync(new URL('./data/city-geo.json', import.meta.url), 'utf8'))
   return cityGeo!
 }

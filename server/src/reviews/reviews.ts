@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts'
 import { cachedValue } from '../db/list-counts.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { shownText } from '../http/shown-text.ts'
-import { findUsers } from '../accounts/users.ts'
+import { findPublicUsers } from '../accounts/users.ts'
 import { findPublicMerchant } from '../merchants/merchants.ts'
 import { dealOf, orderTitles } from '../orders/queries.ts'
 import { paging, toId } from '../http/input.ts'
@@ -15,8 +15,10 @@ type ReviewRow = Selectable<ReviewsTable>
 
 export const maxReviewLength = 200
 
+const reviewColumns = ['id', 'order_id', 'buyer_id', 'processor_id', 'stars', 'content', 'reply', 'replied_at', 'created_at'] as const
+
 async function records(ctx: AppContext, rows: ReviewRow[], viewerId: number): Promise<ReviewRecord[]> {
-  const [buyers, titles] = await Promise.all([findUsers(ctx, [...new Set(rows.map((r) => r.buyer_id))]), orderTitles(ctx, rows.map((r) => r.order_id))])
+  const [buyers, titles] = await Promise.all([findPublicUsers(ctx, [...new Set(rows.map((r) => r.buyer_id))]), orderTitles(ctx, rows.map((r) => r.order_id))])
   const byId = new Map(buyers.map((u) => [u.id, u]))
   const time = (ms: number | null) => (ms === null ? '' : dateTimeText(Number(ms), ctx.config.timeZone))
   return rows.map((r) => ({
@@ -37,7 +39,7 @@ async function records(ctx: AppContext, rows: ReviewRow[], viewerId: number): Pr
 /** The rating of one order, as `viewerId` sees it; null when none was given. */
 export async function reviewOfOrder(ctx: AppContext, orderId: number, viewerId: number): Promise<ReviewRecord | null> {
   const row = await ctx.db.selectFrom('reviews').selectAll().where('order_id', '=', orderId).executeTakeFirst()
-  return row ? (await records(ctx, [row], viewerId))[0]! : null
+  return row ? (await records(ctx, [row], viewerId))[0] : null
 }
 
 function starsOf(value: unknown): number {
@@ -97,7 +99,7 @@ export async function listReviews(ctx: AppContext, viewerId: number, body: BodyO
         .where('processor_id', '=', merchant.user_id)
         .executeTakeFirstOrThrow(),
     ),
-    ctx.db.selectFrom('reviews').selectAll().where('processor_id', '=', merchant.user_id).orderBy('id', 'desc').limit(perPage).offset(offset).execute(),
+    ctx.db.selectFrom('reviews').select(reviewColumns).where('processor_id', '=', merchant.user_id).orderBy('id', 'desc').limit(perPage).offset(offset).execute(),
   ])
   const total = Number(summary.total)
   return {

@@ -86,6 +86,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     {
       bodyLimit,
       schema: { body: base64Body },
+      // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Fastify's error handler answers by returning the reply
       errorHandler: (error, _request, reply) => {
         if (errorCode(error) === 'FST_ERR_CTP_BODY_TOO_LARGE') {
           const refusal = tooLarge(ctx)

@@ -40,6 +40,7 @@ function dayFolder(ctx: AppContext): string {
 /** The client's name for the record: its last segment, without control characters, bounded. */
 function displayName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex -- the control characters are what it takes out
   return last.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255)
 }
 

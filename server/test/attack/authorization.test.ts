@@ -109,7 +109,7 @@ describe('the authorization matrix', () => {
         const after = await snapshot()
         expect(leaks(world, res, c.throwaway ? 'none' : role), `${role} ${path}`).toEqual([])
         expect(res.code === 200, `${role} ${path}: ${res.code} ${res.msg}`).toBe(!c.refused)
-        const own = { ...me, orders: new Set(after.orders!.filter((o) => o.user_id === me.id).map((o) => Number(o.id))) }
+        const own = { ...me, orders: new Set(after.orders.filter((o) => o.user_id === me.id).map((o) => Number(o.id))) }
         const foreign = Object.entries(changedRows(before, after)).flatMap(([table, rows]) =>
           rows.filter((r) => !ownedBy(table, r, own)).map((r) => ({ table, row: r })),
         )

@@ -118,7 +118,7 @@ it('keeps every acknowledged publish and payment whole across two kills', { time
   for (let i = 0; i < payable; i++) {
     const id = (await ok('order/add', orderForm(drawing, { title: `待支付${i}` }), buyer)).id as number
     await ok('price/add', { order_id: id, price: '500', unit_id: '1', unit_name: '件', remark: '' }, processor)
-    const quote = (await ok('price/list', { order_id: id }, buyer)) as any
+    const quote = (await ok('price/list', { order_id: id }, buyer))
     const quoteId = (Array.isArray(quote) ? quote : quote.data)[0].id
     await ok('order/entrust', { id, make_offers_id: quoteId }, buyer)
     await ok('price/down', { id, down_pay: String(10 + i) }, processor)
@@ -154,7 +154,7 @@ it('keeps every acknowledged publish and payment whole across two kills', { time
     let killed: Promise<void> | undefined
     const workers = Array.from({ length: parallel }, async () => {
       while (next < stopAt) {
-        const op = ops[next++]!
+        const op = ops[next++]
         if (next >= killFrom) killed ??= kill()
         // Calls cut off by the kill are neither acknowledged nor refused; they may have landed or not.
         await run(op).catch(() => undefined)

@@ -90,7 +90,7 @@ function bodyFor(path: string): fc.Arbitrary<[unknown, 'buyer' | 'p1' | 'none']>
     ? fc.tuple(fc.constantFrom(...bases), fc.constantFrom(...fields, 'product.0.product_name', 'product.0.drawing', 'product.0.craft_id'), hostileValue()).map(([base, field, value]) => {
         const body = structuredClone(base) as Record<string, any>
         const [head, index, leaf] = field.split('.')
-        if (leaf && Array.isArray(body[head!]) && body[head!][Number(index)]) body[head!][Number(index)][leaf] = value
+        if (leaf && Array.isArray(body[head]) && body[head][Number(index)]) body[head][Number(index)][leaf] = value
         else body[field] = value
         return body
       })
@@ -212,6 +212,7 @@ describe('fuzzing every route', () => {
     const answer = expectEnvelope(name, await send('upload/file', { body: form }))
     if (answer.code !== Code.ok) return expectUnchanged(name, 'upload/file')
     const stored = /storage\/upload\/[^"\\]+/.exec(JSON.stringify((answer as { data?: unknown }).data))?.[0] ?? ''
+    // eslint-disable-next-line no-control-regex -- a stored name never holds a NUL
     expect(stored, name).toMatch(/^storage\/upload\/\d{8}\/[0-9a-f]+\/[^/\\\u0000]+$/)
     const root = path.resolve(a.t.dataDir, 'storage/upload')
     const file = path.resolve(a.t.dataDir, decodeURIComponent(stored))

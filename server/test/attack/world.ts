@@ -176,9 +176,9 @@ export async function changeCounter(t: TestServer): Promise<() => Promise<string
   const db = t.server.ctx.db
   let read: () => Promise<string>
   if (t.server.ctx.dialect === 'sqlite') {
-    read = async () => String((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]!.n)
+    read = async () => String((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0].n)
   } else {
-    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
     const tables = (await db.introspection.getTables()).map((x) => x.name).filter((n) => n !== changeTable)
     const counter = sql.table(`${schema}.${changeTable}`)
     await sql`create table ${counter} (n bigint not null)`.execute(db)
@@ -189,7 +189,7 @@ export async function changeCounter(t: TestServer): Promise<() => Promise<string
     for (const table of tables) {
       await sql.raw(`create trigger attack_count after insert or update or delete on "${schema}"."${table}" for each row execute function "${schema}".attack_count()`).execute(db)
     }
-    read = async () => String((await sql<{ n: string }>`select n from ${counter}`.execute(db)).rows[0]!.n)
+    read = async () => String((await sql<{ n: string }>`select n from ${counter}`.execute(db)).rows[0].n)
   }
   // A counter that never moves would let every change through unseen: one write that changes no value
   // must move it.

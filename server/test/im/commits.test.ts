@@ -42,7 +42,7 @@ describe('writes sent together share one commit', () => {
     ]
     const results = await Promise.allSettled(jobs.map((job) => write(job)))
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected', 'fulfilled'])
-    expect(results.filter((r) => r.status === 'fulfilled').map((r) => (r as PromiseFulfilledResult<number>).value)).toEqual([1, 2, 4])
+    expect(results.filter((r) => r.status === 'fulfilled').map((r) => (r).value)).toEqual([1, 2, 4])
     // They went into one transaction first; the failure sent each into one of its own.
     expect(batches[0]).toBe(3)
     expect(batches.slice(1)).toEqual([1, 1, 1, 1, 1])

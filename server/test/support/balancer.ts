@@ -69,6 +69,7 @@ export async function startBalancer(checkEveryMs = 200): Promise<Balancer> {
     })
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- node:http ignores what the handler returns; a fault surfaces as an unhandled rejection
   const server = http.createServer(async (req, res) => {
     const chunks: Buffer[] = []
     for await (const chunk of req) chunks.push(chunk as Buffer)

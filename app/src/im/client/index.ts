@@ -1,8 +1,21 @@
+import type {
+  ImAnswer,
+  ImArgs,
+  ImContactEvent,
+  ImFrame,
+  ImGroupEvent,
+  ImMessage,
+  ImOperation,
+  ImPresence,
+  ImPush,
+  ImRecall,
+} from '@tarvelo/contracts/im'
+import { chatTypeOf } from './chat-type.ts'
 import { OPEN, platformSocket, type SocketFactory, type SocketLike } from './socket.ts'
-import { memoryOutbox, type OutboxEntry, type OutboxStore } from './outbox.ts'
+import { memoryOutbox, type OutboxEntry, type OutboxStore, type SendFields } from './outbox.ts'
 
 export type { SocketFactory, SocketLike } from './socket.ts'
-export { indexedDbOutbox, memoryOutbox, type OutboxEntry, type OutboxStore } from './outbox.ts'
+export { indexedDbOutbox, memoryOutbox, type OutboxEntry, type OutboxStore, type SendFields } from './outbox.ts'
 
 /** A refusal of the service ({type, message}) or of the client itself. */
 export interface ClientError {
@@ -11,14 +24,14 @@ export interface ClientError {
 }
 
 /** What most operations answer: the service's answer record under `data`. */
-export interface Answer<T = any> {
+export interface Answer<T = unknown> {
   data: T
 }
 
-/** A send's answer: the stored message, with its `id` and `time`. */
+/** A send's answer: the stored message, with its `id` and `time` (an ack's: the ack as sent). */
 export interface SendAnswer extends Answer {
   serverMsgId: string
-  message: Record<string, any>
+  message: ImMessage
 }
 
 export interface ClientSettings {
@@ -37,8 +50,30 @@ export interface ClientSettings {
   device?: string
 }
 
+/** What the client tells its listeners, by handler name: pushes of the service and its own events. */
+export interface ClientEvents {
+  onMessage: ImMessage
+  /** A message of the outbox stored after a reload, when nobody waits for its answer. */
+  onSent: ImMessage
+  onRecall: ImRecall
+  onModify: ImMessage
+  onRemove: ImPush<'remove'>
+  onReadAck: ImPush<'readAck'>
+  onChannelAck: ImPush<'channelAck'>
+  onContact: ImContactEvent
+  onGroup: ImGroupEvent
+  onPresence: ImPresence
+  onConnected: { user: string }
+  onDisconnected: { willRetry: boolean }
+  onReconnecting: { attempt: number; pause: number }
+  onError: ClientError
+}
+
 /** Handlers by name (`onMessage`, `onConnected`, ...), registered per listener group. */
-export type Handlers = Partial<Record<string, (payload?: any) => void>>
+export type Handlers = { [E in keyof ClientEvents]?: (payload: ClientEvents[E]) => void }
+
+/** An operation's arguments; those that need none may go without. */
+type ArgsOf<O extends ImOperation> = Record<string, never> extends ImArgs<O> ? [data?: ImArgs<O>] : [data: ImArgs<O>]
 
 export const DISCONNECTED: ClientError = { type: 0, message: '网络连接已断开' }
 /** A send withdrawn by the app before the service answered it (`cancel`). */
@@ -54,7 +89,7 @@ export const newClientId = () => `${Date.now().toString(36)}-${Math.random().toS
 /** File fields travel at top level; a message built for sending may hold them in `body`. */
 const FILE_FIELDS = ['url', 'filename', 'file_length', 'length', 'filetype'] as const
 
-type Waiting = { resolve: (data: any) => void; reject: (error: ClientError) => void }
+type Waiting<T = unknown> = { resolve: (data: T) => void; reject: (error: ClientError) => void }
 
 /** A frame of the open socket, waiting for its turn under the service's frame limit or for its answer. */
 interface Outgoing extends Waiting {
@@ -92,11 +127,12 @@ export class MessagingClient {
 
   /** The message factory. */
   readonly message = {
-    create: (fields: Record<string, any>): Record<string, any> => {
-      const built: Record<string, any> = { ...fields }
+    create: (fields: SendFields): SendFields => {
+      const built: SendFields = { ...fields }
       const body = fields.body
       if (body && typeof body === 'object') {
-        for (const name of FILE_FIELDS) if (built[name] === undefined && body[name] !== undefined) built[name] = body[name]
+        const nested = body as Record<string, unknown>
+        for (const name of FILE_FIELDS) if (built[name] === undefined && nested[name] !== undefined) built[name] = nested[name]
         delete built.body
       }
       if (!isAck(built) && built.type !== 'cmd') built.clientId ??= newClientId()
@@ -117,7 +153,7 @@ export class MessagingClient {
   private pausedUntil = 0
   private pumpTimer?: ReturnType<typeof setTimeout>
   private limits = { ...DEFAULT_LIMITS }
-  private sends = new Map<string, Waiting>()
+  private sends = new Map<string, Waiting<SendAnswer>>()
   private answers = new Map<string, Promise<SendAnswer>>()
   private inFlight = new Set<string>()
   private handlers = new Map<string, Handlers>()
@@ -203,27 +239,27 @@ export class MessagingClient {
     return true
   }
 
-  /** One operation of the protocol; resolves with the answer under `data`. */
-  call<T = any>(op: string, data: Record<string, unknown> = {}): Promise<Answer<T>> {
+  /** One operation of the protocol; resolves with the answer under `data`, as the protocol types it. */
+  call<O extends ImOperation>(op: O, ...[data]: ArgsOf<O>): Promise<Answer<ImAnswer<O>>> {
     if (!this.isOpened()) return Promise.reject({ ...NOT_LOGGED_IN })
-    return this.request(op, data).then((answer) => ({ data: answer as T }))
+    // The service answers by the same schema that types it.
+    return this.request(op, data ?? {}).then((answer) => ({ data: answer as ImAnswer<O> }))
   }
 
   /**
    * Sends a built message. Display messages go through the outbox and answer once the service has
    * stored them, even when that takes a reconnect; acks and commands go once, now.
    */
-  async send(message: Record<string, any>): Promise<SendAnswer> {
-    if (message.type === 'read') {
-      const data = await this.call('readAck', { id: message.id, to: message.to, chatType: message.chatType })
-      return { ...data, serverMsgId: '', message }
-    }
-    if (message.type === 'channel') {
-      const data = await this.call('channelAck', { to: message.to, chatType: message.chatType })
-      return { ...data, serverMsgId: '', message }
+  async send(message: SendFields): Promise<SendAnswer> {
+    if (message.type === 'read' || message.type === 'channel') {
+      const answer =
+        message.type === 'read'
+          ? await this.call('readAck', { id: String(message.id ?? ''), to: message.to, chatType: message.chatType })
+          : await this.call('channelAck', { to: String(message.to ?? ''), chatType: chatTypeOf(message.chatType) })
+      return { ...answer, serverMsgId: '', message: message as unknown as ImMessage }
     }
     if (message.type === 'cmd') {
-      const answer = await this.call<{ serverMsgId: string; message: Record<string, any> }>('send', message)
+      const answer = await this.call('send', message as ImArgs<'send'>)
       return { ...answer, ...answer.data }
     }
     const user = this.user || this.credentials?.user
@@ -256,13 +292,14 @@ export class MessagingClient {
     this.inFlight.add(entry.clientId)
     const socket = this.socket
     this.request('send', entry.data).then(
-      async (answer: any) => {
+      async (data: unknown) => {
+        const answer = data as ImAnswer<'send'>
         await this.outbox.remove(entry.user, entry.clientId)
         const waiting = this.sends.get(entry.clientId)
         this.sends.delete(entry.clientId)
         if (socket === this.socket) this.inFlight.delete(entry.clientId)
         const result: SendAnswer = { data: answer, serverMsgId: answer.serverMsgId, message: answer.message }
-        // After a reload nobody waits for it any more; the app still learns that it went.
+        // After a reload nobody waits for it now; the app still learns that it went.
         if (waiting) waiting.resolve(result)
         else this.emit('onSent', answer.message)
       },
@@ -293,7 +330,7 @@ export class MessagingClient {
    * left, the network may bunch frames); a frame the service still refuses as too many (429) goes again
    * once the time it names has passed, in its place, so a backlog after a reconnect loses nothing.
    */
-  private request(op: string, data: Record<string, unknown>): Promise<any> {
+  private request(op: string, data: object): Promise<unknown> {
     const socket = this.socket
     if (!socket || socket.readyState !== OPEN) return Promise.reject(DISCONNECTED)
     const seq = ++this.seq
@@ -353,7 +390,8 @@ export class MessagingClient {
         if (this.settings.device) data.device = this.settings.device
         if (this.hasCursor) data.cursor = this.cursor
         this.request('login', data).then(
-          (answer: any) => {
+          (data: unknown) => {
+            const answer = data as ImAnswer<'login'>
             settled = true
             this.loggedIn = true
             this.attempt = 0
@@ -435,7 +473,7 @@ export class MessagingClient {
     }, every)
   }
 
-  /** The connection is gone: answers that cannot come any more fail; sends wait in the outbox. */
+  /** The connection is gone: answers that can no longer come fail; sends wait in the outbox. */
   private lost(): void {
     this.loggedIn = false
     clearInterval(this.pingTimer)
@@ -464,55 +502,57 @@ export class MessagingClient {
   }
 
   private receive(raw: string): void {
-    let frame: any
+    let frame: ImFrame
     try {
       frame = JSON.parse(raw)
     } catch {
       return
     }
-    if (typeof frame?.rev === 'number') this.cursor = Math.max(this.cursor, frame.rev)
-    if (frame.push === undefined) {
-      const waiting = this.waiting.get(frame.seq)
-      if (!waiting) return frame.error && this.emit('onError', frame.error)
+    if (!frame || typeof frame !== 'object') return
+    if ('rev' in frame && typeof frame.rev === 'number') this.cursor = Math.max(this.cursor, frame.rev)
+    if (!('push' in frame)) {
+      const waiting = this.waiting.get(frame.seq as number)
+      if (!waiting) return frame.ok ? undefined : frame.error && this.emit('onError', frame.error)
       if (!frame.ok && frame.error?.type === 429 && waiting.socket === this.socket) {
         this.pausedUntil = Math.max(this.pausedUntil, Date.now() + (Number(frame.error.retryAfter) || 1000))
         return this.enqueue(waiting)
       }
-      this.waiting.delete(frame.seq)
+      this.waiting.delete(frame.seq as number)
       return frame.ok ? waiting.resolve(frame.data) : waiting.reject(frame.error ?? { type: 500, message: '' })
     }
-    const data = frame.data
     switch (frame.push) {
-      case 'sync':
-        this.cursor = Math.max(this.cursor, Number(data.cursor) || 0)
-        for (const message of data.messages ?? []) this.emit('onMessage', message)
-        for (const recall of data.recalls ?? []) this.emit('onRecall', recall)
-        for (const message of data.modified ?? []) this.emit('onModify', message)
+      case 'sync': {
+        const page = frame.data
+        this.cursor = Math.max(this.cursor, Number(page.cursor) || 0)
+        for (const message of page.messages ?? []) this.emit('onMessage', message)
+        for (const recall of page.recalls ?? []) this.emit('onRecall', recall)
+        for (const message of page.modified ?? []) this.emit('onModify', message)
         return
+      }
       case 'message':
-        return this.emit('onMessage', data)
+        return this.emit('onMessage', frame.data)
       case 'recall':
-        return this.emit('onRecall', data)
+        return this.emit('onRecall', frame.data)
       case 'modify':
-        return this.emit('onModify', data)
+        return this.emit('onModify', frame.data)
       case 'remove':
-        return this.emit('onRemove', data)
+        return this.emit('onRemove', frame.data)
       case 'readAck':
-        return this.emit('onReadAck', data)
+        return this.emit('onReadAck', frame.data)
       case 'channelAck':
-        return this.emit('onChannelAck', data)
+        return this.emit('onChannelAck', frame.data)
       case 'contact':
-        return this.emit('onContact', data)
+        return this.emit('onContact', frame.data)
       case 'group':
-        return this.emit('onGroup', data)
+        return this.emit('onGroup', frame.data)
       case 'presence':
-        return this.emit('onPresence', data)
+        return this.emit('onPresence', frame.data)
     }
   }
 
-  private emit(name: string, payload: unknown): void {
+  private emit<E extends keyof ClientEvents>(name: E, payload: ClientEvents[E]): void {
     for (const handlers of this.handlers.values()) {
-      const handler = handlers[name]
+      const handler = handlers[name] as ((payload: ClientEvents[E]) => void) | undefined
       if (!handler) continue
       try {
         handler(payload)
@@ -524,4 +564,4 @@ export class MessagingClient {
   }
 }
 
-const isAck = (message: Record<string, any>) => message.type === 'read' || message.type === 'channel'
+const isAck = (message: SendFields) => message.type === 'read' || message.type === 'channel'

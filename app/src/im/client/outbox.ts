@@ -1,10 +1,24 @@
+/**
+ * A message as the app builds it for sending: the fields of its kind (the service checks them
+ * against the protocol), an ack's few, and the app's own marks that travel with it.
+ */
+export interface SendFields {
+  type?: string
+  to?: string
+  chatType?: string
+  clientId?: string
+  id?: string
+  body?: unknown
+  [field: string]: unknown
+}
+
 /** A message waiting for the service's answer, kept until the answer comes. */
 export interface OutboxEntry {
   user: string
   clientId: string
   /** Order of sending within the user's outbox. */
   order: number
-  data: Record<string, unknown>
+  data: SendFields
 }
 
 /** Where the outbox lives: IndexedDB in the app, so that a reload keeps what was not yet answered. */
@@ -30,15 +44,51 @@ export function memoryOutbox(): OutboxStore {
   }
 }
 
-type Factory = { open(name: string, version?: number): any }
+// The little of IndexedDB the outbox uses, written out so that the client also compiles (and runs)
+// where there is no DOM: the browser's `indexedDB` fits, and so does a stand-in under Node.
+type Handler = ((event: never) => unknown) | null
+interface Request<T = unknown> {
+  readonly result: T
+  readonly error: unknown
+  onsuccess: Handler
+  onerror: Handler
+}
+interface Cursor {
+  delete(): unknown
+  continue(): void
+}
+interface Index {
+  getAll(query: string): Request<OutboxEntry[]>
+  openCursor(query: string): Request<Cursor | null>
+}
+interface ObjectStore {
+  put(value: OutboxEntry): Request
+  delete(key: string[]): Request
+  index(name: string): Index
+  createIndex(name: string, keyPath: string): unknown
+}
+interface Transaction {
+  readonly error: unknown
+  objectStore(name: string): ObjectStore
+  oncomplete: Handler
+  onerror: Handler
+  onabort: Handler
+}
+interface Database {
+  transaction(store: string, mode: 'readonly' | 'readwrite'): Transaction
+  createObjectStore(name: string, options: { keyPath: string[] }): ObjectStore
+}
+interface Factory {
+  open(name: string, version?: number): Request<Database> & { onupgradeneeded: Handler }
+}
 
 const STORE = 'outbox'
 
 /** The outbox in IndexedDB (`factory` is the platform's `indexedDB`, or a stand-in under Node). */
 export function indexedDbOutbox(factory: Factory = (globalThis as { indexedDB?: Factory }).indexedDB!, name = 'tarvelo-im'): OutboxStore {
-  let opened: Promise<any> | undefined
+  let opened: Promise<Database> | undefined
   const db = () =>
-    (opened ??= new Promise((resolve, reject) => {
+    (opened ??= new Promise<Database>((resolve, reject) => {
       const request = factory.open(name, 1)
       request.onupgradeneeded = () => {
         const store = request.result.createObjectStore(STORE, { keyPath: ['user', 'clientId'] })
@@ -47,7 +97,7 @@ export function indexedDbOutbox(factory: Factory = (globalThis as { indexedDB?: 
       request.onsuccess = () => resolve(request.result)
       request.onerror = () => reject(request.error)
     }))
-  const run = async <T>(mode: 'readonly' | 'readwrite', work: (store: any) => any): Promise<T> => {
+  const run = async <T>(mode: 'readonly' | 'readwrite', work: (store: ObjectStore) => Request | void): Promise<T> => {
     const tx = (await db()).transaction(STORE, mode)
     const request = work(tx.objectStore(STORE))
     return new Promise<T>((resolve, reject) => {

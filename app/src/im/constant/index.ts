@@ -1,6 +1,7 @@
 // The vocabulary of the chat: what travels to and from the messaging service, and the names the
 // stores and chat screens share.
 import { orderCardEvent } from '@tarvelo/contracts'
+import type { ImMessage } from '@tarvelo/contracts/im'
 
 export * from './grayInform.ts'
 
@@ -72,34 +73,16 @@ export const EVENT_BUS_NAME = {
 // In a module of its own: the first screen's code clears it without the rest of these names.
 export { EM_LOGIN_INFOS } from './loginInfos.ts'
 
-/** A message as sent, received, fetched from history or drawn. */
-export interface MsgBody {
-  id?: string
+/**
+ * A message as sent, received, fetched from history or drawn: the service's message (every field
+ * may still be missing while it is built), plus the app's own kinds and marks (gray informs, a file
+ * built for sending with its fields in `body`).
+ */
+export interface MsgBody extends Partial<Omit<ImMessage, 'type' | 'chatType'>> {
   type?: string
   chatType?: string
-  from?: string
-  to?: string
-  time?: number
-  ext?: Record<string, any>
-  modifiedInfo?: Record<string, any>
-  msg?: string
-  url?: string
-  thumb?: string
-  width?: number
-  height?: number
-  filename?: string
-  file_length?: number
-  length?: number
-  body?: Record<string, any>
-  addr?: string
-  buildingName?: string
-  lat?: number
-  lng?: number
-  customEvent?: string
-  customExts?: Record<string, any>
-  action?: string
+  body?: Record<string, unknown>
   grayInformType?: string
-  clientId?: string
   [field: string]: unknown
 }
 

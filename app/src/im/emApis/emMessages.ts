@@ -1,4 +1,5 @@
 import { emClient } from '../emClient.ts'
+import { chatTypeOf } from '../client/chat-type.ts'
 import { orderCardClientId } from '@tarvelo/contracts'
 import { CHAT_TYPE, CUSTOM_EVENT_NAME, MESSAGE_STATUS, MESSAGE_TYPE, type MsgBody } from '../constant/index.ts'
 import { getEMKey } from '../utils/index.ts'
@@ -90,25 +91,24 @@ export const emMessages = () => ({
     const client = emClient()
     return client.send(client.message.create(fields))
   },
-  modifyDisplayMessages: async ({ msg, to, id, chatType }: { msg: string; to: string; id: string; chatType: string }) => {
+  modifyDisplayMessages: async ({ msg, id }: { msg: string; to: string; id: string; chatType: string }) => {
     const client = emClient()
-    const modifiedMessage = client.message.create({ type: MESSAGE_TYPE.TEXT, msg, to, chatType })
-    const answer = await client.call('modify', { messageId: id, modifiedMessage })
+    const answer = await client.call('modify', { messageId: id, modifiedMessage: { type: MESSAGE_TYPE.TEXT, msg } })
     // The service tells the other side; this side takes the edited message from the answer.
-    const edited = answer.data as MsgBody | undefined
+    const edited: MsgBody | undefined = answer.data
     if (edited?.id) {
       const key = getEMKey(client.user, edited.from, edited.to, edited.chatType)
-      linkedStore()?.commit('MODIFY_MESSAGE_FROM_COLLECTION', { key, mid: edited.id, msg: edited.msg, modifiedInfo: edited.modifiedInfo })
+      linkedStore()?.commit('MODIFY_MESSAGE_FROM_COLLECTION', { key, mid: edited.id, msg: edited.msg ?? msg, modifiedInfo: edited.modifiedInfo })
     }
     return answer
   },
   fetchHistoryMessagesFromServer: async ({ targetId, cursor, chatType }: { targetId: string; cursor?: string; chatType: string }) => {
-    const answer = await emClient().call('history', { targetId, pageSize: 20, cursor: cursor || -1, chatType, searchDirection: 'up' })
-    return { ...answer, ...(answer.data as { messages: MsgBody[]; cursor: string; isLast: boolean }) }
+    const answer = await emClient().call('history', { targetId, pageSize: 20, cursor: cursor || -1, chatType: chatTypeOf(chatType), searchDirection: 'up' })
+    return { ...answer, ...answer.data }
   },
   /** Removes messages from this user's own view of a conversation; the other side keeps them. */
   removeMessagesFromServer: async ({ targetId, chatType, messageIds }: { targetId: string; chatType: string; messageIds: string[] }) => {
-    const answer = await emClient().call('removeMessages', { targetId, chatType, messageIds })
+    const answer = await emClient().call('removeMessages', { targetId, chatType: chatTypeOf(chatType), messageIds })
     const store = linkedStore()
     for (const mid of messageIds) store?.commit('DELETE_MESSAGE_FROM_COLLECTION', { key: targetId, mid })
     return answer

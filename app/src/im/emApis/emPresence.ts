@@ -1,14 +1,16 @@
+import type { ImPresence } from '@tarvelo/contracts/im'
 import { emClient } from '../emClient.ts'
 import { batched } from './batch.ts'
 
 const WEEK = 604800
 
-const joined = async (ids: string[], op: string, extra: Record<string, unknown> = {}) =>
-  (await batched(ids, async (usernames) => (await emClient().call(op, { usernames, ...extra })).data.result as Record<string, any>[])).flat()
+/** The presences of the users, asked in batches, as one list. */
+const joined = async (ids: string[], ask: (usernames: string[]) => Promise<{ data: { result: ImPresence[] } }>) =>
+  (await batched(ids, async (usernames) => (await ask(usernames)).data.result)).flat()
 
 export const emPresence = () => ({
   publishPresence: (description: string) => emClient().call('publishPresence', { description }),
-  subscribePresence: (ids: string[]) => joined(ids, 'subscribePresence', { expiry: WEEK }),
-  getPresenceStatus: (ids: string[]) => joined(ids, 'getPresence'),
+  subscribePresence: (ids: string[]) => joined(ids, (usernames) => emClient().call('subscribePresence', { usernames, expiry: WEEK })),
+  getPresenceStatus: (ids: string[]) => joined(ids, (usernames) => emClient().call('getPresence', { usernames })),
   unsubscribePresence: (id: string) => emClient().call('unsubscribePresence', { usernames: [id] }),
 })

@@ -1,3 +1,4 @@
+import type { ImMessage } from '@tarvelo/contracts/im'
 import { MessagingClient, memoryOutbox } from '../client/index.ts'
 import { EM_API_URL, EM_APP_KEY, EM_WEB_SOCKET_URL } from '../config.ts'
 import { MESSAGE_TYPE } from '../constant/index.ts'
@@ -12,9 +13,9 @@ export const serverMessage = {
   connection,
   login: (user: string, accessToken: string) => connection.open({ user, accessToken }).then(() => undefined),
   /** Calls back with each received text message that carries the marketplace's mark. */
-  onMessage(callback: (message: Record<string, any>) => void): void {
+  onMessage(callback: (message: ImMessage) => void): void {
     connection.addEventHandler('serverMessage', {
-      onMessage: (message: Record<string, any>) => {
+      onMessage: (message) => {
         if (message.type === MESSAGE_TYPE.TEXT && message.ext?.server) callback(message)
       },
     })

@@ -1,13 +1,13 @@
-import type { Store } from 'vuex'
+import type { AppStore } from '../../store/types.ts'
 
 // The facade writes sent messages into the central store; the store links itself here when it is
 // made, so neither module imports the other.
-let linked: Store<any> | undefined
+let linked: AppStore | undefined
 
-export function linkStore(store: Store<any>): void {
+export function linkStore(store: AppStore): void {
   linked = store
 }
 
-export function linkedStore(): Store<any> | undefined {
+export function linkedStore(): AppStore | undefined {
   return linked
 }

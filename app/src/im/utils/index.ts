@@ -1,3 +1,4 @@
+import type { ImGroupDetail, ImPresence } from '@tarvelo/contracts/im'
 import { CHAT_TYPE } from '../constant/index.ts'
 
 export { getEMClientSocketState, actionEMReconnect } from '../emApis/emHandleReconnect.ts'
@@ -16,13 +17,26 @@ export interface PresenceRecord {
   ext: unknown
 }
 
-export function handlePresence(data: Record<string, any>): PresenceRecord {
+/**
+ * A presence as it comes: the service's (`status` by device), or one already converted
+ * (`statusDetails`), under `uid` or `userId`.
+ */
+export type PresenceData = Partial<Omit<ImPresence, 'status'>> & {
+  userId?: string
+  status?: Record<string, number | string> | PresenceRecord['statusDetails']
+  statusDetails?: PresenceRecord['statusDetails']
+  lastTime?: unknown
+  expire?: unknown
+  [field: string]: unknown
+}
+
+export function handlePresence(data: PresenceData): PresenceRecord {
   const source = data.status ?? data.statusDetails
   let statusDetails: PresenceRecord['statusDetails'] = []
   if (Array.isArray(source)) statusDetails = source
-  else if (source && typeof source === 'object') statusDetails = Object.keys(source).map((device) => ({ device, status: Number(source[device]) }))
+  else if (source && typeof source === 'object') statusDetails = Object.entries(source).map(([device, status]) => ({ device, status: Number(status) }))
   return {
-    uid: data.uid ?? data.userId,
+    uid: data.uid ?? data.userId ?? '',
     expiry: data.expiry ?? data.expire,
     lastTime: data.lastTime ?? data.last_time,
     statusDetails,
@@ -34,8 +48,18 @@ export const isOnline = (presence: PresenceRecord | undefined) => !!presence?.st
 
 const SAME_NAMES = ['shieldgroup', 'affiliations', 'mute', 'custom', 'created', 'owner', 'membersonly', 'description', 'disabled', 'public'] as const
 
-export function convertGroupDetailsToGroupList(detail: Record<string, any>): Record<string, any> {
-  const item: Record<string, any> = {
+/** A joined-group entry's fields from a group's detail. */
+export interface GroupListFields {
+  groupName?: string
+  groupId?: string
+  maxUsers?: number
+  allowInvites?: boolean
+  affiliationsCount?: number
+  [field: string]: unknown
+}
+
+export function convertGroupDetailsToGroupList(detail: Partial<ImGroupDetail> & Record<string, unknown>): GroupListFields {
+  const item: GroupListFields = {
     groupName: detail.name,
     groupId: detail.id,
     maxUsers: detail.maxusers,

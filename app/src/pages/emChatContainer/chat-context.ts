@@ -1,7 +1,7 @@
 // What the chat page shares with its rows and bubbles: the logged-in messaging user, the two
 // profiles the rows show, and the chat files, which the service hands out only with the token.
 import { computed, inject, provide, shallowRef, type ComputedRef, type InjectionKey, type ShallowRef } from 'vue'
-import { useStore } from 'vuex'
+import { useStore } from '@/store/app'
 import { emClient } from '../../im/emClient.ts'
 import { EM_API_URL } from '../../im/config.ts'
 import { network } from '../../platform/network.ts'

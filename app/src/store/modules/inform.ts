@@ -1,5 +1,7 @@
-import type { Module } from 'vuex'
+import type { GetterTree } from 'vuex'
 import { INFORM_TYPE } from '../../im/constant/index.ts'
+import type { RootState } from '../index.ts'
+import type { MutationsOf } from '../types.ts'
 
 export interface Inform {
   type?: string
@@ -15,6 +17,14 @@ export interface InformState {
   informData: { contactsInform: Inform[]; groupsInform: Inform[] }
 }
 
+export interface InformMutations {
+  RESET_INFORM_STORE: undefined
+  /** A contact or a group event, marked for the notifications page. */
+  ADD_NEW_INFORM: { informType: string; inform: Inform }
+  CHANGE_INFORM: { index: number; informParams: Inform }
+  READED_INFROM: { index: number }
+}
+
 export const initialInformState = (): InformState => ({ informData: { contactsInform: [], groupsInform: [] } })
 
 const CONTACT_OUTCOMES: Record<string, Pick<Inform, 'showBtn' | 'handleText'>> = {
@@ -23,13 +33,13 @@ const CONTACT_OUTCOMES: Record<string, Pick<Inform, 'showBtn' | 'handleText'>> =
   subscribed: { showBtn: false, handleText: '好友关系已通过' },
 }
 
-const InformStore: Module<InformState, any> = {
+const InformStore = {
   state: initialInformState,
   mutations: {
     RESET_INFORM_STORE(state) {
       Object.assign(state, initialInformState())
     },
-    ADD_NEW_INFORM(state, { informType, inform }: { informType: string; inform: Inform }) {
+    ADD_NEW_INFORM(state, { informType, inform }) {
       inform.time = Date.now()
       if (informType === INFORM_TYPE.CONTACTS) {
         Object.assign(inform, CONTACT_OUTCOMES[inform.type ?? ''])
@@ -41,17 +51,17 @@ const InformStore: Module<InformState, any> = {
         state.informData.groupsInform.unshift(inform)
       }
     },
-    CHANGE_INFORM(state, { index, informParams }: { index: number; informParams: Inform }) {
+    CHANGE_INFORM(state, { index, informParams }) {
       if (index >= 0 && index < state.informData.contactsInform.length) state.informData.contactsInform[index] = informParams
     },
-    READED_INFROM(state, { index }: { index: number }) {
+    READED_INFROM(state, { index }) {
       const held = state.informData.contactsInform[index]
       if (held) held.isHandled = true
     },
-  },
+  } satisfies MutationsOf<InformState, InformMutations>,
   getters: {
     getAllInformsList: (state) => [...state.informData.contactsInform, ...state.informData.groupsInform],
-  },
+  } satisfies GetterTree<InformState, RootState>,
 }
 
 export default InformStore

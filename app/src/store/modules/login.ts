@@ -1,9 +1,26 @@
-import type { Module } from 'vuex'
+import type { GetterTree } from 'vuex'
+import type { ImUserAttributes } from '@tarvelo/contracts/im'
+import type { RootState } from '../index.ts'
+import type { ActionsOf, MutationsOf } from '../types.ts'
+
+/** A user's attributes as the messaging service keeps them (`nickname`, `avatarurl`, ...). */
+export type UserAttributes = ImUserAttributes
 
 export interface LoginState {
   loginStatus: boolean
   loginUserBaseInfos: { loginUserId: string; phoneNumber: string; [field: string]: unknown }
-  loginUserProfiles: Record<string, any>
+  loginUserProfiles: UserAttributes
+}
+
+export interface LoginMutations {
+  RESET_LOGIN_STORE: undefined
+  SET_LOGIN_STATUS: boolean
+  SET_LOGIN_USER_BASE_INFOS: LoginState['loginUserBaseInfos']
+  SET_LOGIN_USER_PROFILES: UserAttributes | undefined
+}
+
+export interface LoginActions {
+  fetchLoginUserProfile(): Promise<void>
 }
 
 export const initialLoginState = (): LoginState => ({
@@ -12,22 +29,22 @@ export const initialLoginState = (): LoginState => ({
   loginUserProfiles: {},
 })
 
-const LoginStore: Module<LoginState, any> = {
+const LoginStore = {
   state: initialLoginState,
   mutations: {
     RESET_LOGIN_STORE(state) {
       Object.assign(state, initialLoginState())
     },
-    SET_LOGIN_STATUS(state, status: boolean) {
+    SET_LOGIN_STATUS(state, status) {
       state.loginStatus = status
     },
-    SET_LOGIN_USER_BASE_INFOS(state, infos: LoginState['loginUserBaseInfos']) {
+    SET_LOGIN_USER_BASE_INFOS(state, infos) {
       state.loginUserBaseInfos = { ...infos }
     },
-    SET_LOGIN_USER_PROFILES(state, profiles: Record<string, any>) {
+    SET_LOGIN_USER_PROFILES(state, profiles) {
       state.loginUserProfiles = { ...profiles }
     },
-  },
+  } satisfies MutationsOf<LoginState, LoginMutations>,
   actions: {
     async fetchLoginUserProfile({ state, commit }) {
       try {
@@ -39,10 +56,10 @@ const LoginStore: Module<LoginState, any> = {
         // The profile stays as it was.
       }
     },
-  },
+  } satisfies ActionsOf<LoginState, LoginActions>,
   getters: {
     loginUserProfiles: (state) => state.loginUserProfiles,
-  },
+  } satisfies GetterTree<LoginState, RootState>,
 }
 
 export default LoginStore

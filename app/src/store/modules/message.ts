@@ -1,7 +1,10 @@
-import type { Module, Store } from 'vuex'
+import type { GetterTree } from 'vuex'
+import type { ImAnswer, ImModifiedInfo } from '@tarvelo/contracts/im'
 import { bus } from '../../platform/events.ts'
 import { EVENT_BUS_NAME, MESSAGE_STATUS, MESSAGE_TYPE, type MsgBody } from '../../im/constant/index.ts'
 import { emMessages } from '../../im/emApis/index.ts'
+import type { RootState } from '../index.ts'
+import type { ActionsOf, AppStore, MutationsOf } from '../types.ts'
 
 export interface MessageState {
   /** Conversation key to its messages, newest first. */
@@ -10,15 +13,33 @@ export interface MessageState {
   messageStatusCollection: Record<string, string>
 }
 
+export interface MessageMutations {
+  RESET_MESSAGE_STORE: undefined
+  UPDATE_MESSAGE_COLLECTION: { key: string; message: MsgBody }
+  ADD_NEW_GRAY_INFORM_MESSAGE: { key: string; message: MsgBody }
+  /** Without a `mid`, the conversation's list is emptied. */
+  DELETE_MESSAGE_FROM_COLLECTION: { key: string; mid?: string | number }
+  MODIFY_MESSAGE_FROM_COLLECTION: { key: string; mid: string; msg: string; modifiedInfo?: ImModifiedInfo }
+  UPDATE_MESSAGE_FROM_SERVER: { key: string; messageList: MsgBody[] }
+  UPDATE_MESSAGE_COLLECTION_STATUS: { key: string; status: string }
+}
+
+/** A page of history as fetched, its messages as the store holds them. */
+export type HistoryPage = { data: ImAnswer<'history'> } & Omit<ImAnswer<'history'>, 'messages'> & { messages: MsgBody[] }
+
+export interface MessageActions {
+  fetchHistroyMessageListFromServer(payload: { targetId: string; chatType: string }): Promise<HistoryPage>
+}
+
 export const initialMessageState = (): MessageState => ({ messageCollection: {}, messageStatusCollection: {} })
 
 /** Changes are published only for the conversation open in the chat page. */
-const isOpen = (store: Store<any>, key: string) => store.state.ConversationStore?.chattingId === key
+const isOpen = (store: AppStore, key: string) => store.state.ConversationStore?.chattingId === key
 
 /** A message shown before the service stored it: its id is still its client id. */
 export const isUnsent = (message: MsgBody) => !!message.clientId && String(message.id) === message.clientId
 
-function addNewest(this: Store<any>, state: MessageState, { key, message }: { key: string; message: MsgBody }) {
+function addNewest(this: AppStore, state: MessageState, { key, message }: MessageMutations['UPDATE_MESSAGE_COLLECTION']) {
   const list = (state.messageCollection[key] ??= [])
   // The stored message takes the place of the one shown while it was sending.
   const at = message.clientId && !isUnsent(message) ? list.findIndex((m) => m.clientId === message.clientId && isUnsent(m)) : -1
@@ -32,9 +53,9 @@ function addNewest(this: Store<any>, state: MessageState, { key, message }: { ke
   list.unshift(message)
 }
 
-const inFlight = new Map<string, Promise<unknown>>()
+const inFlight = new Map<string, Promise<HistoryPage>>()
 
-const MessageStore: Module<MessageState, any> = {
+const MessageStore = {
   state: initialMessageState,
   mutations: {
     RESET_MESSAGE_STORE(state) {
@@ -42,7 +63,7 @@ const MessageStore: Module<MessageState, any> = {
     },
     UPDATE_MESSAGE_COLLECTION: addNewest,
     ADD_NEW_GRAY_INFORM_MESSAGE: addNewest,
-    DELETE_MESSAGE_FROM_COLLECTION(this: Store<any>, state, { key, mid }: { key: string; mid?: string | number }) {
+    DELETE_MESSAGE_FROM_COLLECTION(state, { key, mid }) {
       const list = state.messageCollection[key]
       if (!list) return
       if (mid === undefined || mid === null || mid === '') {
@@ -56,11 +77,7 @@ const MessageStore: Module<MessageState, any> = {
       if (at === 0) void this.dispatch('updateConversationLastMsg', { conversationId: key })
       if (isOpen(this, key)) bus.emit(EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_DELETE, { mid })
     },
-    MODIFY_MESSAGE_FROM_COLLECTION(
-      this: Store<any>,
-      state,
-      { key, mid, msg, modifiedInfo }: { key: string; mid: string; msg: string; modifiedInfo?: Record<string, any> },
-    ) {
+    MODIFY_MESSAGE_FROM_COLLECTION(state, { key, mid, msg, modifiedInfo }) {
       const list = state.messageCollection[key]
       if (!list) return
       const at = list.findIndex((m) => String(m.id) === String(mid))
@@ -68,18 +85,18 @@ const MessageStore: Module<MessageState, any> = {
       void this.dispatch('updateConversationLastMsg', { conversationId: key })
       if (isOpen(this, key)) bus.emit(EVENT_BUS_NAME.IM_MESSAGE_COLLECTION_MODIFY, {})
     },
-    UPDATE_MESSAGE_FROM_SERVER(state, { key, messageList }: { key: string; messageList: MsgBody[] }) {
+    UPDATE_MESSAGE_FROM_SERVER(state, { key, messageList }) {
       const list = (state.messageCollection[key] ??= [])
       // Two fetches from the same cursor bring the same page: each message is held once.
       const held = new Set(list.filter((m) => m.id).map((m) => String(m.id)))
       list.push(...messageList.filter((m) => !m.id || !held.has(String(m.id))))
     },
-    UPDATE_MESSAGE_COLLECTION_STATUS(state, { key, status }: { key: string; status: string }) {
+    UPDATE_MESSAGE_COLLECTION_STATUS(state, { key, status }) {
       state.messageStatusCollection[key] = status
     },
-  },
+  } satisfies MutationsOf<MessageState, MessageMutations>,
   actions: {
-    fetchHistroyMessageListFromServer({ state, commit }, { targetId, chatType }: { targetId: string; chatType: string }) {
+    fetchHistroyMessageListFromServer({ state, commit }, { targetId, chatType }) {
       const held = state.messageCollection[targetId] ?? []
       let cursor = ''
       for (let i = held.length - 1; i >= 0; i--) {
@@ -94,7 +111,7 @@ const MessageStore: Module<MessageState, any> = {
       if (!pending) {
         pending = (async () => {
           const answer = await emMessages().fetchHistoryMessagesFromServer({ targetId, chatType, cursor })
-          const copy = { ...answer }
+          const copy: HistoryPage = { ...answer }
           if (answer.messages?.length) {
             const messageList = answer.messages.filter((m) => m && Object.keys(m).length > 0 && m.type !== MESSAGE_TYPE.CMD)
             commit('UPDATE_MESSAGE_FROM_SERVER', { key: targetId, messageList })
@@ -108,11 +125,11 @@ const MessageStore: Module<MessageState, any> = {
       }
       return pending
     },
-  },
+  } satisfies ActionsOf<MessageState, MessageActions>,
   getters: {
     messageCollection: (state) => state.messageCollection,
     messageStatusCollection: (state) => state.messageStatusCollection,
-  },
+  } satisfies GetterTree<MessageState, RootState>,
 }
 
 export default MessageStore

@@ -9,10 +9,12 @@ export interface ChatFileClient {
 }
 
 export type ChatFileAnswer =
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the chat's facade, store and message bodies are untyped until its protocol types them
   | { kind: 'stored'; url: string; body: Record<string, any> }
   | { kind: 'refused' }
   | { kind: 'failed'; status: number }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the chat's facade, store and message bodies are untyped until its protocol types them
 function parse(text: string): Record<string, any> | null {
   try {
     const value = JSON.parse(text)

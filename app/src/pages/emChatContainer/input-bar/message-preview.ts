@@ -3,7 +3,9 @@ import { CHAT_TYPE, CUSTOM_TYPE, MESSAGE_TYPE, SESSION_MESSAGE_TYPE, fileField, 
 /** What the reply bar and the quote record know of the people around a message. */
 export interface PreviewContext {
   loginUserId: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the chat's facade, store and message bodies are untyped until its protocol types them
   friendUserInfoCollection: Record<string, Record<string, any> | undefined>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the chat's facade, store and message bodies are untyped until its protocol types them
   groupMembersProfile: Record<string, Record<string, Record<string, any> | undefined> | undefined>
 }
 

@@ -1,6 +1,5 @@
 import { computed, inject } from 'vue'
-import { useStore } from 'vuex'
-import type { RootState } from '../../../store/index.ts'
+import { useStore } from '@/store/app'
 import type { emApis as EmApisModule } from '../../../im/messaging.ts'
 import type { emClient } from '../../../im/emClient.ts'
 import type { PreviewContext } from './message-preview.ts'
@@ -10,7 +9,7 @@ export type EmApis = typeof EmApisModule & { emClient: typeof emClient }
 
 /** The store and the facade, and the conversation the chat page has open. */
 export function useChatCore() {
-  const store = useStore<RootState>()
+  const store = useStore()
   const emApis = inject<EmApis>('emApis') as EmApis
   const chattingId = computed(() => store.state.ConversationStore?.chattingId ?? '')
   const chattingChatType = computed(() => store.state.ConversationStore?.chattingChatType ?? 'singleChat')
