@@ -1,16 +1,9 @@
 // What travels on each endpoint: the body the app sends (without `utoken`, which the client adds)
-// and the `data` of a successful answer. Bodies are as loose as the server's schemas read them
-// (numbers may come as text and the other way round). A key's entry is the one line to write when its endpoint
-// is built; the app's calls and the server's handlers are both typed from it.
-import type { Page } from './envelope.ts'
+// and the `data` of a successful answer, each derived from the endpoint's shape in `api` (the
+// schemas the server validates and serialises by). A key's entry is one line when its endpoint is
+// built; the app's calls and the server's handlers are both typed from it.
 import type { endpoints } from './endpoints.ts'
 import type { ApiAnswer, ApiBody, ApiPath } from './api/index.ts'
-
-/** Ids and numbers the app sends as numbers or as text. */
-export type IdText = number | string
-
-/** An endpoint that takes no fields. */
-export type NoBody = Record<string, never>
 
 /** One endpoint: its body and the `data` of its answer. */
 export interface Call<Body, Answer> {
@@ -23,14 +16,6 @@ export type Of<P extends ApiPath> = Call<ApiBody<P>, ApiAnswer<P>>
 
 /** An endpoint the server does not answer yet: nothing can call it or register it until it has an entry. */
 export type NotBuilt = Call<never, never>
-
-export interface PageForm {
-  page?: IdText
-  limit?: IdText
-  /** Takes precedence over `limit` when set and not zero. */
-  list_rows?: IdText
-  status?: IdText
-}
 
 /** "upload/file": the local file at `path` goes as the part "file", with the form's other fields. */
 export type UploadForm = Omit<ApiBody<'upload/file'>, 'file'> & { path: string }
