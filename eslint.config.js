@@ -9,7 +9,9 @@ import globals from 'globals'
 
 const typed = ['**/*.ts', '**/*.mts', '**/*.vue']
 const tests = ['app/test/**', 'server/test/**', 'e2e/**', 'bench/**']
-const failures = [{ from: 'file', name: ['HttpFailure', 'PayFailure'] }]
+// The app's failure values: an HTTP call's, a payment's, and the messaging client's `{ type, message }`
+// record that its callers read by code.
+const failures = [{ from: 'file', name: ['HttpFailure', 'PayFailure', 'ClientError'] }]
 
 // The layout rules of the Vue set (indents, line breaks, attributes per line, self-closing tags):
 // the templates keep the layout they were written in, as the scripts do (no formatter runs over
@@ -19,7 +21,7 @@ const vueLayout = Object.entries(pluginVue.rules)
   .map(([name]) => [`vue/${name}`, 'off'])
 
 export default defineConfig(
-  globalIgnores(['**/node_modules/', '**/dist/', 'data/', 'storage/', 'coverage/', 'test-results/', 'playwright-report/']),
+  globalIgnores(['**/node_modules/', '**/dist/', 'data/', 'storage/', '**/coverage/', '**/test-results/', '**/playwright-report/']),
 
   js.configs.recommended,
   { files: typed, extends: [tseslint.configs.recommendedTypeChecked] },

@@ -1,51 +1,18 @@
 import type { Static } from '@sinclair/typebox'
 import type * as places from './api/places.ts'
+import type * as catalog from './api/catalog.ts'
+import type * as uploads from './api/uploads.ts'
 
 export type PlaceRecord = Static<typeof places.PlaceRecord>
 export type PlaceInfo = Static<typeof places.PlaceInfo>
 export type LocateAnswer = Static<typeof places.LocateAnswer>
 
-/** "profession/list". */
-export interface ProfessionRecord {
-  id: number
-  name: string
-}
+export type ProfessionRecord = Static<typeof catalog.ProfessionRecord>
+export type CraftRecord = Static<typeof catalog.CraftRecord>
+export type UnitRecord = Static<typeof catalog.UnitRecord>
+export type ProductNameRecord = Static<typeof catalog.ProductNameRecord>
 
-/** "craft/list": `content` holds the craft's sub-items joined by ",". */
-export interface CraftRecord {
-  id: number
-  name: string
-  content: string
-}
-
-/** "unit/list". */
-export interface UnitRecord {
-  id: number
-  name: string
-}
-
-/** "product/list": `parent_id` 0 for a category, else the category of a product name. */
-export interface ProductNameRecord {
-  id: number
-  name: string
-  parent_id: number
-}
-
-/**
- * "upload/file" (multipart: the part "file" with `utoken`, optional `type` "image" to accept pictures
- * only) and "upload/index" (`file`: a data text "data:<type>;base64,<content>") answer the stored
- * file's relative path, served at the server's base address + that path.
- */
-export type UploadAnswer = string
-
-/**
- * "upload/download": where the caller fetches a stored file it may read. `url` is absolute; it answers
- * the file with `Content-Disposition` (pictures inline, the rest as a download) and `name` is the
- * uploader's file name, for the app to save it under.
- */
-export interface DownloadAnswer {
-  url: string
-  name: string
-  size: number
-  mime: string
-}
+/** "upload/file" and "upload/index" answer the stored file's relative path. */
+export type UploadAnswer = Static<typeof uploads.UploadAnswer>
+/** "upload/download": where the caller fetches a stored file it may read. */
+export type DownloadAnswer = Static<typeof uploads.DownloadAnswer>

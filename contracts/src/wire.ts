@@ -1,19 +1,9 @@
 // What travels on each endpoint: the body the app sends (without `utoken`, which the client adds)
-// and the `data` of a successful answer. Bodies are as loose as the server's schemas read them
-// (numbers may come as text and the other way round). A key's entry is the one line to write when its endpoint
-// is built; the app's calls and the server's handlers are both typed from it.
-import type { Page } from './envelope.ts'
-import type { CraftRecord, ProductNameRecord, ProfessionRecord, UnitRecord, UploadAnswer, DownloadAnswer } from './catalog.ts'
-import type { LoginAnswer, PhoneForm, ProfileForm, PublicUser, UserRecord } from './records.ts'
-import type { BannerRecord, ListedOrderRecord, OrderInfoRecord, OrderProgress, PartFiles, PartRecord, PayAnswer, ProcessorRow, QuoteRecord, ReviewPage } from './orders.ts'
+// and the `data` of a successful answer, each derived from the endpoint's shape in `api` (the
+// schemas the server validates and serialises by). A key's entry is one line when its endpoint is
+// built; the app's calls and the server's handlers are both typed from it.
 import type { endpoints } from './endpoints.ts'
 import type { ApiAnswer, ApiBody, ApiPath } from './api/index.ts'
-
-/** Ids and numbers the app sends as numbers or as text. */
-export type IdText = number | string
-
-/** An endpoint that takes no fields. */
-export type NoBody = Record<string, never>
 
 /** One endpoint: its body and the `data` of its answer. */
 export interface Call<Body, Answer> {
@@ -27,110 +17,31 @@ export type Of<P extends ApiPath> = Call<ApiBody<P>, ApiAnswer<P>>
 /** An endpoint the server does not answer yet: nothing can call it or register it until it has an entry. */
 export type NotBuilt = Call<never, never>
 
-export interface LoginForm {
-  phone: string
-  password?: string
-  code?: string
-  nickName?: string
-  headImg?: string
-}
-
-export interface PageForm {
-  page?: IdText
-  limit?: IdText
-  /** Takes precedence over `limit` when set and not zero. */
-  list_rows?: IdText
-  status?: IdText
-}
-
-/** "order/list": the hall with its filters, or with the caller's own `user_id` the buyer's orders. */
-export interface OrderListForm extends PageForm {
-  user_id?: IdText
-  province?: IdText
-  city?: string
-  craft?: string
-  search?: string
-}
-
-export interface PartForm {
-  id?: IdText
-  product_name?: string
-  product_num?: IdText
-  unit_id?: IdText
-  unit_name?: string
-  material?: string
-  craft_id?: string
-  craft_names?: string
-  remark?: string
-  drawing?: string[]
-  document?: string[]
-}
-
-/** "order/add": a new inquiry, or with `id` its publisher's edit. Flags are 0/1 or true/false. */
-export interface OrderForm {
-  id?: IdText
-  title?: string
-  remark?: string
-  purchase_province?: IdText
-  purchase_city?: IdText
-  purchase_province_name?: string
-  purchase_city_name?: string
-  delivery_province?: IdText
-  delivery_city?: IdText
-  delivery_province_name?: string
-  delivery_city_name?: string
-  payment_mode?: IdText | boolean
-  prepay_ratio?: IdText
-  delivery_time_mode?: IdText | boolean
-  delivery_time?: string
-  in_tax?: IdText | boolean
-  in_freight?: IdText | boolean
-  deadline?: string
-  is_show?: IdText | boolean
-  enterprise_name?: string
-  contact_person?: string
-  contact_information?: string
-  contact_email?: string
-  product?: PartForm[]
-}
-
-export interface QuoteForm {
-  order_id: IdText
-  price?: string
-  unit_id?: IdText
-  unit_name?: string
-  remark?: string
-}
-
-/** "upload/file": the local file at `path` goes as the part "file"; `type` "image" accepts pictures only. */
-export interface UploadForm {
-  path: string
-  type?: string
-  name?: string
-}
+/** "upload/file": the local file at `path` goes as the part "file", with the form's other fields. */
+export type UploadForm = Omit<ApiBody<'upload/file'>, 'file'> & { path: string }
 
 export interface Wire {
-  aLogin: Call<LoginForm, LoginAnswer>
-  aCodeLogin: Call<LoginForm, LoginAnswer>
-  awxLogin: Call<{ code?: string }, LoginAnswer>
-  aCode: Call<{ phone: string }, null>
+  aLogin: Of<'login/accountLogin'>
+  aCodeLogin: Of<'login/codeLogin'>
+  awxLogin: Of<'login/wxLogin'>
+  aCode: Of<'login/code'>
   aIndex: Of<'places/index'>
   aIndexInfo: Of<'places/info'>
-  aInfo: Call<NoBody, UserRecord>
-  aEdit: Call<ProfileForm, UserRecord>
-  aVerify: Call<{ phone: string; code: string }, null>
-  aReset: Call<{ phone: string; code: string; password?: string; repetition?: string }, null>
-  aPhone: Call<PhoneForm, null>
-  aLogout: Call<{ code?: string }, null>
-  aLeave: Call<NoBody, null>
-  aProList: Call<NoBody, ProfessionRecord[]>
-  aProductList: Call<{ parent_id?: IdText }, ProductNameRecord[]>
+  aInfo: Of<'user/info'>
+  aEdit: Of<'user/edit'>
+  aVerify: Of<'user/verify'>
+  aReset: Of<'user/reset'>
+  aPhone: Of<'user/phone'>
+  aLogout: Of<'user/logout'>
+  aLeave: Of<'user/leave'>
+  aProList: Of<'profession/list'>
+  aProductList: Of<'product/list'>
   aMerchantEnter: Of<'merchant/enter'>
   aMerchantDetail: Of<'merchant/detail'>
   aMerchantAlter: Of<'merchant/alter'>
-  aUploadFile: Call<UploadForm, UploadAnswer>
-  aUploadBase64: Call<{ file: string; type?: string; name?: string }, UploadAnswer>
-  aDownLoad: Call<{ path: string }, DownloadAnswer>
+  aUploadFile: Call<UploadForm, ApiAnswer<'upload/file'>>
+  aUploadBase64: Of<'upload/index'>
+  aDownLoad: Of<'upload/download'>
   aShopAdd: Of<'shop/add'>
   aShopInfo: Of<'shop/info'>
   aShopEdit: Of<'shop/edit'>
@@ -145,38 +56,38 @@ export interface Wire {
   aNewsComment: Of<'news/comment'>
   aNewsAdd: Of<'news/add'>
   aNewsDelete: Of<'news/delete'>
-  aCraftList: Call<NoBody, CraftRecord[]>
-  aUnitList: Call<NoBody, UnitRecord[]>
+  aCraftList: Of<'craft/list'>
+  aUnitList: Of<'unit/list'>
   aAttentionSave: Of<'attention/save'>
   aMerchantInfo: Of<'merchant/info'>
   aAttentionInfo: Of<'attention/info'>
   aAttentionList: Of<'attention/list'>
-  aOrderAdd: Call<OrderForm, { id: number; order_no: string }>
+  aOrderAdd: Of<'order/add'>
   aIndexIncrease: Of<'index/increase'>
-  aIndexBanner: Call<NoBody, BannerRecord[]>
-  aOrderList: Call<OrderListForm, Page<ListedOrderRecord>>
-  aOrderInfo: Call<{ id: IdText }, OrderInfoRecord>
-  aOrderProduct: Call<{ order_id: IdText }, PartRecord[]>
-  aOrderDetail: Call<{ id: IdText }, PartFiles>
-  aPriceList: Call<{ order_id: IdText }, QuoteRecord[]>
-  aPriceAdd: Call<QuoteForm, { id: number }>
-  aOrderCancel: Call<{ id: IdText; cancel_remark?: string }, null>
-  aOrderEntrust: Call<{ id: IdText; make_offers_id?: IdText }, null>
-  aOrderProcessor: Call<PageForm, Page<ProcessorRow>>
+  aIndexBanner: Of<'index/banner'>
+  aOrderList: Of<'order/list'>
+  aOrderInfo: Of<'order/info'>
+  aOrderProduct: Of<'order/product'>
+  aOrderDetail: Of<'order/detail'>
+  aPriceList: Of<'price/list'>
+  aPriceAdd: Of<'price/add'>
+  aOrderCancel: Of<'order/cancel'>
+  aOrderEntrust: Of<'order/entrust'>
+  aOrderProcessor: Of<'order/processor'>
   aMerchantCall: Of<'merchant/call'>
   aMerchantPopularize: Of<'merchant/popularize'>
   aMerchantPopularise: Of<'merchant/popularise'>
   aMerchantStatistics: Of<'merchant/statistics'>
   aMerchantPay: Of<'merchant/pay'>
   aMerchantMoney: Of<'merchant/money'>
-  aPriceEdit: Call<{ id: IdText; price?: string; unit_id?: IdText; unit_name?: string }, null>
+  aPriceEdit: Of<'price/edit'>
   aMerchantWithdraw: Of<'merchant/withdraw'>
-  aPriceDown: Call<{ id: IdText; down_pay?: string }, null>
-  aPriceBalance: Call<{ id: IdText; balance_pay?: string; proof_delivery?: string[] }, null>
-  aOrderPay: Call<{ order_id: IdText; pay_type?: IdText; pay_status?: IdText; amount?: IdText }, PayAnswer>
-  aUserDetail: Call<{ user_id: IdText }, PublicUser>
-  aIndexAgreement: Call<{ system_symbol: string }, string>
-  aUserBind: Call<{ type?: IdText; code?: string }, null>
+  aPriceDown: Of<'price/down'>
+  aPriceBalance: Of<'price/balance'>
+  aOrderPay: Of<'order/pay'>
+  aUserDetail: Of<'user/detail'>
+  aIndexAgreement: Of<'home/agreement'>
+  aUserBind: Of<'user/bind'>
 
   // Endpoints of our own, beyond the app's table.
   aLocate: Of<'places/locate'>
@@ -184,13 +95,13 @@ export interface Wire {
   /** A customer opens the chat with a merchant from its page; counted as "客户私聊". */
   aMerchantChat: Of<'merchant/chat'>
   /** The steps of an order with their times and its money paid and due. */
-  aOrderProgress: Call<{ id: IdText }, OrderProgress>
+  aOrderProgress: Of<'order/progress'>
   /** The buyer rates the processor of its finished order, once. */
-  aReviewAdd: Call<{ order_id: IdText; stars: IdText; content?: string }, { id: number }>
+  aReviewAdd: Of<'review/add'>
   /** A processor's ratings, newest first, by its merchant page. */
-  aReviewList: Call<PageForm & { merchant_id: IdText }, ReviewPage>
+  aReviewList: Of<'review/list'>
   /** The rated processor answers a rating, once. */
-  aReviewReply: Call<{ id: IdText; content: string }, null>
+  aReviewReply: Of<'review/reply'>
   /** This browser's Web Push subscription (PushSubscription.toJSON()), for the signed-in session. */
   aPushSubscribe: Of<'push/subscribe'>
   /** Removes the user's subscription of this browser. */

@@ -147,6 +147,8 @@ test('the deposit paid with WeChat Pay and the balance with Alipay count once th
   ;({ card, dialog } = await openPayDialog(page, title, '确定收货', '确认收货'))
   await expect(dialog.locator('.order-action__amount')).toContainText('210.00')
   await dialog.locator('.xy-pay-list__row', { hasText: '支付宝' }).click()
+  // The deposit's "支付成功" may still be showing: this payment's own must be the one awaited.
+  await expect(page.locator('.van-toast')).toBeHidden()
   await dialog.locator('.order-action__submit').click()
   await expect(toast(page, '支付成功')).toBeVisible()
   expect(paid.map((p) => [p.provider, p.statusAtSdk, p.trade.cents])).toEqual([

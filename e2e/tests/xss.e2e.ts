@@ -96,7 +96,7 @@ test('stored script injections show as text and never run', async ({ page }) => 
   const since = Date.now()
   await ok('login/code', { phone: buyerPhone })
   const token = (await ok('login/codeLogin', { phone: buyerPhone, code: await readCode(buyerPhone, since) })).token as string
-  await ok('user/edit', { nick_name: short, firm_name: payloads[0], firm_phone: '13911112222', profession_id: 1, province: '320000', city: '320500', province_name: '江苏省', city_name: '苏州市', password, repetition: password }, token)
+  await ok('user/edit', { nick_name: short, firm_name: payloads[0], firm_phone: '13911112222', profession_id: 1, province: '320000', city: '320500', password, repetition: password }, token)
   const picture = await drawing(token)
   const title = payloads[0]
   const quoted = (await ok('order/add', inquiry(title, picture), token)).id as number

@@ -17,7 +17,7 @@ const form = (fields: { phone: string; password?: string; code?: string }) => ({
 })
 
 async function sendCode(phone: string): Promise<string> {
-  const res = await t.call('login/code', form({ phone }), '')
+  const res = await t.call('login/code', { phone }, '')
   expect(res).toMatchObject({ code: 200 })
   return t.lastCode(phone)
 }
@@ -96,7 +96,7 @@ describe('code login', () => {
     const phone = '13700000006'
     const old = await sendCode(phone)
     t.clock.advance(59_000)
-    expect(await t.call('login/code', form({ phone }), '')).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
+    expect(await t.call('login/code', { phone }, '')).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
     t.clock.advance(2_000)
     const fresh = await sendCode(phone)
     if (fresh !== old) expect((await t.call('login/codeLogin', form({ phone, code: old }), '')).code).not.toBe(200)
@@ -106,7 +106,7 @@ describe('code login', () => {
   it('refuses a malformed phone before sending anything', async () => {
     const sent = t.sms.length
     for (const phone of ['', '1380000000', '23800000001', '1380000000a']) {
-      const res = await t.call('login/code', form({ phone }), '')
+      const res = await t.call('login/code', { phone }, '')
       expect(res.code).toBe(0)
       expect(res.msg).toMatch(/手机号/)
     }
@@ -131,7 +131,8 @@ describe('bad bodies', () => {
     const users = await countUsers()
     const sent = t.sms.length
     for (const path of ['login/code', 'login/codeLogin', 'login/accountLogin']) {
-      const res = await t.call(path, body)
+      // The code's request takes the phone alone.
+      const res = await t.call(path, path === 'login/code' && typeof body === 'object' ? { phone: (body as { phone?: unknown }).phone } : body)
       expect(res.code, path).toBe(0)
       expect(res.msg, path).toMatch(msg)
     }

@@ -1,4 +1,5 @@
 import { expect } from 'vitest'
+import { api } from '@tarvelo/contracts/api'
 import { demo, type TestServer } from './helpers.ts'
 
 /** A drawing path the server accepts: a real upload when the upload endpoint exists, else a seeded picture. */
@@ -19,6 +20,15 @@ export async function drawingPath(t: TestServer, token: string): Promise<string>
 }
 
 /** A complete publish form, as the app sends it after its own checks. */
+const pick = (record: Record<string, unknown>, fields: object) =>
+  Object.fromEntries(Object.keys(fields).filter((key) => key in record).map((key) => [key, record[key]]))
+
+/** An edit of a published order as the edit screen sends it: the fields "order/add" takes of the loaded order and parts. */
+export function editForm(order: Record<string, unknown>, parts: Record<string, unknown>[]) {
+  const body = api['order/add'].body.properties
+  return { ...pick(order, body), product: parts.map((part) => pick(part, body.product.items.properties)) }
+}
+
 export function orderForm(drawing: string, overrides: Record<string, unknown> = {}) {
   return {
     title: '法兰盘加工',

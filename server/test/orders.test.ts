@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, startTestServer, type TestServer } from './helpers.ts'
-import { drawingPath, orderForm } from './orders-fixtures.ts'
+import { drawingPath, editForm, orderForm } from './orders-fixtures.ts'
 
 let t: TestServer
 const tok: Record<'buyer' | 'p1' | 'p2' | 'trader', string> = { buyer: '', p1: '', p2: '', trader: '' }
@@ -151,12 +151,13 @@ describe('publishing', () => {
 
   it('lets only the publisher edit, and only while the order is open', async () => {
     const id = await publish()
-    const form = { ...(await info(id)), product: await ok('buyer', 'order/product', { order_id: id }) }
+    const loaded = await info(id)
+    const form = editForm(loaded, await ok('buyer', 'order/product', { order_id: id }))
     const partId = form.product[0].id
     await refusedWithoutChange(id, 'p1', 'order/add', { ...form, title: '别人改的' })
     await ok('buyer', 'order/add', { ...form, title: '改过的标题', is_show: false })
     const edited = await info(id)
-    expect(edited).toMatchObject({ title: '改过的标题', is_show: 0, order_no: form.order_no })
+    expect(edited).toMatchObject({ title: '改过的标题', is_show: 0, order_no: loaded.order_no })
     expect((await ok('buyer', 'order/product', { order_id: id }))[0].id).toBe(partId)
     await ok('buyer', 'order/cancel', { id, cancel_remark: '不需要了' })
     await refusedWithoutChange(id, 'buyer', 'order/add', { ...form, title: '取消后再改' })
@@ -164,7 +165,7 @@ describe('publishing', () => {
 
   it('refuses editing an inquiry once it has a quote, so no quote stands for other parts', async () => {
     const id = await publish()
-    const form = { ...(await info(id)), product: await ok('buyer', 'order/product', { order_id: id }) }
+    const form = editForm(await info(id), await ok('buyer', 'order/product', { order_id: id }))
     await ok('p1', 'price/add', quoteBody(id))
     const more = { ...form, product: [{ ...form.product[0], product_num: '5000', material: '钛合金' }] }
     await refusedWithoutChange(id, 'buyer', 'order/add', more)

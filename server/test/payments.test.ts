@@ -79,7 +79,7 @@ describe('"order/pay" pays only the sum the dialog showed', () => {
     }
     if (restate) {
       const [amount, restateRefusal] = restate
-      const res = await t.call(step === 1 ? 'price/down' : 'price/balance', { id: o, down_pay: amount, balance_pay: amount, proof_delivery: [] }, processor)
+      const res = await (step === 1 ? t.call('price/down', { id: o, down_pay: amount }, processor) : t.call('price/balance', { id: o, balance_pay: amount, proof_delivery: [] }, processor))
       expect(res).toMatchObject(restateRefusal ? { code: 0, msg: restateRefusal } : { code: 200 })
     }
     const before = await state(o)

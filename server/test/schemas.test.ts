@@ -28,6 +28,9 @@ describe('the schemas of the endpoints', () => {
     ['a field at the top', 'places/info', { id: '110000', province: '1' }, '不支持的参数：province'],
     ['a misspelt field', 'places/locate', { latitude: 31.2, longtitude: 121.5 }, '缺少参数：longitude'],
     ['a field of a nested part', 'push/subscribe', { endpoint: 'https://push.example.com/a', keys: { p256dh: 'k', auth: 'a', expirationTime: null } }, '不支持的参数：keys.expirationTime'],
+    ['a field in a part of an order', 'order/add', { title: '法兰', product: [{ product_name: '法兰', price: '3' }] }, '不支持的参数：product.0.price'],
+    ['a field of the data-text upload (a route of its own)', 'upload/index', { file: 'aGVsbG8=', path: 'a.txt' }, '不支持的参数：path'],
+    ['a field of the user record sent back with a profile edit', 'user/edit', { nick_name: '老王', is_processor: 1 }, '不支持的参数：is_processor'],
   ])('refuses %s the body does not declare, by name', async (_case, path, body, msg) => {
     expect(await t.call(path, body)).toEqual({ code: 0, msg, data: null })
   })
@@ -52,6 +55,8 @@ describe('the schemas of the endpoints', () => {
       expect(Object.keys(success.properties!)).toEqual(['code', 'msg', 'data'])
       expect(refusal.properties!.data).toEqual({ type: 'null' })
     }
+    // The file upload is a form, not JSON.
+    expect(Object.keys(doc.paths['/api/upload/file'].post.requestBody.content)).toEqual(['multipart/form-data'])
     const info = doc.paths['/api/places/info'].post
     expect(info.responses['200'].content['application/json'].schema.oneOf![0].properties!.data.properties).toHaveProperty('latitude')
   })

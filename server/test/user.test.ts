@@ -55,8 +55,6 @@ describe('user/info and user/edit', () => {
         firm_name: ' 常州精密五金 ',
         province: 320000,
         city: '320400',
-        province_name: '江苏省',
-        city_name: '常州市',
         firm_phone: '13912345678',
         password: 'abc123',
         repetition: 'abc123',
@@ -79,7 +77,7 @@ describe('user/info and user/edit', () => {
     expect(login.data.is_replenish).toBe(1)
   })
 
-  it('never changes what the server owns, though the app sends the whole record back', async () => {
+  it('refuses a body carrying what the server owns by its name, and changes nothing', async () => {
     const token = await t.login(demo.buyer, demo.password)
     const before = await info(token)
     const res = await t.call(
@@ -100,8 +98,8 @@ describe('user/info and user/edit', () => {
       },
       token,
     )
-    expect(res.code).toBe(200)
-    expect(await info(token)).toEqual({ ...before, nick_name: '新昵称' })
+    expect(res).toEqual({ code: 0, msg: '不支持的参数：id', data: null })
+    expect(await info(token)).toEqual(before)
     expect((await t.call('login/accountLogin', { phone: demo.buyer, password: demo.password }, '')).code).toBe(200)
     const other = await t.login(demo.processor, demo.password)
     expect((await info(other)).nick_name).toBe('演示加工商')
@@ -117,7 +115,8 @@ describe('user/info and user/edit', () => {
   it('lets an incomplete profile send its empty fields back with a new nickname', async () => {
     const token = await t.login(freshPhone())
     const record = await info(token)
-    const res = await t.call('user/edit', { ...record, nick_name: '李四' }, token)
+    const { head_img, profession_id, firm_name, province, city, firm_phone } = record
+    const res = await t.call('user/edit', { nick_name: '李四', head_img, profession_id, firm_name, province, city, firm_phone }, token)
     expect(res.code).toBe(200)
     expect(await info(token)).toEqual({ ...record, nick_name: '李四' })
   })
@@ -214,7 +213,7 @@ describe.each(['user/phone', 'user/reset'])('password reset by %s', (path) => {
   it('verifies the phone, then sets the password with the same code; every session ends', async () => {
     const { phone, token } = await member()
     const code = await codeFor(phone)
-    expect(await t.call('user/verify', { phone, code, password: '', repetition: '' }, '')).toMatchObject({ code: 200 })
+    expect(await t.call('user/verify', { phone, code }, '')).toMatchObject({ code: 200 })
     expect((await reset(phone, code)).code).toBe(200)
     expect(await alive(token)).toBe(false)
     expect((await t.call('login/accountLogin', { phone, password: 'secret88' }, '')).code).toBe(0)

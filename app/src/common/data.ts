@@ -1,4 +1,4 @@
-import type { AnswerOf, BodyOf, BuiltPath, ListPath, UserRecord } from '@tarvelo/contracts'
+import type { AnswerOf, BodyOf, BuiltPath, ListPath, UserRecord, WechatPayOrder } from '@tarvelo/contracts'
 import http, { HttpFailure } from './http.ts'
 import action from './action.ts'
 import globalData from './globalData.ts'
@@ -102,16 +102,8 @@ const inquiryStatuses = [
   { id: 5, name: '已截止' },
 ]
 
-export interface WxPayParams {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timeStamp: string | number
-  sign: string
-  [field: string]: unknown
-}
+/** WeChat Pay's order as the server answers it, for the platform's payment. */
+export type WxPayParams = WechatPayOrder
 
 async function requestPayment(provider: 'wxpay' | 'alipay', order: unknown, text: string): Promise<unknown> {
   feedback.showLoading(text || '正在支付中...')

@@ -115,8 +115,6 @@ describe('saving the profile', () => {
         firm_name: '钢构厂',
         province: '110000',
         city: '110100',
-        province_name: '北京市',
-        city_name: '北京市',
         firm_phone: '07551234567',
         password: 'abc123',
         repetition: 'abc123',
@@ -132,7 +130,7 @@ describe('saving the profile', () => {
     expect(edits()).toHaveLength(1)
   })
 
-  it('from the settings: no password fields, the loaded record goes back with the edits, then back one screen', async () => {
+  it('from the settings: no password fields, the loaded profile goes back with the edits and nothing else of the record, then back one screen', async () => {
     await open('2')
     expect(screen.find('.info__password').exists()).toBe(false)
     expect(screen.find('.info__industry').text()).toContain('钢材贸易')
@@ -142,7 +140,8 @@ describe('saving the profile', () => {
     await save()
     await settle()
     expect(toasts).toEqual(['保存成功'])
-    expect(edits().map((r) => r.body)).toEqual([{ ...loadedUser, firm_name: '新公司', utoken: '' }])
+    const { nick_name, head_img, profession_id, province, city, firm_phone } = loadedUser
+    expect(edits().map((r) => r.body)).toEqual([{ nick_name, head_img, profession_id, firm_name: '新公司', province, city, firm_phone, utoken: '' }])
     await waitFor(() => expect(where().path).toBe('pages/systemSet/systemSet'))
   })
 

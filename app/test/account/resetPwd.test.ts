@@ -60,7 +60,7 @@ describe('step 0: verifying the phone', () => {
     expect(title()).toBe('忘记密码')
     await verifyWith('13910000077', '123456')
     expect(net.requests).toEqual([
-      { path: 'user/verify', body: { phone: '13910000077', code: '123456', password: '', repetition: '', utoken: '' } },
+      { path: 'user/verify', body: { phone: '13910000077', code: '123456', utoken: '' } },
     ])
     expect(loading).toEqual([])
     expect(toasts).toEqual(['验证通过'])

@@ -242,6 +242,14 @@ describe('agreement box and links', () => {
     expect(boxImage()).toBe('/static/quan_d.png')
   })
 
+  it('asks for a code with the phone alone, not the rest of the login form', async () => {
+    await open()
+    await fill({ codeMode: true, phone: '13800000001', code: '12' })
+    await screen.find('.xy-code').trigger('click')
+    await settle()
+    expect(net.requests).toEqual([{ path: 'login/code', body: { phone: '13800000001', utoken: '' } }])
+  })
+
   it('the mode switch keeps the phone and removes the code button with its countdown', async () => {
     await open()
     await fill({ codeMode: true, phone: '13800000001' })

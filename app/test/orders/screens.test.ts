@@ -74,7 +74,7 @@ describe('inquiry detail: quoting', () => {
 
     screen.findComponent({ name: 'xyPopUnit' }).vm.$emit('submit', { id: 3, name: '件' }, 0)
     await click('.quote-submit')
-    expect(sent('price/add')).toEqual([{ order_id: '9', price: '12.5', unit_id: 3, unit_name: '件', remark: '' }])
+    expect(sent('price/add')).toEqual([{ order_id: '9', price: '12.5', unit_id: '3', unit_name: '件', remark: '' }])
     expect(toasts.at(-1)).toBe('提交成功')
   })
 

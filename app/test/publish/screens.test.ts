@@ -96,7 +96,7 @@ describe('publish tab', () => {
       is_show: 0,
       contact_information: '13800000001',
       contact_email: '',
-      product: [{ product_name: '法兰盘', unit_id: 2, craft_id: '1,3', remark: '', drawing: ['storage/upload/20300101/drawing.png'], document: [] }],
+      product: [{ product_name: '法兰盘', unit_id: '2', craft_id: '1,3', remark: '', drawing: ['storage/upload/20300101/drawing.png'], document: [] }],
     })
     expect(wrapper.findAll('.part')).toHaveLength(0)
     expect((wrapper.find('.order-form__title').element as HTMLInputElement).value).toBe('')
@@ -128,6 +128,7 @@ describe('publish tab', () => {
 describe('inquiry editing', () => {
   const order = (is_show: number | string) => ({
     id: 42,
+    order_no: '20300301000042',
     title: '法兰盘加工',
     remark: '去毛刺',
     purchase_province: '320000',
@@ -172,7 +173,8 @@ describe('inquiry editing', () => {
     expect(wrapper.findAll('.pf-label').some((l) => l.text() === '备注：')).toBe(true)
     await submit(wrapper)
     await submit(wrapper)
-    expect(sent().map((b) => [b.id, b.status, b.product[0].id])).toEqual([[42, 0, 7], [42, 0, 7]])
+    // Only the fields the endpoint takes go back, not the rest of what the server answered.
+    expect(sent().map((b) => [b.id, b.status, b.order_no, b.product[0].id, b.product[0].unit_id])).toEqual([[42, undefined, undefined, 7, '2'], [42, undefined, undefined, 7, '2']])
     expect(toasts).toEqual(['修改已保存', '修改已保存'])
     expect((wrapper.find('.order-form__title').element as HTMLInputElement).value).toBe('法兰盘加工')
   })

@@ -1,6 +1,12 @@
 import type { Static } from '@sinclair/typebox'
 import type { Shape } from './fields.ts'
 import { placesApi } from './places.ts'
+import { accountsApi } from './accounts.ts'
+import { catalogApi } from './catalog.ts'
+import { contentApi } from './content.ts'
+import { uploadsApi } from './uploads.ts'
+import { ordersApi } from './orders.ts'
+import { reviewsApi } from './reviews.ts'
 import { merchantsApi } from './merchants.ts'
 import { newsApi } from './news.ts'
 import { attentionApi } from './attention.ts'
@@ -17,6 +23,12 @@ export * from './fields.ts'
  */
 export const api = {
   ...placesApi,
+  ...accountsApi,
+  ...catalogApi,
+  ...contentApi,
+  ...uploadsApi,
+  ...ordersApi,
+  ...reviewsApi,
   ...merchantsApi,
   ...newsApi,
   ...attentionApi,

@@ -4,7 +4,6 @@ import {
   ChatTypeField,
   Count,
   Cursor,
-  Extension,
   Flag,
   GroupId,
   Id,

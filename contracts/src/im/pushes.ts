@@ -1,5 +1,4 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { ChatType } from './fields.ts'
 import { ImMessage, Recall } from './messages.ts'
 import { GroupDetail, Presence, imOperations } from './operations.ts'
 

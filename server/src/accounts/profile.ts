@@ -1,4 +1,5 @@
 import type { Updateable } from 'kysely'
+import type { ProfileForm } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { refuse } from '../http/errors.ts'
 import { optionalText } from '../http/input.ts'
@@ -9,24 +10,6 @@ import { findUser, type UserRow } from './users.ts'
 import { maxId } from '../db/columns.ts'
 import { findPlace } from '../places/places.ts'
 import { isStoredImage } from '../uploads/uploads.ts'
-
-/**
- * What "user/edit" may change. The app sends the whole user record back; every other field
- * (id, phone, the merchant and processor flags, bindings) belongs to the server and is ignored.
- */
-export interface ProfileEdit {
-  nick_name?: string
-  head_img?: string
-  profession_id?: number | string
-  firm_name?: string
-  province?: number | string
-  city?: number | string
-  province_name?: string
-  city_name?: string
-  firm_phone?: string
-  password?: string
-  repetition?: string
-}
 
 type Place = { id: string; name: string; parent_id: string }
 
@@ -41,15 +24,16 @@ const relativePath = /^storage\/(?!.*\.\.)[^\\]+$/
 export const minProfilePassword = 6
 
 /**
- * Applies the user's own edits. A required field the profile screen asks for may be sent empty
- * only when it is empty already (the settings screens send the whole record, also of a profile
- * not yet complete); clearing a filled one is refused.
+ * Applies the user's own edits; the rest of the record (id, phone, the merchant and processor
+ * flags, bindings, the region names) belongs to the server. A required field the profile screen
+ * asks for may be sent empty only when it is empty already (the settings screens send the whole
+ * profile, also one not yet complete); clearing a filled one is refused.
  */
 export async function editProfile(
   ctx: AppContext,
   userId: number,
   token: string,
-  edit: ProfileEdit,
+  edit: ProfileForm,
 ): Promise<UserRow> {
   const current = await findUser(ctx, userId)
   if (!current) throw refuse('账号不存在')

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { maxId } from '../db/columns.ts'
 import { endpoint } from '../http/endpoint.ts'
@@ -12,59 +11,18 @@ import { authenticate, revokeToken } from './tokens.ts'
 import { removeAccount } from './removal.ts'
 import { findUser, toPublicUser, toUserRecord } from './users.ts'
 
-const loginForm = Type.Object({
-  phone: Type.String({ maxLength: 20 }),
-  password: Type.Optional(Type.String({ maxLength: 128 })),
-  code: Type.Optional(Type.String({ maxLength: 12 })),
-  nickName: Type.Optional(Type.String({ maxLength: 64 })),
-  headImg: Type.Optional(Type.String({ maxLength: 255 })),
-})
-
-/** Ids and flags arrive as numbers or as text. */
-const idLike = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
-// Generous caps against abuse; the real limits are checked with messages in the profile rules.
-const field = (max = 512) => Type.Optional(Type.String({ maxLength: max }))
-
-const profileForm = Type.Object({
-  nick_name: field(),
-  head_img: field(),
-  profession_id: Type.Optional(idLike),
-  firm_name: field(),
-  province: Type.Optional(idLike),
-  city: Type.Optional(idLike),
-  province_name: field(),
-  city_name: field(),
-  firm_phone: field(),
-  password: field(128),
-  repetition: field(128),
-})
-
-const phoneForm = Type.Object({
-  phone: Type.String({ maxLength: 20 }),
-  code: Type.String({ maxLength: 12 }),
-  password: Type.Optional(Type.String({ maxLength: 128 })),
-  repetition: Type.Optional(Type.String({ maxLength: 128 })),
-})
-
-const resetForm = Type.Object({
-  phone: Type.String({ maxLength: 20 }),
-  code: Type.String({ maxLength: 12 }),
-  password: Type.Optional(Type.String({ maxLength: 128 })),
-  repetition: Type.Optional(Type.String({ maxLength: 128 })),
-})
-
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  endpoint(app, ctx, 'login/accountLogin', { public: true, body: loginForm }, ({ body }) =>
+  endpoint(app, ctx, 'login/accountLogin', { public: true }, ({ body }) =>
     passwordLogin(ctx, body.phone, body.password ?? ''),
   )
-  endpoint(app, ctx, 'login/codeLogin', { public: true, body: loginForm }, ({ body }) =>
+  endpoint(app, ctx, 'login/codeLogin', { public: true }, ({ body }) =>
     codeLogin(ctx, body.phone, body.code ?? '', body.nickName),
   )
-  endpoint(app, ctx, 'login/wxLogin', { public: true, body: Type.Object({ code: Type.Optional(Type.String()) }) }, () => {
+  endpoint(app, ctx, 'login/wxLogin', { public: true }, () => {
     // A deployment registered with WeChat plugs its exchange in here.
     throw refuse('当前版本暂不支持微信登录')
   })
-  endpoint(app, ctx, 'login/code', { public: true, body: Type.Object({ phone: Type.String({ maxLength: 20 }) }) }, async ({ body }) => {
+  endpoint(app, ctx, 'login/code', { public: true }, async ({ body }) => {
     await sendCode(ctx, body.phone)
     return null
   })
@@ -76,22 +34,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     // and the marketplace's time zone, in which the app writes the instants it shows beside order times.
     return { ...toUserRecord(row), service_phone: ctx.config.servicePhone, time_zone: ctx.config.timeZone, push_public_key: ctx.config.push.publicKey }
   })
-  endpoint(app, ctx, 'user/edit', { body: profileForm }, async ({ body, user, token }) =>
+  endpoint(app, ctx, 'user/edit', {}, async ({ body, user, token }) =>
     toUserRecord(await editProfile(ctx, user.id, token, body)),
   )
-  endpoint(app, ctx, 'user/detail', { body: Type.Object({ user_id: idLike }) }, async ({ body }) => {
+  endpoint(app, ctx, 'user/detail', {}, async ({ body }) => {
     const id = Number(body.user_id)
     const row = Number.isSafeInteger(id) && id > 0 && id <= maxId ? await findUser(ctx, id) : undefined
     if (!row) throw notFound('用户不存在')
     return toPublicUser(row)
   })
 
-  endpoint(app, ctx, 'user/verify', { public: true, body: Type.Object({ phone: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 12 }) }) }, async ({ body }) => {
+  endpoint(app, ctx, 'user/verify', { public: true }, async ({ body }) => {
     await verifyPhone(ctx, body.phone, body.code)
     return null
   })
   // With a password: the logged-out reset of the phone's password. Without: the logged-in user's new phone.
-  endpoint(app, ctx, 'user/phone', { public: true, body: phoneForm }, async ({ body, token }) => {
+  endpoint(app, ctx, 'user/phone', { public: true }, async ({ body, token }) => {
     if (body.password !== undefined) {
       await resetPassword(ctx, { phone: body.phone, code: body.code, password: body.password, repetition: body.repetition ?? '' })
     } else {
@@ -101,12 +59,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   })
 
   // The logged-out password reset on its own path: the same checks, limits and session ending as "user/phone" with a password.
-  endpoint(app, ctx, 'user/reset', { public: true, body: resetForm }, async ({ body }) => {
+  endpoint(app, ctx, 'user/reset', { public: true }, async ({ body }) => {
     await resetPassword(ctx, { phone: body.phone, code: body.code, password: body.password ?? '', repetition: body.repetition ?? '' })
     return null
   })
 
-  endpoint(app, ctx, 'user/logout', { body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 12 })) }) }, async ({ body, user }) => {
+  endpoint(app, ctx, 'user/logout', {}, async ({ body, user }) => {
     await removeAccount(ctx, user.id, (body.code ?? '').trim())
     return null
   })
@@ -114,7 +72,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     await revokeToken(ctx, token)
     return null
   })
-  endpoint(app, ctx, 'user/bind', { body: Type.Object({ type: Type.Optional(idLike), code: Type.Optional(Type.String({ maxLength: 512 })) }) }, ({ body }) => {
+  endpoint(app, ctx, 'user/bind', {}, ({ body }) => {
     // No payment provider is configured in this build, so no account can be bound.
     throw refuse(String(body.type) === '2' ? '当前版本暂不支持绑定支付宝账户' : '当前版本暂不支持绑定微信账户')
   })

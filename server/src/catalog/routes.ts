@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { listCrafts, listProductNames, listProfessions, listUnits } from './catalog.ts'
@@ -9,16 +8,5 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
   endpoint(app, ctx, 'profession/list', { public: true }, () => listProfessions(ctx))
   endpoint(app, ctx, 'craft/list', { public: true }, () => listCrafts(ctx))
   endpoint(app, ctx, 'unit/list', { public: true }, () => listUnits(ctx))
-  endpoint(
-    app,
-    ctx,
-    'product/list',
-    {
-      public: true,
-      body: Type.Object({
-        parent_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\s*\\d{0,9}\\s*$' })])),
-      }),
-    },
-    ({ body }) => listProductNames(ctx, body.parent_id ?? 0),
-  )
+  endpoint(app, ctx, 'product/list', { public: true }, ({ body }) => listProductNames(ctx, body.parent_id ?? 0))
 }

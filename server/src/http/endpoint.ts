@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
+import { Type, type TObject, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { Code, type AnswerOf, type BuiltPath } from '@tarvelo/contracts'
 import { api, type ApiBody, type ApiPath, type Shape } from '@tarvelo/contracts/api'
@@ -22,9 +22,6 @@ export interface Call<B> extends PublicCall<B> {
   user: AuthUser
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- TypeBox's object of no properties
-type Empty = TObject<{}>
-const empty: Empty = Type.Object({})
 
 /** A handler's answer, checked against the contract of its path. */
 type Answered<P extends BuiltPath> = AnswerOf<P> | Promise<AnswerOf<P>>
@@ -33,8 +30,8 @@ export interface EndpointInfo {
   path: string
   public: boolean
   body: TObject
-  /** The `data` of a successful answer; absent while the path has no shape in `api`. */
-  answer?: TSchema
+  /** The `data` of a successful answer. */
+  answer: TSchema
 }
 
 const registered = new WeakMap<FastifyInstance, EndpointInfo[]>()
@@ -101,7 +98,7 @@ function answerCheck(path: string, answer: TSchema): (data: unknown) => void {
  * One POST endpoint. Its body and answer are the path's shape in `api`: the body is validated by it
  * (unknown fields refused), the token checked unless public, the handler run, and what it returns
  * wrapped in the envelope and serialised by the answer's schema, so no undeclared field leaves the
- * server. Refusals are thrown as AppError. Paths without a shape yet still pass their body schema.
+ * server. Refusals are thrown as AppError.
  */
 export function endpoint<P extends ApiPath & BuiltPath>(
   app: FastifyInstance,
@@ -117,41 +114,27 @@ export function endpoint<P extends ApiPath & BuiltPath>(
   options: { public?: false },
   handler: (call: Call<ApiBody<P>>) => Answered<P>,
 ): void
-export function endpoint<P extends Exclude<BuiltPath, ApiPath>, S extends TObject = Empty>(
-  app: FastifyInstance,
-  ctx: AppContext,
-  path: P,
-  options: { body?: S; public: true },
-  handler: (call: PublicCall<Static<S>>) => Answered<P>,
-): void
-export function endpoint<P extends Exclude<BuiltPath, ApiPath>, S extends TObject = Empty>(
-  app: FastifyInstance,
-  ctx: AppContext,
-  path: P,
-  options: { body?: S; public?: false },
-  handler: (call: Call<Static<S>>) => Answered<P>,
-): void
 export function endpoint(
   app: FastifyInstance,
   ctx: AppContext,
   path: BuiltPath,
-  options: { body?: TObject; public?: boolean },
+  options: { public?: boolean },
   handler: (call: never) => unknown,
 ): void {
   const shape = (api as Record<string, Shape | undefined>)[path]
-  if (shape && options.body) throw new Error(`${path}: its body is its shape in api`)
-  if (shape) assertClosed(path, shape.body)
-  const schema = shape?.body ?? options.body ?? empty
+  if (!shape) throw new Error(`${path}: an endpoint needs its shape in api`)
+  assertClosed(path, shape.body)
+  const schema = shape.body
   if (!registered.has(app)) registered.set(app, [])
-  registered.get(app)!.push({ path, public: options.public === true, body: schema, answer: shape?.answer })
-  const checkAnswer = shape && ctx.config.checkAnswers ? answerCheck(path, shape.answer) : undefined
-  const routeSchema = shape ? { body: withToken(schema), response: { 200: envelopeOf(shape.answer) } } : { body: schema }
+  registered.get(app)!.push({ path, public: options.public === true, body: schema, answer: shape.answer })
+  const checkAnswer = ctx.config.checkAnswers ? answerCheck(path, shape.answer) : undefined
+  const routeSchema = { body: withToken(schema), response: { 200: envelopeOf(shape.answer) } }
   app.post(apiPrefix + path, { schema: routeSchema }, async (request) => {
     const body = (request.body ?? {}) as { utoken?: unknown }
     // PostgreSQL cannot store a NUL character in text, and no field of ours has a use for one.
     if (holdsNul(body)) throw refuse('请求内容包含无效字符')
     const token = typeof body.utoken === 'string' ? body.utoken : ''
-    if (shape) delete body.utoken
+    delete body.utoken
     const call = options.public ? { body, token, request } : { body, token, request, user: await authenticate(ctx, token) }
     const data = (await (handler as (call: Call<unknown>) => unknown)(call as Call<unknown>)) ?? null
     checkAnswer?.(data)

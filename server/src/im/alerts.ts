@@ -2,7 +2,7 @@ import { sendAlert, type Alert } from '../push/send.ts'
 import { parseJson } from './json.ts'
 import { userAttributes } from './users.ts'
 import { groupNumber, userNumber, type Im } from './service.ts'
-import type { WireMessage } from './messages.ts'
+import type { WireMessage } from './wire.ts'
 
 /** The line an alert shows for a message, without opening it. */
 function preview(message: WireMessage): string {

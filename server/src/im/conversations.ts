@@ -3,16 +3,20 @@ import type { ImArgs, ImSilentOptions } from '@tarvelo/contracts/im'
 import { chatType, count, flag, text } from './frames.ts'
 import { parseJson } from './json.ts'
 import { toWire } from './messages.ts'
+import type { MessageRow } from './writer.ts'
 import type { Im } from './service.ts'
 
-function item(row: any) {
+type ListRow = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[number]
+
+function item(row: ListRow) {
   return {
     conversationId: row.conversation_id,
     conversationType: row.chat_type,
     unReadCount: Number(row.unread),
     isPinned: row.pinned_at !== null,
     pinnedTime: Number(row.pinned_at ?? 0),
-    lastMessage: row.id === null || row.id === undefined ? undefined : toWire(row),
+    // The joined message's columns are all there when its id is.
+    lastMessage: row.id === null || row.id === undefined ? undefined : toWire(row as MessageRow),
   }
 }
 

@@ -23,7 +23,7 @@ export function checkArgs<O extends ImOperation>(op: O, data: Record<string, unk
 
 /** A file or voice message built for sending may carry its file fields in `body`; the top level wins. */
 export function sendContent<T extends Record<string, unknown>>(args: T): T {
-  if ((args.type === 'file' || args.type === 'audio') && args.body) return { ...(args.body as object), ...args }
+  if ((args.type === 'file' || args.type === 'audio') && args.body) return { ...(args.body), ...args }
   return args
 }
 

@@ -92,7 +92,9 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       if (client.identity && !(await stillHolds(im.ctx, client.identity))) endSession(client)
     }
   }
-  im.hub.onSessionsEnded((user) => recheck(user).catch((err) => log.warn({ err }, 'ended sessions not checked')))
+  im.hub.onSessionsEnded((user) => {
+    void recheck(user).catch((err) => log.warn({ err }, 'ended sessions not checked'))
+  })
   // A session ended in this process goes to every instance; one relayed from another worker was sent there already.
   const stopListening = onSessionsEnded((userId, relayed) => {
     if (relayed) recheck(String(userId)).catch((err) => log.warn({ err }, 'ended sessions not checked'))
@@ -240,7 +242,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
       if (op === 'login') return await handleLogin(client, seq, checkArgs(op, data))
       if (!client.user) throw new ImError(ErrorType.notLoggedIn, '请先登录')
       if (sessionExpired(client)) return endSession(client)
-      renew(client)
+      void renew(client)
       const args = checkArgs(op, data)
       if (op === 'sync') {
         const cursor = Number((args as ImArgs<'sync'>).cursor ?? 0)
@@ -321,7 +323,7 @@ export function startGateway(app: FastifyInstance, im: Im): Gateway {
     })
     ws.on('pong', () => {
       client.alive = true
-      renew(client)
+      void renew(client)
     })
     ws.on('close', () => {
       client.queue.then(() => closed(client)).catch((err) => log.warn({ err }, 'socket close not recorded'))

@@ -10,8 +10,6 @@ import { existingUsers } from './users.ts'
 
 type GroupRow = Selectable<ImGroupsTable>
 
-const maxGroupUsers = 2000
-
 export async function findGroup(im: Im, key: string): Promise<GroupRow> {
   const id = groupNumber(key)
   const group = preparedRead<GroupRow>(im.ctx.db, { sqlite: 'select * from im_groups where id = ?', postgres: 'select * from im_groups where id = $1' })

@@ -9,7 +9,8 @@ import { findGroup, isMember, joinedGroupKeys, memberIds } from './groups.ts'
 import { chatFilesPath, Encoded, groupNumber, push, userNumber, type Im } from './service.ts'
 import type { ImMessagesTable } from './tables.ts'
 import { preparedRead } from '../db/prepared.ts'
-import { messageWriter, reachSql, revisionLock, type MessageRow, type MessageWrite } from './writer.ts'
+import { messageWriter, reachSql, revisionLock, type MessageRow, type MessageWrite, type Unreachable } from './writer.ts'
+import { toWire, type WireMessage } from './wire.ts'
 import { checkOrderCard, isOrderCard } from './order-cards.ts'
 import { alertRecipients } from './alerts.ts'
 
@@ -26,24 +27,7 @@ export function channelOf(chat: ChatType, me: string, to: string): string {
 const conversationFor = (row: { chat_type: string; from_id: string; to_id: string }, user: string) =>
   row.chat_type === 'groupChat' || row.from_id === user ? row.to_id : row.from_id
 
-export function toWire(row: MessageRow) {
-  const body = parseJson<Record<string, unknown>>(row.body, {})
-  return {
-    ...body,
-    id: String(row.id),
-    type: row.type,
-    chatType: row.chat_type,
-    from: row.from_id,
-    to: row.to_id,
-    time: Number(row.time),
-    ext: parseJson<Record<string, unknown>>(row.ext, {}),
-    clientId: row.client_id,
-    ...(row.edit_count > 0 ? { modifiedInfo: { operatorId: row.from_id, operationTime: Number(row.edited_at), operationCount: row.edit_count } } : {}),
-    ...(row.recalled_at !== null ? { recalled: true } : {}),
-  }
-}
-
-export type WireMessage = ReturnType<typeof toWire>
+export { toWire, type WireMessage, type Unreachable }
 
 /** The row a fresh message was stored as: the write itself, under the id (and revision) it was given. */
 export function storedRow(m: MessageWrite, id: number): MessageRow {
@@ -165,7 +149,6 @@ function senderExt(args: ImSendArgs): Record<string, unknown> {
 }
 
 /** Why a person may not be written to; undefined when they may. */
-export type Unreachable = 'gone' | 'blocking' | 'blocked'
 
 /** The words of each refusal of a single chat's other side. */
 function unreachable(why: Unreachable): ImError {

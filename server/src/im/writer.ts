@@ -7,7 +7,6 @@ import { beforeClose, driverOf } from '../db/prepared.ts'
 import type { ImMessagesTable } from './tables.ts'
 import { batchCommit } from './commits.ts'
 import type { Im } from './service.ts'
-import type { Unreachable } from './messages.ts'
 
 export type MessageRow = Selectable<ImMessagesTable>
 
@@ -33,6 +32,9 @@ export interface MessageWrite {
  * What the writer answers: a fresh message's id (its row is the write itself, with that id as its
  * revision), or, when the client id had been used, the stored message, which is answered and not sent again.
  */
+/** Why a message cannot reach its receiver. */
+export type Unreachable = 'gone' | 'blocking' | 'blocked'
+
 export type Stored = { fresh: true; id: number } | { fresh: false; row: MessageRow } | { refused: Unreachable }
 
 /** The check of `MessageWrite.reach`: no row for an account that is gone, else whether either blocked the other. */

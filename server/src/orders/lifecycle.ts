@@ -1,4 +1,4 @@
-import { OrderStatus, PayStatus, QuoteStatus, type PayAnswer } from '@tarvelo/contracts'
+import { OrderStatus, PayStatus, QuoteStatus, type AnswerOf, type BodyOf } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
 import { credit } from '../wallet/wallet.ts'
@@ -29,7 +29,7 @@ async function ownOrder(trx: AppContext['db'], orderId: number, userId: number, 
   return order
 }
 
-export async function entrust(ctx: AppContext, userId: number, body: { id?: unknown; make_offers_id?: unknown }) {
+export async function entrust(ctx: AppContext, userId: number, body: BodyOf<'order/entrust'>) {
   const orderId = toId(body.id, '订单不存在')
   const quoteId = toId(body.make_offers_id, '请选择要委托的报价')
   const now = ctx.now()
@@ -77,7 +77,7 @@ export async function entrust(ctx: AppContext, userId: number, body: { id?: unkn
   return null
 }
 
-export async function cancel(ctx: AppContext, userId: number, body: { id?: unknown; cancel_remark?: string }) {
+export async function cancel(ctx: AppContext, userId: number, body: BodyOf<'order/cancel'>) {
   const orderId = toId(body.id, '订单不存在')
   const reason = text(body.cancel_remark)
   if (!reason) throw refuse('取消原因不能为空')
@@ -158,8 +158,8 @@ payments.onPaid('order_balance', settleStep)
 export async function pay(
   ctx: AppContext,
   userId: number,
-  body: { order_id?: unknown; pay_type?: unknown; pay_status?: unknown; amount?: unknown },
-): Promise<PayAnswer> {
+  body: BodyOf<'order/pay'>,
+): Promise<AnswerOf<'order/pay'>> {
   const orderId = toId(body.order_id, '订单不存在')
   const step = Number(text(body.pay_status))
   if (step !== PayStatus.deposit && step !== PayStatus.balance) throw refuse('支付类型不正确')
@@ -191,6 +191,6 @@ export async function pay(
     settle: settleStep,
   })
   // A provider's order is what the app's wrappers hand to the platform, as it is.
-  if (providerOrder !== null) return providerOrder as PayAnswer
+  if (providerOrder !== null) return providerOrder as AnswerOf<'order/pay'>
   return { order_id: orderId, pay_status: step, pay_type: payment.payType, amount: payment.amount, paid: 1 }
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { OrderStatus } from '@tarvelo/contracts'
+import { OrderStatus, type OrderForm } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../schema.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
@@ -8,13 +8,12 @@ import { cityInProvince } from '../places/places.ts'
 import { text, toFlag, toId, toPaths } from '../http/input.ts'
 import { parseJsonList } from './records.ts'
 import { orderStatus } from './status.ts'
-import type { OrderInput } from './forms.ts'
 import { dayOf, dayText, endOfDay, parseDay } from './time.ts'
 
 const numberText = /^\d{1,9}(\.\d{1,4})?$/
 
 /** The publisher's checks, in the order the form runs them, plus what only the server can check. */
-async function readOrder(ctx: AppContext, body: OrderInput, knownPaths: Set<string>) {
+async function readOrder(ctx: AppContext, body: OrderForm, knownPaths: Set<string>) {
   const title = text(body.title)
   if (!title) throw refuse('标题不能为空')
   const remark = text(body.remark)
@@ -128,7 +127,7 @@ export function orderNumber(id: number, createdAt: number, timeZone: string): st
 export async function saveOrder(
   ctx: AppContext,
   userId: number,
-  body: OrderInput,
+  body: OrderForm,
   trustedPaths: Iterable<string> = [],
 ): Promise<{ id: number; order_no: string }> {
   const editId = text(body.id) && text(body.id) !== '0' ? toId(body.id, '订单不存在') : 0

@@ -1,11 +1,10 @@
 import { sql } from 'kysely'
-import { OrderStatus, type ListedOrderRecord, type OrderInfoRecord, type PartFiles, type PartRecord } from '@tarvelo/contracts'
+import { OrderStatus, type ListedOrderRecord, type OrderInfoRecord, type PartFiles, type OrderListForm, type PartRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { notFound } from '../http/errors.ts'
 import { paging, regionId, text } from '../http/input.ts'
 import { pageOf } from '../http/paging.ts'
 import { baseUrlOf, listedOrderColumns, listedPartRecord, orderRecord, parseJsonList, partRecord, partsOf, quantityOf, quoteRecord, quotedBy, quotesById, UserCache, type ListedOrderRow, type OrderRow } from './records.ts'
-import type { ListFilters } from './forms.ts'
 import { hallStatuses, inHall, orderStatus, orderStatusIs } from './status.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
 import { asIs, escapeLike, keywordCondition, keywordValues, trigram, type ValueOf } from '../db/keyword-search.ts'
@@ -113,7 +112,7 @@ function filtered(ctx: AppContext, f: HallFilters, value: ValueOf = asIs) {
  * The hall and the buyer's own lists. With the caller's own `user_id` every status of its orders
  * is listed; otherwise only what the hall may show.
  */
-export async function listOrders(ctx: AppContext, viewerId: number, filters: ListFilters, baseUrl: string) {
+export async function listOrders(ctx: AppContext, viewerId: number, filters: OrderListForm, baseUrl: string) {
   const { page, perPage, offset } = paging(filters)
   const now = ctx.now()
   const ownerText = text(filters.user_id)

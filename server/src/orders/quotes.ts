@@ -1,4 +1,4 @@
-import { OrderStatus, QuoteStatus, type ProcessorRow, type QuoteRecord } from '@tarvelo/contracts'
+import { OrderStatus, QuoteStatus, type BodyOf, type ProcessorRow, type QuoteForm, type QuoteRecord } from '@tarvelo/contracts'
 import type { AppContext } from '../context.ts'
 import { findUser } from '../accounts/users.ts'
 import { forbidden, notFound, refuse } from '../http/errors.ts'
@@ -11,7 +11,6 @@ import { contactOf, listedOrderColumns, listedQuoteColumns, parseJsonList, parts
 import { orderStatus, quoteStatus, quoteStatusIs } from './status.ts'
 import { dateTimeText } from './time.ts'
 import { cachedCount, totalFromPage } from '../db/list-counts.ts'
-import type { QuoteInput } from './forms.ts'
 import { unitName } from './lookups.ts'
 import { noticeDelivery, noticeDepositSet, noticeQuote } from '../notices/notices.ts'
 
@@ -28,7 +27,7 @@ function amount(value: unknown, empty: string, invalid: string, allowZero = fals
 }
 
 /** A processor's one quote on an open order of someone else. */
-export async function addQuote(ctx: AppContext, userId: number, body: QuoteInput): Promise<{ id: number }> {
+export async function addQuote(ctx: AppContext, userId: number, body: QuoteForm): Promise<{ id: number }> {
   const price = amount(body.price, '金额不能为空', '报价金额应为大于0的数字，最多两位小数')
   const orderId = toId(body.order_id, '订单不存在')
   const unitId = text(body.unit_id)
@@ -89,7 +88,7 @@ async function myQuote(trx: AppContext['db'], orderId: number, userId: number) {
   return { quote, order }
 }
 
-export async function editQuote(ctx: AppContext, userId: number, body: { id?: unknown; price?: unknown; unit_id?: string; unit_name?: string }) {
+export async function editQuote(ctx: AppContext, userId: number, body: BodyOf<'price/edit'>) {
   const price = amount(body.price, '报价不能为空', '报价金额应为大于0的数字，最多两位小数')
   const orderId = toId(body.id, '报价不存在')
   const unitId = text(body.unit_id)
@@ -119,7 +118,7 @@ function entrustedTo(order: { entrust_id: number | null; status: number }, quote
   if (order.entrust_id !== quote.id || order.status < OrderStatus.entrusted) throw refuse('该订单未委托给您')
 }
 
-export async function stateDeposit(ctx: AppContext, userId: number, body: { id?: unknown; down_pay?: unknown }) {
+export async function stateDeposit(ctx: AppContext, userId: number, body: BodyOf<'price/down'>) {
   const cents = amount(body.down_pay, '定金不能为空', '定金金额应为大于0的数字，最多两位小数')
   const orderId = toId(body.id, '报价不存在')
   const now = ctx.now()
@@ -144,7 +143,7 @@ export async function stateDeposit(ctx: AppContext, userId: number, body: { id?:
   return null
 }
 
-export async function deliver(ctx: AppContext, userId: number, body: { id?: unknown; balance_pay?: unknown; proof_delivery?: unknown }) {
+export async function deliver(ctx: AppContext, userId: number, body: BodyOf<'price/balance'>) {
   const cents = amount(body.balance_pay, '尾款不能为空', '尾款金额应为数字，最多两位小数', true)
   const orderId = toId(body.id, '报价不存在')
   const vouchers = toPaths(body.proof_delivery)
@@ -192,7 +191,7 @@ export async function listQuotes(ctx: AppContext, userId: number, orderIdValue: 
 }
 
 /** The caller's own quotes with their orders, by quote status. */
-export async function processorRows(ctx: AppContext, userId: number, body: { page?: unknown; limit?: unknown; list_rows?: unknown; status?: unknown }) {
+export async function processorRows(ctx: AppContext, userId: number, body: BodyOf<'order/processor'>) {
   const { page, perPage, offset } = paging(body)
   const now = ctx.now()
   const statusText = text(body.status)

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts'
 import { findUserByPhone } from '../accounts/users.ts'
 import { copySeedAsset } from '../content/seed.ts'
-import type { OrderInput } from './forms.ts'
+import type { OrderForm } from '@tarvelo/contracts'
 import { saveOrder } from './publish.ts'
 import { dayOf, dayText } from './time.ts'
 
@@ -40,7 +40,7 @@ export async function seedOrder(ctx: AppContext): Promise<void> {
   if (existing) return
 
   const inDays = (days: number) => dayText(dayOf(ctx.now() + days * 86_400_000, ctx.config.timeZone))
-  const orders: OrderInput[] = [
+  const orders: OrderForm[] = [
     {
       title: '不锈钢法兰盘 批量加工',
       remark: '材质304，表面抛光，按图纸加工，首批200件，需提供材质证明。',

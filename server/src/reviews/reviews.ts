@@ -1,4 +1,4 @@
-import { OrderStatus, type ReviewPage, type ReviewRecord } from '@tarvelo/contracts'
+import { OrderStatus, type BodyOf, type ReviewPage, type ReviewRecord } from '@tarvelo/contracts'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../context.ts'
 import { cachedValue } from '../db/list-counts.ts'
@@ -49,7 +49,7 @@ function starsOf(value: unknown): number {
 }
 
 /** Only the order's buyer, only once the order is finished, once per order. */
-export async function addReview(ctx: AppContext, userId: number, body: { order_id?: unknown; stars?: unknown; content?: unknown }): Promise<{ id: number }> {
+export async function addReview(ctx: AppContext, userId: number, body: BodyOf<'review/add'>): Promise<{ id: number }> {
   const orderId = toId(body.order_id, '订单不存在')
   const stars = starsOf(body.stars)
   const content = shownText(body.content, { max: maxReviewLength, tooLong: `评价不能超过${maxReviewLength}字` })
@@ -68,7 +68,7 @@ export async function addReview(ctx: AppContext, userId: number, body: { order_i
 }
 
 /** The rated processor answers a rating once; the answer is conditional on there being none yet. */
-export async function replyReview(ctx: AppContext, userId: number, body: { id?: unknown; content?: unknown }): Promise<null> {
+export async function replyReview(ctx: AppContext, userId: number, body: BodyOf<'review/reply'>): Promise<null> {
   const id = toId(body.id, '评价不存在')
   const content = shownText(body.content, { max: maxReviewLength, empty: '回复内容不能为空', tooLong: `回复不能超过${maxReviewLength}字` })
   const row = await ctx.db.selectFrom('reviews').select(['id', 'processor_id', 'replied_at']).where('id', '=', id).executeTakeFirst()
@@ -87,7 +87,7 @@ export async function replyReview(ctx: AppContext, userId: number, body: { id?: 
 }
 
 /** A merchant's ratings (those of its user as a processor), newest first, with their average. */
-export async function listReviews(ctx: AppContext, viewerId: number, body: { merchant_id?: unknown; page?: unknown; limit?: unknown; list_rows?: unknown }): Promise<ReviewPage> {
+export async function listReviews(ctx: AppContext, viewerId: number, body: BodyOf<'review/list'>): Promise<ReviewPage> {
   const merchant = await findPublicMerchant(ctx, toId(body.merchant_id, '商家不存在'))
   const { page, perPage, offset } = paging(body)
   const [summary, rows] = await Promise.all([

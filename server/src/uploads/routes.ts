@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { Code } from '@tarvelo/contracts'
+import { Type } from '@sinclair/typebox'
+import { Code, type BodyOf } from '@tarvelo/contracts'
+import { api } from '@tarvelo/contracts/api'
 import type { AppContext } from '../context.ts'
 import { apiPrefix, endpoint } from '../http/endpoint.ts'
 import { baseUrlOf } from '../http/public-url.ts'
@@ -50,11 +51,8 @@ async function readForm(ctx: AppContext, request: FastifyRequest) {
   return { fields, file }
 }
 
-const base64Body = Type.Object({
-  file: Type.String({ minLength: 1 }),
-  type: Type.Optional(Type.String()),
-  name: Type.Optional(Type.String({ maxLength: 255 })),
-})
+// Its shape's body with the token the client adds: the route is not an `endpoint()`, for its own body limit and error handler.
+const base64Body = Type.Object({ ...api['upload/index'].body.properties, utoken: Type.Optional(Type.Unknown()) }, { additionalProperties: false })
 
 /** The bytes of a data text ("data:<type>;base64,<content>") or of bare Base64 content. */
 function decodeDataText(ctx: AppContext, text: string): Buffer {
@@ -98,7 +96,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
       },
     },
     async (request) => {
-      const body = request.body as Static<typeof base64Body> & { utoken?: unknown }
+      const body = request.body as BodyOf<'upload/index'> & { utoken?: unknown }
       const user = await authenticate(ctx, typeof body.utoken === 'string' ? body.utoken : '')
       const bytes = decodeDataText(ctx, body.file)
       const path = await storeUpload(ctx, user.id, bytes, { originalName: body.name, expect: expectOf(body.type) })
@@ -106,7 +104,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   )
 
-  endpoint(app, ctx, 'upload/download', { body: Type.Object({ path: Type.String({ maxLength: 1000 }) }) }, ({ body, user, request }) =>
+  endpoint(app, ctx, 'upload/download', {}, ({ body, user, request }) =>
     downloadFile(ctx, user.id, body.path, baseUrlOf(request)),
   )
 }

@@ -80,6 +80,9 @@ export const DISCONNECTED: ClientError = { type: 0, message: '网络连接已断
 export const CANCELLED: ClientError = { type: -1, message: '消息未发送' }
 /** The close code of a service instance that stops; another instance takes the reconnect at once. */
 export const SERVICE_RESTART = 1012
+/** A failure record of its own, so a caller that marks it leaves the shared ones alone. */
+const failure = (type: number, message: string): ClientError => ({ type, message })
+
 const NOT_LOGGED_IN: ClientError = { type: 401, message: '尚未登录' }
 
 let ids = 0
@@ -191,7 +194,7 @@ export class MessagingClient {
 
   /** Opens the connection and logs in with a password or an access token. */
   async open(options: { user: string; pwd?: string; accessToken?: string }): Promise<Answer> {
-    if (!options.user || !(options.pwd || options.accessToken)) throw { type: 400, message: 'empty params' } satisfies ClientError
+    if (!options.user || !(options.pwd || options.accessToken)) throw failure(400, 'empty params')
     this.shut()
     if (this.credentials?.user !== options.user) {
       this.cursor = 0
@@ -221,7 +224,7 @@ export class MessagingClient {
   async clearOutbox(user: string): Promise<void> {
     const waiting = [...this.sends.values()]
     this.sends.clear()
-    for (const w of waiting) w.reject({ ...NOT_LOGGED_IN })
+    for (const w of waiting) w.reject(failure(NOT_LOGGED_IN.type, NOT_LOGGED_IN.message))
     await this.outbox.clear(user)
   }
 
@@ -241,7 +244,7 @@ export class MessagingClient {
 
   /** One operation of the protocol; resolves with the answer under `data`, as the protocol types it. */
   call<O extends ImOperation>(op: O, ...[data]: ArgsOf<O>): Promise<Answer<ImAnswer<O>>> {
-    if (!this.isOpened()) return Promise.reject({ ...NOT_LOGGED_IN })
+    if (!this.isOpened()) return Promise.reject(failure(NOT_LOGGED_IN.type, NOT_LOGGED_IN.message))
     // The service answers by the same schema that types it.
     return this.request(op, data ?? {}).then((answer) => ({ data: answer as ImAnswer<O> }))
   }
@@ -263,7 +266,7 @@ export class MessagingClient {
       return { ...answer, ...answer.data }
     }
     const user = this.user || this.credentials?.user
-    if (!user || !this.wanted) throw { ...NOT_LOGGED_IN }
+    if (!user || !this.wanted) throw failure(NOT_LOGGED_IN.type, NOT_LOGGED_IN.message)
     const data = { ...message, clientId: message.clientId ?? newClientId() }
     // Sent again while the first is unanswered: the same message, the same answer.
     const sending = this.answers.get(data.clientId)
@@ -336,7 +339,7 @@ export class MessagingClient {
     const seq = ++this.seq
     const text = JSON.stringify({ op, seq, data })
     // Counted in bytes of UTF-8, as the service counts them; a frame past its limit would close the socket.
-    if (op === 'send' && new TextEncoder().encode(text).length > this.limits.maxFrameBytes) return Promise.reject({ ...TOO_LARGE })
+    if (op === 'send' && new TextEncoder().encode(text).length > this.limits.maxFrameBytes) return Promise.reject(failure(TOO_LARGE.type, TOO_LARGE.message))
     return new Promise((resolve, reject) => {
       const outgoing: Outgoing = { seq, text, socket, resolve, reject }
       this.waiting.set(seq, outgoing)
@@ -552,7 +555,7 @@ export class MessagingClient {
 
   private emit<E extends keyof ClientEvents>(name: E, payload: ClientEvents[E]): void {
     for (const handlers of this.handlers.values()) {
-      const handler = handlers[name] as ((payload: ClientEvents[E]) => void) | undefined
+      const handler = handlers[name]
       if (!handler) continue
       try {
         handler(payload)

@@ -49,7 +49,7 @@ export function memoryOutbox(): OutboxStore {
 type Handler = ((event: never) => unknown) | null
 interface Request<T = unknown> {
   readonly result: T
-  readonly error: unknown
+  readonly error: Error | null
   onsuccess: Handler
   onerror: Handler
 }
@@ -68,7 +68,7 @@ interface ObjectStore {
   createIndex(name: string, keyPath: string): unknown
 }
 interface Transaction {
-  readonly error: unknown
+  readonly error: Error | null
   objectStore(name: string): ObjectStore
   oncomplete: Handler
   onerror: Handler
@@ -95,15 +95,15 @@ export function indexedDbOutbox(factory: Factory = (globalThis as { indexedDB?: 
         store.createIndex('user', 'user')
       }
       request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
+      request.onerror = () => reject(request.error ?? new Error('outbox unavailable'))
     }))
   const run = async <T>(mode: 'readonly' | 'readwrite', work: (store: ObjectStore) => Request | void): Promise<T> => {
     const tx = (await db()).transaction(STORE, mode)
     const request = work(tx.objectStore(STORE))
     return new Promise<T>((resolve, reject) => {
       tx.oncomplete = () => resolve(request?.result as T)
-      tx.onerror = () => reject(tx.error)
-      tx.onabort = () => reject(tx.error)
+      tx.onerror = () => reject(tx.error ?? new Error('outbox write failed'))
+      tx.onabort = () => reject(tx.error ?? new Error('outbox write aborted'))
     })
   }
   return {

@@ -1,15 +1,25 @@
-/** The fields the profile screen edits; with type 2 the rest of the loaded user record rides along. */
-export interface ProfileForm {
-  profession_id?: number | string
-  firm_name?: string
-  province?: number | string
-  city?: number | string
-  province_name?: string
-  city_name?: string
-  firm_phone?: string
-  password?: string
-  repetition?: string
-  [field: string]: unknown
+import type { ProfileForm } from '@tarvelo/contracts'
+
+// Every field "user/edit" takes; the rest of a loaded user record is the server's and is not sent back.
+const profileFields = {
+  nick_name: true,
+  head_img: true,
+  profession_id: true,
+  firm_name: true,
+  province: true,
+  city: true,
+  firm_phone: true,
+  password: true,
+  repetition: true,
+} satisfies Record<keyof ProfileForm, true>
+
+/** The profile fields of a record (a loaded user, or the form), as "user/edit" takes them. */
+export function profileOf(record: ProfileForm): ProfileForm {
+  const form: ProfileForm = {}
+  for (const key of Object.keys(profileFields) as (keyof ProfileForm)[]) {
+    if (record[key] !== undefined) Object.assign(form, { [key]: record[key] })
+  }
+  return form
 }
 
 const blank = (value: unknown) => value === undefined || value === null || String(value).trim() === ''

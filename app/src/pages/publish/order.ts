@@ -63,7 +63,60 @@ const partComplete = (part: PartForm) =>
   Array.isArray(part.drawing) &&
   part.drawing.length > 0
 
-export type Checked = { ok: true; body: OrderForm & { is_show: number } } | { ok: false; toast: string }
+// Every field "order/add" takes. The edit screen's form also holds what the server answered of the
+// order (its number, state, buyer, quotes); only these go back.
+const orderFields = {
+  id: true,
+  title: true,
+  remark: true,
+  purchase_province: true,
+  purchase_city: true,
+  purchase_province_name: true,
+  purchase_city_name: true,
+  delivery_province: true,
+  delivery_city: true,
+  delivery_province_name: true,
+  delivery_city_name: true,
+  payment_mode: true,
+  prepay_ratio: true,
+  delivery_time_mode: true,
+  delivery_time: true,
+  in_tax: true,
+  in_freight: true,
+  deadline: true,
+  is_show: true,
+  enterprise_name: true,
+  contact_person: true,
+  contact_information: true,
+  contact_email: true,
+  product: true,
+} satisfies Record<keyof SentOrder, true>
+
+const partFields = {
+  id: true,
+  product_name: true,
+  product_num: true,
+  unit_id: true,
+  unit_name: true,
+  material: true,
+  craft_id: true,
+  craft_names: true,
+  remark: true,
+  drawing: true,
+  document: true,
+} satisfies Record<keyof SentPart, true>
+
+/** The fields of `record` that `fields` names, those not set left out. */
+function only(record: Record<string, unknown>, fields: Record<string, true>): Record<string, unknown> {
+  return Object.fromEntries(Object.keys(fields).filter((key) => record[key] !== undefined).map((key) => [key, record[key]]))
+}
+
+/** A written part as "order/add" takes it: its unit's id as text, as the picker's id may be a number. */
+function sentPart(part: PartForm): SentPart {
+  return { ...(only(part, partFields) as Omit<SentPart, 'unit_id'>), unit_id: String(part.unit_id ?? '') }
+}
+
+export type Checked = { ok: true; body: SentOrder & { is_show: number; product: SentPart[] } } | { ok: false; toast: string }
 
 /**
  * Runs the checks in their fixed order on a shallow copy of the form; the first that fails names its
@@ -98,7 +151,8 @@ export function checkOrder(info: OrderForm): Checked {
     if (!partComplete(part)) complete = false
   }
   if (!complete) return fail('请完善零件信息')
-  return { ok: true, body: { ...copy, is_show: copy.is_show ? 1 : 0 } }
+  const body = only(copy, orderFields) as Omit<SentOrder, 'product' | 'is_show'>
+  return { ok: true, body: { ...body, is_show: copy.is_show ? 1 : 0, product: parts.map(sentPart) } }
 }
 
 /**
