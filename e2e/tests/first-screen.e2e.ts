@@ -9,9 +9,13 @@ test('a reload of the hall asks for its code beside the entry, draws it in its p
   await page.reload()
   const hall = topScreen(page)
   await expect(hall.locator('.card').first()).toBeVisible()
-  // The page's own script named the hall's chunks before the entry ran.
-  const preloaded = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname))
-  expect(preloaded.some((path) => /\/assets\/hall-[\w-]+\.js$/.test(path))).toBe(true)
+  // The page's own script named the hall's chunks and styles before the entry ran (the entry's own
+  // loader adds module preloads too, but it adds styles as stylesheets, never as preloads).
+  const preloaded = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="style"]')].map((l) => `${l.rel} ${new URL(l.href).pathname}`),
+  )
+  expect(preloaded.filter((link) => /^modulepreload \/assets\/hall-[\w-]+\.js$/.test(link))).not.toHaveLength(0)
+  expect(preloaded.filter((link) => /^preload \/assets\/hall-[\w-]+\.css$/.test(link))).not.toHaveLength(0)
 
   // The pull-down frame came with the screen: dragging the list down from its top asks for it again.
   await expect(hall.locator('.page-pull.van-pull-refresh')).toHaveCount(1)
