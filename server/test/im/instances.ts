@@ -101,15 +101,15 @@ export async function startInstance(env: Record<string, string>, onLog?: (line: 
     })
     return (await res.json()) as any
   }
-  // Up to 30 s: with WORKERS, the primary sets the database up before its workers start, and on a
-  // busy machine that takes a while.
+  // Up to 60 s: with WORKERS, the primary sets the database up before its workers start, and on a
+  // busy machine (the journeys run beside this suite) that takes a while.
   await until(
     'server',
     async () => {
       if (child.exitCode !== null) throw new Error('server exited')
       return (await call('home/agreement', { type: 1 })).code !== undefined
     },
-    300,
+    600,
   )
   return { url, call, kill: () => stop(child, 'SIGKILL'), stop: () => stop(child) }
 }
