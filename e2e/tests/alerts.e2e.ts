@@ -127,6 +127,8 @@ test('alerts: asked after the first message, sent encrypted, silent in the open 
   expect(alert).toEqual({ title: '张经理', body: '可以做，明天报价', conversation: { id: seller.id, chatType: 'singleChat' } })
 
   // The chat is on screen: the worker stays silent for it, and shows another conversation's alert.
+  // A line that does not answer: what the alert needs, the worker has already.
+  await context.route('**/static/icon.png', () => {})
   const notice = { title: '系统通知', body: '您的询价收到新报价', conversation: { id: 'system', chatType: 'singleChat' }, notice: { server: true, kind: 'merchant_approved', merchant_id: 1, merchant_type: 1 } }
   await dispatchPush(worker, alert)
   await dispatchPush(worker, notice)
