@@ -89,9 +89,16 @@ function fakePush({ endpoint, p256dh, auth }: { endpoint: string; p256dh: string
 
 const doubleState = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('push-double') ?? '{"asked":0,"subscribed":false,"unsubscribed":0}'))
 
-/** Hands a push to the service worker as the browser would, with the payload the server sent. */
+/** Hands a push to the service worker as the browser would, with the payload the server sent; done once the worker has dealt with it. */
 const dispatchPush = (worker: Worker, alert: unknown) =>
-  worker.evaluate((payload) => void self.dispatchEvent(new (self as any).PushEvent('push', { data: JSON.stringify(payload) })), alert)
+  worker.evaluate(async (payload) => {
+    const event = new (self as any).PushEvent('push', { data: JSON.stringify(payload) })
+    // An event made here gets no lifetime from the browser (its waitUntil refuses): its work is awaited here instead.
+    let handled: unknown
+    Object.defineProperty(event, 'waitUntil', { value: (work: unknown) => void (handled = work) })
+    self.dispatchEvent(event)
+    await handled
+  }, alert)
 
 const shown = (worker: Worker): Promise<{ title: string; body: string; tag: string }[]> =>
   worker.evaluate(async () => (await (self as any).registration.getNotifications()).map((n: Notification) => ({ title: n.title, body: n.body, tag: n.tag })))
