@@ -53,6 +53,22 @@ function showsConversation(client, alert) {
   })
 }
 
+// The alert's icon from the worker's own cache, as data: given an address, the browser fetches it from
+// the network before it shows anything, and on a slow line the alert would wait for it.
+const ICON = '/static/icon.png'
+async function iconOf() {
+  try {
+    const cached = await caches.match(ICON)
+    if (!cached) return undefined
+    const bytes = new Uint8Array(await cached.arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000))
+    return 'data:' + (cached.headers.get('content-type') || 'image/png') + ';base64,' + btoa(text)
+  } catch {
+    return undefined
+  }
+}
+
 self.addEventListener('push', (event) => {
   let alert
   try {
@@ -70,7 +86,7 @@ self.addEventListener('push', (event) => {
         body: alert.body || '',
         tag,
         renotify: true,
-        icon: '/static/icon.png',
+        icon: await iconOf(),
         data: { conversation: alert.conversation, notice: alert.notice },
       })
     }),

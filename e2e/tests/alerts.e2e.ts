@@ -89,9 +89,16 @@ function fakePush({ endpoint, p256dh, auth }: { endpoint: string; p256dh: string
 
 const doubleState = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('push-double') ?? '{"asked":0,"subscribed":false,"unsubscribed":0}'))
 
-/** Hands a push to the service worker as the browser would, with the payload the server sent. */
+/** Hands a push to the service worker as the browser would, with the payload the server sent; done once the worker has dealt with it. */
 const dispatchPush = (worker: Worker, alert: unknown) =>
-  worker.evaluate((payload) => void self.dispatchEvent(new (self as any).PushEvent('push', { data: JSON.stringify(payload) })), alert)
+  worker.evaluate(async (payload) => {
+    const event = new (self as any).PushEvent('push', { data: JSON.stringify(payload) })
+    // An event made here gets no lifetime from the browser (its waitUntil refuses): its work is awaited here instead.
+    let handled: unknown
+    Object.defineProperty(event, 'waitUntil', { value: (work: unknown) => void (handled = work) })
+    self.dispatchEvent(event)
+    await handled
+  }, alert)
 
 const shown = (worker: Worker): Promise<{ title: string; body: string; tag: string }[]> =>
   worker.evaluate(async () => (await (self as any).registration.getNotifications()).map((n: Notification) => ({ title: n.title, body: n.body, tag: n.tag })))
@@ -127,6 +134,8 @@ test('alerts: asked after the first message, sent encrypted, silent in the open 
   expect(alert).toEqual({ title: '张经理', body: '可以做，明天报价', conversation: { id: seller.id, chatType: 'singleChat' } })
 
   // The chat is on screen: the worker stays silent for it, and shows another conversation's alert.
+  // A line that does not answer: what the alert needs, the worker has already.
+  await context.route('**/static/icon.png', () => {})
   const notice = { title: '系统通知', body: '您的询价收到新报价', conversation: { id: 'system', chatType: 'singleChat' }, notice: { server: true, kind: 'merchant_approved', merchant_id: 1, merchant_type: 1 } }
   await dispatchPush(worker, alert)
   await dispatchPush(worker, notice)

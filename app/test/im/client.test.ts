@@ -72,6 +72,34 @@ describe('the messaging client', () => {
     expect((await history(processor.client, buyer.userId)).filter((m) => ['一', '二', '三'].includes(m.msg))).toHaveLength(3)
   })
 
+  it('counts the connection lost as soon as the device loses its network, and goes again at once when it is back', async () => {
+    // The line is dead but the socket says nothing (a close waits for the service's answer); the pause
+    // before a reconnect is longer than the test, so only the network's return can end it.
+    const net = network(server)
+    const processor = await chatUser(server, tokens.processor, network(server))
+    const issued = await server.call('im/token', {}, tokens.buyer)
+    const buyer = new MessagingClient({ apiUrl: net.apiUrl, url: net.url, appKey: 'tarvelo#chat', socket: net.factory, reconnect: { first: 60_000, max: 60_000 } })
+    clients.push(buyer, processor.client)
+    const events: string[] = []
+    buyer.addEventHandler('connectEvent', { onConnected: () => events.push('connected'), onDisconnected: ({ willRetry }) => events.push(`disconnected:${willRetry}`) })
+    await buyer.open({ user: issued.data.userId, accessToken: issued.data.token })
+
+    net.state.offline = true
+    buyer.networkLost()
+    expect(buyer.isOpened()).toBe(false)
+    expect(events).toEqual(['connected', 'disconnected:true'])
+    buyer.networkLost()
+    expect(events).toHaveLength(2)
+    const sending = buyer.send(buyer.message.create(text(processor.userId, '网络回来再发')))
+
+    net.state.offline = false
+    buyer.networkBack()
+    const sent = await sending
+    expect(events).toEqual(['connected', 'disconnected:true', 'connected'])
+    await until(() => processor.received.some((m) => m.id === sent.serverMsgId), 'delivery')
+    expect((await history(processor.client, issued.data.userId)).filter((m) => m.msg === '网络回来再发')).toHaveLength(1)
+  })
+
   it('goes again at once, without its pause, when the service closes with "service restart"', async () => {
     // A server of its own: its gateway is closed as a stopping instance closes it.
     const stopping = await startTestServer()

@@ -220,6 +220,31 @@ export class MessagingClient {
     this.token = ''
   }
 
+  /**
+   * The device has lost its network. The socket may take long to say so (a close waits for the
+   * service's answer, a dead line for the ping), and until then the app would show itself online: the
+   * connection counts as lost now, and the reconnect waits for the network.
+   */
+  networkLost(): void {
+    const socket = this.socket
+    // Its close not yet heard, even when the socket is already closing.
+    if (!socket?.onclose) return
+    const onclose = socket.onclose
+    socket.onclose = null
+    socket.onmessage = null
+    onclose({ code: 1006, reason: 'network lost' })
+    if (socket.readyState <= OPEN) socket.close()
+  }
+
+  /** The network is back: a reconnect waiting out its pause goes at once. */
+  networkBack(): void {
+    if (!this.wanted || !this.retryTimer) return
+    clearTimeout(this.retryTimer)
+    this.retryTimer = undefined
+    this.restarting = true
+    this.retry()
+  }
+
   /** Forgets the user's unsent messages (a logout: nothing of them may go out under the next user). */
   async clearOutbox(user: string): Promise<void> {
     const waiting = [...this.sends.values()]
