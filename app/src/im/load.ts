@@ -2,11 +2,11 @@ import { store } from '../store/app.ts'
 import { storage } from '../platform/storage.ts'
 import { fetchImToken } from './token.ts'
 import { EM_LOGIN_INFOS } from './constant/loginInfos.ts'
+import { emApisProvided } from './provided.ts'
 
 type Messaging = typeof import('./messaging.ts')
 
-/** The chat core for the chat screens (`inject('emApis')`), filled in once the messaging code has loaded. */
-export const emApisProvided: Record<string, unknown> = {}
+export { emApisProvided }
 
 let loading: Promise<Messaging> | undefined
 
