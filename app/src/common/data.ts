@@ -8,7 +8,7 @@ import { providers } from '../platform/providers.ts'
 import { stopPullDownRefresh } from '../platform/page.ts'
 import { greatCircleMetres, position } from '../platform/location.ts'
 import { withStore } from '../platform/app-store.ts'
-import { setMarketZone } from './date.ts'
+import { setMarketZone } from './market-zone.ts'
 
 /** The body of a list endpoint: the page and its size, plus the screen's own filters. */
 export interface PageQuery {

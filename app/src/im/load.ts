@@ -27,10 +27,12 @@ export function loadMessaging(): Promise<Messaging> {
   return loading
 }
 
-/** The chat set-up after the app's login (see `setup.ts`); false when its code cannot be fetched. */
-export function startMessaging(): Promise<boolean> {
-  // The token is asked for at once, while the code is fetched.
-  const token = fetchImToken()
+/**
+ * The chat set-up after the app's login (see `setup.ts`); false when its code cannot be fetched.
+ * The token is asked for at once, while the code is fetched; a caller that fetched this module
+ * lazily passes the token it asked for before.
+ */
+export function startMessaging(token: ReturnType<typeof fetchImToken> = fetchImToken()): Promise<boolean> {
   token.catch(() => {})
   return loadMessaging().then(
     (messaging) => messaging.startMessaging({ fetchToken: () => token }),
