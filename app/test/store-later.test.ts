@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 
 // The store's code comes after the first screen; these load the app's modules afresh, so that the
 // store does not exist until a test imports it.
@@ -31,12 +31,11 @@ describe('the store created after the launch', () => {
   it('joins an app mounted before it: a screen set up later finds it', async () => {
     const { appStore } = await freshLaunch()
     let found: unknown
-    const Screen = defineComponent({
-      setup() {
-        found = useStore()
-        return () => h('p')
-      },
-    })
+    // A screen as a plain function: it asks for the store as it is drawn.
+    const Screen = () => {
+      found = useStore()
+      return h('p')
+    }
     const screenOpen = ref(false)
     const app = createApp({ render: () => (screenOpen.value ? h(Screen) : null) })
     appStore.attachApp(app)
