@@ -4,7 +4,7 @@ import './styles/frame.css'
 import './styles/fields.css'
 import 'virtual:tokens.css'
 import App from './App.vue'
-import { store } from './store/app.ts'
+import { attachApp } from './platform/app-store.ts'
 import { installHandles } from './handles.ts'
 import { installPermissionTips } from './permissionTips.ts'
 import { navigator, browserHistory, currentAddress, restoreAddress } from './platform/navigation.ts'
@@ -15,7 +15,7 @@ import { HttpFailure } from './common/http.ts'
 import { markToastsAsStatus } from './platform/toast-role.ts'
 import { installOffline } from './offline/service-worker.ts'
 import { NetworkError } from './platform/network.ts'
-import { emApisProvided, startMessagingAfterFirstScreen } from './im/load.ts'
+import { emApisProvided } from './im/provided.ts'
 import { resumeAlertsLater } from './common/alerts-later.ts'
 import { startHallCalls } from './pages/hall/opening.ts'
 import { otherScreens } from './platform/pageComponents.ts'
@@ -26,9 +26,9 @@ const openingCalls = new Map<string, () => void>([['pages/hall/hall', startHallC
 // The path alone, as written: route paths hold nothing to decode (the query may hold a malformed "%").
 if (Ds.token()) openingCalls.get(currentAddress().replace(/^#\/?/, '').split('?')[0])?.()
 
-// Launch, in order: the store, the handles, globalData (created with its module), the platform, the splash.
+// Launch, in order: the store (once its code has come), the handles, globalData (created with its module), the platform, the splash.
 const app = createApp(App)
-app.use(store)
+attachApp(app)
 installHandles(app)
 // The chat core for the chat screens: inject('emApis'), filled in when the messaging code has loaded.
 app.provide('emApis', emApisProvided)
@@ -59,8 +59,9 @@ if (Ds.token() && restoreAddress(navigator, currentAddress())) {
   // The key of the last answer stored is enough to keep a subscription this browser already allowed.
   if (Ds.token()) resumeAlertsLater()
 }
-// A reload with a session still stored: the chat connects again without a new login.
-startMessagingAfterFirstScreen()
+// A reload with a session still stored: the chat connects again without a new login, once the
+// first screen is drawn (its code, the store with it, is not the first screen's).
+if (Ds.token()) whenIdleAfterLoad(() => void import('./im/load.ts').then((messaging) => messaging.startMessaging(), () => {}))
 // With a session, the other screens' table follows, so that the next screen opens without waiting
 // for it; a launch without one (the splash, then the login) fetches it on first need.
 if (Ds.token()) whenIdleAfterLoad(() => void otherScreens().catch(() => {}))

@@ -116,7 +116,7 @@ test('alerts: asked after the first message, sent encrypted, silent in the open 
   await context.addInitScript(fakePush, { endpoint: keys.form.endpoint, ...keys.form.keys })
   const page = await context.newPage()
   await login(page, phones.buyer, password)
-  await expect.poll(() => chat<boolean>(page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => chat<boolean>(page, 'return core.store?.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
   const buyerId = await chat<string>(page, 'return core.store.state.LoginStore.loginUserBaseInfos.loginUserId')
   const worker = await workerOf(context, page)
   // Nothing asked at launch.

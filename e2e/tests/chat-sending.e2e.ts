@@ -31,11 +31,11 @@ const held = (page: Page, key: string, text: string) =>
 async function offline(page: Page, context: { setOffline(offline: boolean): Promise<void> }) {
   await context.setOffline(true)
   await chat(page, 'core.em.emClient().socket.close()')
-  await expect.poll(() => chat<boolean>(page, 'return core.store.state.LoginStore.loginStatus')).toBe(false)
+  await expect.poll(() => chat<boolean>(page, 'return core.store?.state.LoginStore.loginStatus')).toBe(false)
 }
 const online = async (page: Page, context: { setOffline(offline: boolean): Promise<void> }) => {
   await context.setOffline(false)
-  await expect.poll(() => chat<boolean>(page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 20_000 }).toBe(true)
+  await expect.poll(() => chat<boolean>(page, 'return core.store?.state.LoginStore.loginStatus'), { timeout: 20_000 }).toBe(true)
 }
 
 test('sending without a line: shown at once as sending, delivered once; refused or left unsent, it fails and goes on a tap', async ({ browser }) => {

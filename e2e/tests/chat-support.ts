@@ -18,7 +18,10 @@ export async function makeAccount(request: APIRequestContext, phone: string, pas
   await api('user/edit', { utoken: token, firm_phone: '02155550000', password, repetition: password, ...profile })
 }
 
-/** The chat core of the running app: its store, facade and common operations, as the chat screens reach them. */
+/**
+ * The chat core of the running app: its store, facade and common operations, as the chat screens reach
+ * them. The store comes with the chat's code, after the first screen: until then `store` is undefined.
+ */
 const core = `(() => {
   const app = document.querySelector('#app').__vue_app__
   return { store: app.config.globalProperties.$store, em: app._context.provides.emApis, Cn: app.config.globalProperties.Cn }
@@ -34,7 +37,7 @@ export async function openAs(browser: Browser, phone: string, password: string) 
   const context = await browser.newContext()
   const page = await context.newPage()
   await login(page, phone, password)
-  await expect.poll(() => chat<boolean>(page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => chat<boolean>(page, 'return core.store?.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
   const id = await chat<string>(page, 'return core.store.state.LoginStore.loginUserBaseInfos.loginUserId')
   return { context, page, id }
 }

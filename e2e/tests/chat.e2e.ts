@@ -67,7 +67,7 @@ test('two users chat through the app core: text, picture and voice, a lost line,
   // The seller's line drops; both sides keep writing meanwhile.
   await seller.context.setOffline(true)
   await chat(seller.page, 'core.em.emClient().socket.close()')
-  await expect.poll(() => chat<boolean>(seller.page, 'return core.store.state.LoginStore.loginStatus')).toBe(false)
+  await expect.poll(() => chat<boolean>(seller.page, 'return core.store?.state.LoginStore.loginStatus')).toBe(false)
   const pending = chat(seller.page, "return core.em.emMessages().sendDisplayMessages(arg).then((a) => a.message.id)", { type: 'txt', chatType: 'singleChat', to: buyer.id, msg: '断线时发的' })
   await send(buyer.page, { type: 'txt', chatType: 'singleChat', to: seller.id, msg: '断线时收的' })
   await seller.context.setOffline(false)
@@ -78,7 +78,7 @@ test('two users chat through the app core: text, picture and voice, a lost line,
 
   // A reload keeps the session; the chat connects again and lists the conversation from the service.
   await buyer.page.reload()
-  await expect.poll(() => chat<boolean>(buyer.page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => chat<boolean>(buyer.page, 'return core.store?.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
   await expect.poll(() => unread(buyer.page, seller.id)).toBe(4)
   const history = await chat<any>(buyer.page, 'return core.store.dispatch("fetchHistroyMessageListFromServer", { targetId: arg, chatType: "singleChat" })', seller.id)
   expect(history.messages.filter((m: any) => m.msg === '断线时发的')).toHaveLength(1)
@@ -98,7 +98,7 @@ test('two users chat through the app core: text, picture and voice, a lost line,
   expect(await chat(buyer.page, 'return localStorage.getItem("EM_LOGIN_INFOS")')).toBeNull()
 
   await login(buyer.page, phones.next, password)
-  await expect.poll(() => chat<boolean>(buyer.page, 'return core.store.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => chat<boolean>(buyer.page, 'return core.store?.state.LoginStore.loginStatus'), { timeout: 10_000 }).toBe(true)
   expect(await chat(buyer.page, 'return core.store.state.LoginStore.loginUserBaseInfos.loginUserId')).not.toBe(buyer.id)
   expect(await unread(buyer.page, seller.id)).toBeUndefined()
   expect(await held(buyer.page, seller.id)).toEqual([])

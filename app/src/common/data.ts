@@ -7,8 +7,8 @@ import { feedback } from '../platform/feedback.ts'
 import { providers } from '../platform/providers.ts'
 import { stopPullDownRefresh } from '../platform/page.ts'
 import { greatCircleMetres, position } from '../platform/location.ts'
-import { store } from '../store/app.ts'
-import { setMarketZone } from './date.ts'
+import { withStore } from '../platform/app-store.ts'
+import { setMarketZone } from './market-zone.ts'
 
 /** The body of a list endpoint: the page and its size, plus the screen's own filters. */
 export interface PageQuery {
@@ -134,7 +134,7 @@ export const data = {
     const record = await http.post(action.aInfo, {}, false)
     setMarketZone(record?.time_zone)
     storage().set('userInfo', record)
-    store.commit('SET_USER_INFO', record)
+    withStore((store) => store.commit('SET_USER_INFO', record))
     return record
   },
 

@@ -1,6 +1,8 @@
 // Date texts for the screens and the lists behind the date picker. Everything is local time, except
 // `marketDate`, which writes an instant on the marketplace's clock.
 
+import { marketZoneFormat, setMarketZone } from './market-zone.ts'
+
 /** Milliseconds of Unix time, or a text such as "2024-3-7" or "2024-03-07 09:05:00". */
 export type TimeInput = number | string
 
@@ -86,39 +88,13 @@ export function formatDate(ms: number, format: string): string {
   return layout({ Y: String(d.getFullYear()), M: num(d.getMonth() + 1), D: num(d.getDate()), h: num(d.getHours()), m: num(d.getMinutes()), s: num(d.getSeconds()) }, format)
 }
 
-// The marketplace's time zone: the server writes order times in it, and an instant the app shows
-// beside them (a notice's time) is written in it too, wherever the phone is. The server names it
-// with the user's record; until then its default.
-let marketZone = 'Asia/Shanghai'
-const zoneFormats = new Map<string, Intl.DateTimeFormat>()
-
-function zoneFormat(zone: string): Intl.DateTimeFormat {
-  let format = zoneFormats.get(zone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
-    zoneFormats.set(zone, format)
-  }
-  return format
-}
-
-/** Takes the zone the server named; one the platform does not know is ignored. */
-export function setMarketZone(zone: unknown): void {
-  // The zone in use needs no check; building a format to check one costs tens of milliseconds on a
-  // slow phone, and the user's record (with the zone) comes while the first screen is drawn.
-  if (typeof zone !== 'string' || !zone || zone === marketZone) return
-  try {
-    zoneFormat(zone)
-    marketZone = zone
-  } catch {
-    // Not a zone this platform knows: the one in use stays.
-  }
-}
+export { setMarketZone }
 
 /** An instant as the marketplace's clock shows it (as order times are written). */
 export function marketDate(time: TimeInput, format = 'yyyy-MM-dd HH:mm'): string {
   const ms = toMillis(time)
   if (!Number.isFinite(ms)) return ''
-  const parts = Object.fromEntries(zoneFormat(marketZone).formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
+  const parts = Object.fromEntries(marketZoneFormat().formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
   return layout({ Y: parts.year, M: parts.month, D: parts.day, h: parts.hour, m: parts.minute, s: parts.second }, format)
 }
 

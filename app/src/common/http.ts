@@ -5,7 +5,7 @@ import { navigator } from '../platform/navigation.ts'
 import { fileAt } from '../platform/media.ts'
 import type { AnswerOf, BodyOf, BuiltPath, endpoints, UploadAnswer, UploadForm } from '@tarvelo/contracts'
 import config from './config.ts'
-import { stopMessaging } from '../im/load.ts'
+import { EM_LOGIN_INFOS } from '../im/constant/loginInfos.ts'
 
 /** A call that failed: the value is the server's message, a code-100 record, or the platform's error. */
 export class HttpFailure {
@@ -46,8 +46,12 @@ const loginPath = 'pages/login/login'
  */
 function sessionEnded() {
   storage().remove('token')
-  // The chat belongs to the session: it closes with it, and its stores empty.
-  void stopMessaging()
+  // The chat belongs to the session: it closes with it, and its stores empty. Its code loads apart
+  // from the first screens; should it not come, the chat's stored login goes all the same.
+  import('../im/load.ts').then(
+    (messaging) => messaging.stopMessaging(),
+    () => storage().remove(EM_LOGIN_INFOS),
+  )
   if (navigator.top?.route.path !== loginPath) navigator.relaunch('/' + loginPath)
 }
 

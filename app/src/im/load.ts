@@ -2,11 +2,11 @@ import { store } from '../store/app.ts'
 import { storage } from '../platform/storage.ts'
 import { fetchImToken } from './token.ts'
 import { EM_LOGIN_INFOS } from './constant/loginInfos.ts'
+import { emApisProvided } from './provided.ts'
 
 type Messaging = typeof import('./messaging.ts')
 
-/** The chat core for the chat screens (`inject('emApis')`), filled in once the messaging code has loaded. */
-export const emApisProvided: Record<string, unknown> = {}
+export { emApisProvided }
 
 let loading: Promise<Messaging> | undefined
 
@@ -27,10 +27,12 @@ export function loadMessaging(): Promise<Messaging> {
   return loading
 }
 
-/** The chat set-up after the app's login (see `setup.ts`); false when its code cannot be fetched. */
-export function startMessaging(): Promise<boolean> {
-  // The token is asked for at once, while the code is fetched.
-  const token = fetchImToken()
+/**
+ * The chat set-up after the app's login (see `setup.ts`); false when its code cannot be fetched.
+ * The token is asked for at once, while the code is fetched; a caller that fetched this module
+ * lazily passes the token it asked for before.
+ */
+export function startMessaging(token: ReturnType<typeof fetchImToken> = fetchImToken()): Promise<boolean> {
   token.catch(() => {})
   return loadMessaging().then(
     (messaging) => messaging.startMessaging({ fetchToken: () => token }),

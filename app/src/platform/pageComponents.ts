@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { RouteInfo } from '../pages.ts'
+import { installLaterHandles } from '../handles.ts'
 
 // The screens a launch or a reload most often opens first (the same as the build's opening screens
 // in vite.config.ts) load from here. The loaders of all the others, with the list of files each
@@ -16,7 +17,8 @@ let screens: Promise<Screens> | undefined
 
 /** The table of the other screens; a failed fetch (the network was away) is tried again on the next need. */
 export function otherScreens(): Promise<Screens> {
-  screens ??= import('./screens.ts').catch((error) => {
+  // The other screens write dates and handle files with the handles `De` and `Fe`: they come together.
+  screens ??= Promise.all([import('./screens.ts'), installLaterHandles()]).then(([table]) => table).catch((error) => {
     screens = undefined
     throw error
   })

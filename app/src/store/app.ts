@@ -4,6 +4,7 @@ import User from './modules/user.ts'
 import { linkStore } from '../im/emApis/storeLink.ts'
 import type { RootState } from './index.ts'
 import type { AppStore, Mutations } from './types.ts'
+import { storeCreated } from '../platform/app-store.ts'
 
 export interface RootMutations {
   /** Every messaging module back to its start, the app user kept. */
@@ -41,6 +42,7 @@ export function createBaseStore(): AppStore {
 }
 
 export const store = createBaseStore()
+storeCreated(store)
 
 /** The app's store in a component's set-up, typed as `store` is. */
 export const useStore = (): AppStore => useVuexStore<RootState>() as unknown as AppStore

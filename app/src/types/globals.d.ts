@@ -1,6 +1,4 @@
-import type { handles } from '../handles.ts'
-
-type Handles = typeof handles
+import type { Handles } from '../handles.ts'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
