@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { Form, Id, PageOf, shape } from './fields.ts'
+import { ClampedPageFields, Form, OptionalId, PageOf, shape } from './fields.ts'
 import { ListedShopRecord } from './merchants.ts'
 
-const optionalId = Type.Optional(Id)
 
 export const CollectedNewsRecord = Type.Object({
   id: Type.Integer(),
@@ -22,15 +21,12 @@ export const CollectedMerchantRecord = Type.Composite([
 ])
 
 /** News is followed with `news_id`, a merchant with `merchant_id` and its own `type`. */
-const target = Form({ type: optionalId, news_id: optionalId, merchant_id: optionalId })
+const target = Form({ type: OptionalId, news_id: OptionalId, merchant_id: OptionalId })
 
 /** The collections' tabs: `type` 1 news, 2 processors, 3 suppliers; `load` is the screen's own flag. */
 export const AttentionListForm = Form({
-  type: optionalId,
-  page: optionalId,
-  limit: optionalId,
-  /** Takes precedence over `limit` when set and not zero. */
-  list_rows: optionalId,
+  type: OptionalId,
+  ...ClampedPageFields,
   load: Type.Optional(Type.Boolean()),
 })
 

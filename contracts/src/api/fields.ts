@@ -16,6 +16,9 @@ export const Part = Form
 /** Ids the app sends as numbers or as text. */
 export const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
 
+/** An optional id. */
+export const OptionalId = Type.Optional(Id)
+
 /** A flag: 0/1, true/false or their text. */
 export const Flag = Type.Union([Type.Integer(), Type.Boolean(), Type.String({ maxLength: 8 })])
 
@@ -52,6 +55,17 @@ export const PageFields = {
   limit: Type.Optional(bounded(maxPageSize, '\\d{1,2}|100')),
   /** Takes precedence over `limit` when set and not zero. */
   list_rows: Type.Optional(bounded(maxPageSize, '\\d{1,2}|100')),
+}
+
+/**
+ * `page`, `limit` and `list_rows` of the discovery lists, as ids: their reader clamps a wild number to
+ * its bounds instead of refusing it.
+ */
+export const ClampedPageFields = {
+  page: OptionalId,
+  limit: OptionalId,
+  /** Takes precedence over `limit` when set and not zero. */
+  list_rows: OptionalId,
 }
 
 /** A body that takes no fields. */

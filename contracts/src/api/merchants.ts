@@ -1,11 +1,10 @@
 import { Type } from '@sinclair/typebox'
-import { Form, Id, Flag, Money, NoFields, Nullable, PageOf, Part, Text, shape } from './fields.ts'
+import { ClampedPageFields, Form, Id, Flag, Money, NoFields, Nullable, OptionalId, PageOf, Part, Text, shape } from './fields.ts'
 
 // Merchants, their shops and goods, promotion, statistics, membership and wallet.
 
 /** Coordinates and amounts the app sends as numbers or as text. */
 const NumberOrText = Type.Union([Type.Number(), Type.String({ maxLength: 32 })])
-const optionalId = Type.Optional(Id)
 
 /** What anyone may read of an approved merchant ("merchant/detail" with `id`). */
 export const PublicMerchantRecord = Type.Object({
@@ -171,13 +170,13 @@ export const ListedShopRecord = Type.Object({
 
 /** "merchant/enter" and "merchant/alter" (with `id`). */
 export const MerchantForm = Form({
-  id: optionalId,
-  type: optionalId,
+  id: OptionalId,
+  type: OptionalId,
   enterprise_name: Text(200),
   contact_name: Text(100),
   contact_phone: Text(32),
-  province: optionalId,
-  city: optionalId,
+  province: OptionalId,
+  city: OptionalId,
   address: Text(500),
   processing_type: Text(1000),
   credentials: Text(500),
@@ -187,25 +186,25 @@ export const MerchantForm = Form({
 
 /** "merchant/pay": a plan for the merchant; `amount` is the price shown, `deadline` the end shown (null for none). */
 export const MembershipPayForm = Form({
-  id: optionalId,
-  vip_id: optionalId,
-  pay_type: optionalId,
+  id: OptionalId,
+  vip_id: OptionalId,
+  pay_type: OptionalId,
   amount: Type.Optional(Money()),
   deadline: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 32 })])),
 })
 
-export const RechargeForm = Form({ id: optionalId, system_symbol: Text(32), pay_type: optionalId, amount: Type.Optional(Money()) })
+export const RechargeForm = Form({ id: OptionalId, system_symbol: Text(32), pay_type: OptionalId, amount: Type.Optional(Money()) })
 
-export const WithdrawForm = Form({ merchant_id: optionalId, money: Type.Optional(Money()), pay_type: optionalId, account: Text(128), real_name: Text(64) })
+export const WithdrawForm = Form({ merchant_id: OptionalId, money: Type.Optional(Money()), pay_type: OptionalId, account: Text(128), real_name: Text(64) })
 
 /** A detail picture: its stored path, or a record of "shop/info" with it. */
-const ShopPicture = Type.Union([Type.String({ maxLength: 500 }), Part({ id: optionalId, path: Text(500) })])
+const ShopPicture = Type.Union([Type.String({ maxLength: 500 }), Part({ id: OptionalId, path: Text(500) })])
 
 /** "shop/add" and "shop/edit" (with `id`). */
 export const ShopForm = Form({
-  id: optionalId,
-  merchant_id: optionalId,
-  type: optionalId,
+  id: OptionalId,
+  merchant_id: OptionalId,
+  type: OptionalId,
   shop_img: Text(500),
   photo: Text(500),
   shop_phone: Text(32),
@@ -216,22 +215,22 @@ export const ShopForm = Form({
 
 /** "goods/add" and "goods/edit" (with `id`). */
 export const GoodsForm = Form({
-  id: optionalId,
-  shop_id: optionalId,
-  goods_type: optionalId,
+  id: OptionalId,
+  shop_id: OptionalId,
+  goods_type: OptionalId,
   goods_name: Text(200),
   goods_material: Text(200),
   goods_spec: Text(200),
   manufacturer: Text(200),
-  delivery_province: optionalId,
-  delivery_city: optionalId,
+  delivery_province: OptionalId,
+  delivery_city: OptionalId,
 })
 
 /** "merchant/popularise": the trader's plan; `is_terminate` 1 runs it. */
 export const PromotionForm = Form({
-  merchant_id: optionalId,
-  province: optionalId,
-  city: optionalId,
+  merchant_id: OptionalId,
+  province: OptionalId,
+  city: OptionalId,
   every_price: Type.Optional(Money()),
   budget: Type.Optional(Money()),
   terminate_time: Text(32),
@@ -240,34 +239,31 @@ export const PromotionForm = Form({
 
 /** "shop/list": the home page's, the directory's and the search's filters. */
 export const ShopListForm = Form({
-  page: optionalId,
-  limit: optionalId,
-  /** Takes precedence over `limit` when set and not zero. */
-  list_rows: optionalId,
+  ...ClampedPageFields,
   /** The home page's own flag, sent with its query record. */
   load: Type.Optional(Type.Boolean()),
-  province: optionalId,
-  city: optionalId,
-  product_id: optionalId,
+  province: OptionalId,
+  city: OptionalId,
+  product_id: OptionalId,
   search: Text(200),
   /** 0 any, 1 within 100 m, 2 within 1 km of `latitude`/`longitude`. */
-  distance: optionalId,
-  craft: optionalId,
-  status: optionalId,
+  distance: OptionalId,
+  craft: OptionalId,
+  status: OptionalId,
   /** 1 processors, 2 traders; absent for both. */
-  type: optionalId,
+  type: OptionalId,
   latitude: Type.Optional(NumberOrText),
   longitude: Type.Optional(NumberOrText),
 })
 
-const ofMerchant = Form({ merchant_id: optionalId })
+const ofMerchant = Form({ merchant_id: OptionalId })
 
 export const merchantsApi = {
   'merchant/enter': shape(MerchantForm, Type.Integer()),
   'merchant/alter': shape(MerchantForm, Type.Null()),
-  'merchant/detail': shape(Form({ id: optionalId, type: optionalId }), MerchantDetailAnswer),
+  'merchant/detail': shape(Form({ id: OptionalId, type: OptionalId }), MerchantDetailAnswer),
   'merchant/info': shape(ofMerchant, PublicMerchantRecord),
-  'vip/list': shape(Form({ type: optionalId }), Type.Array(VipPlan)),
+  'vip/list': shape(Form({ type: OptionalId }), Type.Array(VipPlan)),
   'merchant/pay': shape(MembershipPayForm, PayRequestOrOrder),
   'index/increase': shape(NoFields, Type.Array(RechargeOption)),
   'merchant/money': shape(RechargeForm, PayRequestOrOrder),
@@ -275,14 +271,14 @@ export const merchantsApi = {
   'shop/add': shape(ShopForm, Type.Integer()),
   'shop/edit': shape(ShopForm, Type.Null()),
   'shop/list': shape(ShopListForm, PageOf(ListedShopRecord)),
-  'shop/info': shape(Form({ id: optionalId }), Nullable(ShopRecord)),
-  'goods/list': shape(Form({ shop_id: optionalId, goods_type: optionalId }), Type.Array(GoodsRecord)),
+  'shop/info': shape(Form({ id: OptionalId }), Nullable(ShopRecord)),
+  'goods/list': shape(Form({ shop_id: OptionalId, goods_type: OptionalId }), Type.Array(GoodsRecord)),
   'goods/add': shape(GoodsForm, Type.Integer()),
   'goods/edit': shape(GoodsForm, Type.Null()),
   'goods/delete': shape(Form({ id: Type.Optional(Type.Union([Id, Type.Array(Id, { maxItems: 1000 })])) }), Type.Null()),
   'merchant/popularize': shape(ofMerchant, Type.Union([PromotionPlan, Nothing])),
   'merchant/popularise': shape(PromotionForm, Type.Null()),
-  'merchant/statistics': shape(Form({ merchant_id: optionalId, times: optionalId }), MerchantStatistics),
+  'merchant/statistics': shape(Form({ merchant_id: OptionalId, times: OptionalId }), MerchantStatistics),
   'merchant/chat': shape(ofMerchant, Type.Null()),
-  'merchant/call': shape(Form({ merchant_id: optionalId, phone: Text(32) }), Type.Null()),
+  'merchant/call': shape(Form({ merchant_id: OptionalId, phone: Text(32) }), Type.Null()),
 }

@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { Form, Id, PageOf, shape } from './fields.ts'
+import { ClampedPageFields, Form, OptionalId, PageOf, shape } from './fields.ts'
 
-const optionalId = Type.Optional(Id)
 
 /** A news article as the lists show it; "news/info" adds `content` (operator's HTML). */
 export const NewsRecord = Type.Object({
@@ -26,22 +25,19 @@ export const CommentRecord = Type.Object({
 
 /** The home page sends its whole query record: its own `load` flag and the shops' filters, which the list ignores. */
 export const NewsListForm = Form({
-  page: optionalId,
-  limit: optionalId,
-  /** Takes precedence over `limit` when set and not zero. */
-  list_rows: optionalId,
+  ...ClampedPageFields,
   load: Type.Optional(Type.Boolean()),
-  province: optionalId,
-  city: optionalId,
-  product_id: optionalId,
+  province: OptionalId,
+  city: OptionalId,
+  product_id: OptionalId,
 })
 
-export const CommentListForm = Form({ news_id: optionalId, page: optionalId, limit: optionalId, list_rows: optionalId })
+export const CommentListForm = Form({ news_id: OptionalId, ...ClampedPageFields })
 
 export const newsApi = {
   'news/list': shape(NewsListForm, PageOf(NewsRecord)),
-  'news/info': shape(Form({ id: optionalId }), NewsDetailRecord),
+  'news/info': shape(Form({ id: OptionalId }), NewsDetailRecord),
   'news/comment': shape(CommentListForm, PageOf(CommentRecord)),
-  'news/add': shape(Form({ news_id: optionalId, content: Type.Optional(Type.String({ maxLength: 5000 })) }), Type.Integer()),
-  'news/delete': shape(Form({ id: optionalId }), Type.Null()),
+  'news/add': shape(Form({ news_id: OptionalId, content: Type.Optional(Type.String({ maxLength: 5000 })) }), Type.Integer()),
+  'news/delete': shape(Form({ id: OptionalId }), Type.Null()),
 }

@@ -1,4 +1,4 @@
-import { Money, moneyKeywordName } from '@tarvelo/contracts/api'
+import { moneyKeywordName } from '@tarvelo/contracts/api'
 import { refuse } from './errors.ts'
 
 /**
@@ -38,7 +38,7 @@ export function readMoney(value: unknown): number | null {
   return negative && cents !== 0 ? -cents : cents
 }
 
-export { Money, moneyKeywordName }
+export { moneyKeywordName }
 
 /** The validator's definition of the keyword; refusals read `moneyMessage` (see validation.ts). */
 export const moneyKeyword = {

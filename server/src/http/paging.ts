@@ -1,9 +1,6 @@
-import { maxPage, maxPageSize, PageFields } from '@tarvelo/contracts/api'
+import { maxPage, maxPageSize } from '@tarvelo/contracts/api'
 
 export { maxPage, maxPageSize }
-
-/** `page`, `limit` and `list_rows` of a list body, bounded, so a wild number is refused with the envelope. */
-export const pageFields = PageFields
 
 /** One page of a list as the app reads it. */
 export function pageOf<T>(data: T[], total: number, page: number, perPage: number) {
