@@ -157,9 +157,9 @@ test('a long press with a finger opens the sheet, and lifting the finger taps no
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] })
   const popup = seller.page.locator('.em-popup')
   await expect(popup).toBeVisible()
-  // The message sits low on the screen: the sheet has opened under the finger.
-  const under = await seller.page.evaluate(({ x, y }) => (document.elementFromPoint(x, y)?.closest('.em-popup__entry') as HTMLElement | null)?.dataset.entry ?? '', finger)
-  expect(under).not.toBe('')
+  // The message sits low on the screen: the sheet has opened under the finger (once it has slid in).
+  const under = () => seller.page.evaluate(({ x, y }) => (document.elementFromPoint(x, y)?.closest('.em-popup__entry') as HTMLElement | null)?.dataset.entry ?? '', finger)
+  await expect.poll(under).not.toBe('')
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect.poll(() => seller.page.evaluate(() => (window as any).__clicks.window)).toBeGreaterThan(0)
   expect(await seller.page.evaluate(() => (window as any).__clicks.document)).toBe(0)
